@@ -1,0 +1,64 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+// Screens reach the phone and the network only through src/platform and src/static/js.
+const seam = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['@capacitor/*'], message: 'Go through src/platform.' },
+        { group: ['leaflet', 'leaflet/*'], message: 'Use src/platform/MapView.vue.' },
+        { group: ['vant', 'vant/lib/*'], message: 'Import Vant per component (vant/es/<name>).' },
+      ],
+    },
+  ],
+  'no-restricted-globals': [
+    'error',
+    { name: 'fetch', message: 'Use the API client (src/static/js/serve.ts).' },
+    { name: 'localStorage', message: 'Use src/platform/storage.ts.' },
+    { name: 'sessionStorage', message: 'Use src/platform/storage.ts.' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    { object: 'window', property: 'fetch', message: 'Use the API client.' },
+    { object: 'window', property: 'localStorage', message: 'Use src/platform/storage.ts.' },
+    { object: 'globalThis', property: 'localStorage', message: 'Use src/platform/storage.ts.' },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'bench/out/**', 'node_modules/**', 'components.d.ts', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/pages/**', 'src/components/**'],
+    rules: seam,
+  },
+  {
+    files: ['src/static/js/**'],
+    rules: { ...seam, 'no-restricted-globals': ['error', seam['no-restricted-globals'][2], seam['no-restricted-globals'][3]] },
+  },
+)

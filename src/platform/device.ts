@@ -1,0 +1,163 @@
+// Device services behind one seam: the web implementations here, Capacitor's native ones in
+// the shell. Plugins the first screen does not need are loaded on first use.
+import { Capacitor } from '@capacitor/core'
+import { APP_IDENTITY } from './identity'
+
+export type PlatformName = 'ios' | 'android'
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  /** Bottom safe-area inset, px. */
+  safeAreaBottom: number
+  platform: PlatformName
+}
+
+function platformName(): PlatformName {
+  const native = Capacitor.getPlatform()
+  if (native === 'ios' || native === 'android') return native
+  // In a phone browser the user agent tells the system; elsewhere behave as the Android build.
+  return /iPhone|iPad|iPod/i.test(globalThis.navigator?.userAgent ?? '') ? 'ios' : 'android'
+}
+
+/** Reads a CSS safe-area inset by measuring a probe element. */
+function safeInset(side: 'top' | 'bottom'): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side},0px)`
+  document.body.appendChild(probe)
+  const value = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(value)
+}
+
+export function getSystemInfo(): SystemInfo {
+  return {
+    statusBarHeight: safeInset('top'),
+    windowHeight: globalThis.innerHeight ?? 0,
+    windowWidth: globalThis.innerWidth ?? 0,
+    safeAreaBottom: safeInset('bottom'),
+    platform: platformName(),
+  }
+}
+
+export function installedVersion(): string {
+  return APP_IDENTITY.versionName
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+}
+
+/** The current position in GCJ-02 (the positioning services give WGS-84). */
+export async function getLocation(): Promise<Position> {
+  const [{ Geolocation }, gcoord] = await Promise.all([import('@capacitor/geolocation'), import('gcoord')])
+  const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 60000 })
+  const [longitude, latitude] = gcoord.default.transform(
+    [coords.longitude, coords.latitude],
+    gcoord.default.WGS84,
+    gcoord.default.GCJ02,
+  ) as [number, number]
+  return { longitude, latitude }
+}
+
+/** Opens a web address (a download, a store page) with the system. */
+export async function openURL(url: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { AppLauncher } = await import('@capacitor/app-launcher')
+    await AppLauncher.openUrl({ url })
+    return
+  }
+  globalThis.location.assign(url)
+}
+
+/** Whether an app answering this URI scheme or package name is installed. */
+export async function canOpenApp(target: string): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false
+  const { AppLauncher } = await import('@capacitor/app-launcher')
+  return (await AppLauncher.canOpenUrl({ url: target })).value
+}
+
+/** Opens another app by URI; resolves false when nothing took it. */
+export async function openApp(uri: string): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) {
+    globalThis.location.assign(uri)
+    return true
+  }
+  const { AppLauncher } = await import('@capacitor/app-launcher')
+  return (await AppLauncher.openUrl({ url: uri })).completed
+}
+
+/** Hides the native splash screen; the web splash follows `splashVisible` in App. */
+export async function closeSplash(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  const { SplashScreen } = await import('@capacitor/splash-screen')
+  await SplashScreen.hide()
+}
+
+/** Size in bytes of what the app keeps in its caches. */
+export async function getCacheSize(): Promise<number> {
+  if (typeof caches === 'undefined') return 0
+  let total = 0
+  for (const name of await caches.keys()) {
+    const cache = await caches.open(name)
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request)
+      if (response) total += (await response.clone().blob()).size
+    }
+  }
+  return total
+}
+
+export async function clearCache(): Promise<void> {
+  if (typeof caches === 'undefined') return
+  for (const name of await caches.keys()) await caches.delete(name)
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  globalThis.location.assign(`tel:${phoneNumber}`)
+}
+
+export async function setClipboardData(text: string): Promise<void> {
+  const { Clipboard } = await import('@capacitor/clipboard')
+  await Clipboard.write({ string: text })
+}
+
+export interface PickedImages {
+  /** Local addresses of the pictures, usable as an <img> source. */
+  paths: string[]
+  files: File[]
+}
+
+/** Lets the driver take or choose pictures. Rejects when he cancels. */
+export function chooseImage({ count = 1, camera = false }: { count?: number; camera?: boolean } = {}): Promise<PickedImages> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      input.remove()
+      if (files.length === 0) reject(new Error('cancelled'))
+      else resolve({ files, paths: files.map((f) => URL.createObjectURL(f)) })
+    })
+    input.addEventListener('cancel', () => {
+      input.remove()
+      reject(new Error('cancelled'))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The system back button of the native shell (the browser's back goes through history). */
+export async function listenBackButton(handler: (exit: () => void) => void): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  const { App } = await import('@capacitor/app')
+  await App.addListener('backButton', () => handler(() => void App.exitApp()))
+}

@@ -1,0 +1,95 @@
+// Toasts, loading mask, dialogs and the action sheet, on Vant.
+import { createApp, h, ref } from 'vue'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import 'vant/es/toast/style/index'
+
+// Dialogs and sheets are rare: load them on first use to keep the first screen small.
+async function dialogs() {
+  const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
+  return mod
+}
+
+export const DEFAULT_TOAST_MS = 1500
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export function showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false }: ToastOptions): void {
+  vantToast({
+    message: title,
+    type: icon === 'none' ? 'text' : icon,
+    duration,
+    forbidClick: mask,
+    className: 'app-toast',
+  })
+}
+
+export function showLoading({ title, mask = true }: { title: string; mask?: boolean }): void {
+  showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'app-toast' })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+/** A confirmation dialog; resolves with which button was tapped. */
+export async function showModal({
+  title = '',
+  content = '',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+}: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const { showDialog, showConfirmDialog } = await dialogs()
+  const open = showCancel ? showConfirmDialog : showDialog
+  return open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+/** An alert with one button; resolves when it is dismissed. */
+export async function showAlert({ title = '', message = '', buttonText = '确定' }: { title?: string; message?: string; buttonText?: string }): Promise<void> {
+  const { showDialog } = await dialogs()
+  return showDialog({ title, message, confirmButtonText: buttonText }).then(() => undefined)
+}
+
+/** A bottom sheet of choices; resolves with 1… for the buttons and 0 for cancel. */
+export async function showActionSheet({ itemList, cancelText = '取消' }: { itemList: string[]; cancelText?: string }): Promise<number> {
+  const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen = 0
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          actions: itemList.map((name) => ({ name })),
+          cancelText,
+          closeOnClickAction: true,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          onSelect: (_: unknown, index: number) => (chosen = index + 1),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+            resolve(chosen)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

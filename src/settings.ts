@@ -1,0 +1,25 @@
+// Every setting the app takes from its build environment. Nothing else reads import.meta.env.
+
+/** Resolves a relative setting against the page, so "./" means the origin that served the app. */
+function absolute(value: string): string {
+  if (typeof location === 'undefined') return value
+  return new URL(value, location.href).href
+}
+
+const env = import.meta.env
+
+export const settings = {
+  /** Backend base URL, ending in "/". */
+  apiBaseUrl: absolute(env.VITE_API_BASE_URL),
+  /** Map web service base URL, ending in "/". */
+  mapServiceUrl: absolute(env.VITE_MAP_SERVICE_URL),
+  mapKey: env.VITE_MAP_KEY,
+  bucketEndpoint: absolute(env.VITE_BUCKET_ENDPOINT),
+  defaultPicture: absolute(env.VITE_DEFAULT_PICTURE),
+  appStoreLink: env.VITE_APP_STORE_LINK,
+  amapSourceApp: env.VITE_AMAP_SOURCE_APP,
+  serviceTel: env.VITE_SERVICE_TEL,
+  serviceWx: env.VITE_SERVICE_WX,
+  serviceQq: env.VITE_SERVICE_QQ,
+  mapTileUrl: absolute(env.VITE_MAP_TILE_URL).replace(/%7B/g, '{').replace(/%7D/g, '}'),
+} as const

@@ -1,0 +1,123 @@
+// The backend client: one operation per endpoint key of SERVE_API.
+import { settings } from '@/settings'
+import { getStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { getCurrentPages, reLaunch } from '@/platform/pageStack'
+import { SERVE_API, type ApiKey, type Endpoint } from './api'
+import type { Encoding, Reply, RequestRecord } from './types'
+
+export const REQUEST_TIMEOUT_MS = 60000
+const KNOWN_CODES = new Set([200, 9999, 500, 5103])
+export const LOGIN_PAGE = 'pages/login/login'
+
+/** What the client needs from the outside world; tests put a fake in its place. */
+export interface Transport {
+  /** Resolves with the parsed body (undefined when it is not JSON), rejects on a transport failure. */
+  send(request: { url: string; method: string; headers: Record<string, string>; body?: string }): Promise<unknown>
+  toast(text: string): void
+  relaunchToLogin(): void
+  token(): string | undefined
+}
+
+export const fetchTransport: Transport = {
+  async send({ url, method, headers, body }) {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
+    try {
+      const response = await fetch(url, { method, headers, body, signal: controller.signal })
+      const text = await response.text()
+      try {
+        return JSON.parse(text) as unknown
+      } catch {
+        return undefined
+      }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+  toast(text) {
+    showToast({ title: text, icon: 'none', duration: 3000 })
+  },
+  relaunchToLogin() {
+    const pages = getCurrentPages()
+    // Several replies may carry 401 together: they all end on one login page.
+    if (relaunching || (pages.length === 1 && pages[0]?.route === LOGIN_PAGE)) return
+    relaunching = true
+    void reLaunch(`/${LOGIN_PAGE}`).finally(() => (relaunching = false))
+  },
+  token() {
+    return getStorageSync<{ token?: string }>('userInfo')?.token
+  },
+}
+let relaunching = false
+
+function formEncode(record: RequestRecord): string {
+  return Object.entries(record)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+/**
+ * The path parameter as URL path segments: each value between the "/" separators is encoded
+ * so that no value can reach another path or a query.
+ */
+export function encodeParame(parame: unknown): string {
+  return String(parame ?? '')
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/')
+}
+
+export function buildRequest(endpoint: Endpoint, record: RequestRecord, encoding: Encoding, token: string | undefined) {
+  const headers: Record<string, string> = {
+    'content-type': encoding === 2 ? 'application/x-www-form-urlencoded' : 'application/json',
+  }
+  if (token) headers.token = token
+  let url = settings.apiBaseUrl + endpoint.url
+  if (endpoint.method === 'GET') {
+    url += `/${encodeParame(record.parame)}`
+    const query = formEncode(record)
+    if (query) url += `?${query}`
+    return { url, method: 'GET', headers }
+  }
+  return { url, method: 'POST', headers, body: encoding === 2 ? formEncode(record) : JSON.stringify(record) }
+}
+
+/** Sorts a body into what the caller sees; 'relogin' means the caller's continuation never runs. */
+export function sortReply(body: unknown): Reply | 'relogin' {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return {}
+  const code = (body as Reply).code
+  if (code === 401) return 'relogin'
+  if (typeof code === 'number' && KNOWN_CODES.has(code)) return body as Reply
+  return {}
+}
+
+export function createClient(transport: Transport) {
+  function call(key: ApiKey, record: RequestRecord = {}, encoding: Encoding = 1): Promise<Reply> {
+    const endpoint = SERVE_API[key]
+    const request = buildRequest(endpoint, record, encoding, transport.token())
+    return new Promise<Reply>((resolve) => {
+      transport.send(request).then(
+        (body) => {
+          const sorted = sortReply(body)
+          if (sorted === 'relogin') transport.relaunchToLogin()
+          else resolve(sorted)
+        },
+        () => {
+          transport.toast('网络开小差啦~')
+          resolve({})
+        },
+      )
+    })
+  }
+  const client = {} as Record<ApiKey, (record?: RequestRecord, encoding?: Encoding) => Promise<Reply>>
+  for (const key of Object.keys(SERVE_API) as ApiKey[]) {
+    client[key] = (record, encoding) => call(key, record, encoding)
+  }
+  return client
+}
+
+export type Api = ReturnType<typeof createClient>
+
+export const api: Api = createClient(fetchTransport)

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { userAgreementHtml } from '@/pages/my/texts/userAgreement'
+import { aboutHtml } from '@/pages/my/texts/aboutText'
+
+const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二', '十三']
+
+describe('user service agreement', () => {
+  const html = userAgreementHtml('400-000-1234')
+
+  it('has chapters 一、 to 十三、 in order and about 190 paragraphs', () => {
+    const headings = [...html.matchAll(/<p><b>([一二三四五六七八九十]+)、/g)].map((m) => m[1])
+    expect(headings).toEqual(NUMERALS)
+    const paragraphs = html.match(/<p[ >]/g) ?? []
+    expect(paragraphs.length).toBeGreaterThanOrEqual(170)
+    expect(paragraphs.length).toBeLessThanOrEqual(210)
+  })
+
+  it('names the service tel it is given, escaped as markup', () => {
+    expect(html).toContain('400-000-1234')
+    const odd = userAgreementHtml('400<b>&"')
+    expect(odd).toContain('400&lt;b&gt;&amp;&quot;')
+    expect(odd).not.toContain('400<b>')
+  })
+})
+
+describe('about text', () => {
+  it('lists six numbered features under 我们的特色：', () => {
+    const after = aboutHtml.split('我们的特色：')[1] ?? ''
+    expect(after).not.toBe('')
+    const numbers = [...after.matchAll(/<p><b>(\d)\. /g)].map((m) => Number(m[1]))
+    expect(numbers).toEqual([1, 2, 3, 4, 5, 6])
+  })
+})
+
+describe.each([
+  ['agreement', userAgreementHtml('400-000-1234')],
+  ['about', aboutHtml],
+])('%s markup', (_name, html) => {
+  it('carries no script or event handler', () => {
+    expect(html).not.toMatch(/<script/i)
+    expect(html).not.toMatch(/\son\w+\s*=/i)
+  })
+})
