@@ -11,18 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    Add: typeof import('./src/components/index/add.vue')['default']
-    Addadd: typeof import('./src/components/addadd.vue')['default']
-    ContactCard: typeof import('./src/components/ContactCard.vue')['default']
-    Goods: typeof import('./src/components/index/goods.vue')['default']
-    Home: typeof import('./src/components/index/home.vue')['default']
-    My: typeof import('./src/components/index/my.vue')['default']
-    Noinfo: typeof import('./src/components/noinfo.vue')['default']
-    Order: typeof import('./src/components/index/order.vue')['default']
-    RichText: typeof import('./src/components/RichText.vue')['default']
-    TabPlaceholder: typeof import('./src/components/index/TabPlaceholder.vue')['default']
-    Top: typeof import('./src/components/Top.vue')['default']
-    UpdatePopup: typeof import('./src/components/UpdatePopup.vue')['default']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
   }

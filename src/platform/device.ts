@@ -1,6 +1,6 @@
 // Device services behind one seam: the web implementations here, Capacitor's native ones in
 // the shell. Plugins the first screen does not need are loaded on first use.
-import { Capacitor } from '@capacitor/core'
+import { isNative, nativePlatform } from './native'
 import { APP_IDENTITY } from './identity'
 
 export type PlatformName = 'ios' | 'android'
@@ -15,7 +15,7 @@ export interface SystemInfo {
 }
 
 function platformName(): PlatformName {
-  const native = Capacitor.getPlatform()
+  const native = nativePlatform()
   if (native === 'ios' || native === 'android') return native
   // In a phone browser the user agent tells the system; elsewhere behave as the Android build.
   return /iPhone|iPad|iPod/i.test(globalThis.navigator?.userAgent ?? '') ? 'ios' : 'android'
@@ -65,7 +65,7 @@ export async function getLocation(): Promise<Position> {
 
 /** Opens a web address (a download, a store page) with the system. */
 export async function openURL(url: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
     const { AppLauncher } = await import('@capacitor/app-launcher')
     await AppLauncher.openUrl({ url })
     return
@@ -75,14 +75,14 @@ export async function openURL(url: string): Promise<void> {
 
 /** Whether an app answering this URI scheme or package name is installed. */
 export async function canOpenApp(target: string): Promise<boolean> {
-  if (!Capacitor.isNativePlatform()) return false
+  if (!isNative()) return false
   const { AppLauncher } = await import('@capacitor/app-launcher')
   return (await AppLauncher.canOpenUrl({ url: target })).value
 }
 
 /** Opens another app by URI; resolves false when nothing took it. */
 export async function openApp(uri: string): Promise<boolean> {
-  if (!Capacitor.isNativePlatform()) {
+  if (!isNative()) {
     globalThis.location.assign(uri)
     return true
   }
@@ -92,7 +92,7 @@ export async function openApp(uri: string): Promise<boolean> {
 
 /** Hides the native splash screen; the web splash follows `splashVisible` in App. */
 export async function closeSplash(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNative()) return
   const { SplashScreen } = await import('@capacitor/splash-screen')
   await SplashScreen.hide()
 }
@@ -157,7 +157,7 @@ export function chooseImage({ count = 1, camera = false }: { count?: number; cam
 
 /** The system back button of the native shell (the browser's back goes through history). */
 export async function listenBackButton(handler: (exit: () => void) => void): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return
+  if (!isNative()) return
   const { App } = await import('@capacitor/app')
   await App.addListener('backButton', () => handler(() => void App.exitApp()))
 }

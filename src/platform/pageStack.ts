@@ -262,14 +262,20 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
-/** Opens the entry page and starts listening to the back button. */
+/**
+ * Opens the entry page and starts listening to the back button. A link to a page
+ * ("…/#/pages/my/new") opens that page over the entry page.
+ */
 export async function startPageStack(entryUrl?: string): Promise<void> {
   const first = entryUrl ?? registeredPages()[0]?.path
   if (!first) throw new Error('no pages are registered')
   window.addEventListener('popstate', onPopState)
+  const link = location.hash.replace(/^#\/?/, '')
+  if (link) history.replaceState(null, '', location.pathname + location.search)
   history.replaceState({ gen: generation, depth: 0 }, '')
   const record = await createRecord(first)
   if (record) stack.push(record)
+  if (link && resolveUrl(link).route !== record?.route) await navigateTo(`/${link}`)
 }
 
 /** The native back button: one page back, or leave from the quit page. */

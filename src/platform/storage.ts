@@ -1,10 +1,10 @@
 // Key-value store. Reads are served from an in-memory copy hydrated before the app mounts, so
 // the API client can read the token synchronously; writes go through at once.
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
+import { isNative } from './native'
 
 const memory = new Map<string, string>()
-const native = Capacitor.isNativePlatform()
+const native = isNative()
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences)
 
 /** Keys the app keeps; hydration loads only these. */
 const KEYS = ['userInfo', 'ifRealName'] as const
@@ -12,14 +12,14 @@ const KEYS = ['userInfo', 'ifRealName'] as const
 export async function hydrateStorage(): Promise<void> {
   memory.clear()
   for (const key of KEYS) {
-    const raw = native ? (await Preferences.get({ key })).value : globalThis.localStorage?.getItem(key)
+    const raw = native ? (await (await preferences()).get({ key })).value : globalThis.localStorage?.getItem(key)
     if (raw != null) memory.set(key, raw)
   }
 }
 
 function persist(key: string, raw: string | null): void {
   if (native) {
-    void (raw == null ? Preferences.remove({ key }) : Preferences.set({ key, value: raw }))
+    void preferences().then((p) => (raw == null ? p.remove({ key }) : p.set({ key, value: raw })))
   } else if (raw == null) {
     globalThis.localStorage?.removeItem(key)
   } else {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, provide, ref } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_KEY, callHooks, type PageRecord } from '@/platform/pageStack'
 import type { TabHost } from '@/static/js/types'
 
@@ -51,11 +51,18 @@ function tagView(wrapper: ReturnType<typeof mount>): Element {
   ;(el as Element & { tagged?: boolean }).tagged = true
   return el
 }
+/** Lets a lazily loaded view arrive and render. */
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  await nextTick()
+}
+
 const isTagged = (wrapper: ReturnType<typeof mount>) =>
   (wrapper.element.querySelector('.tabbar > :first-child') as (Element & { tagged?: boolean }) | null)?.tagged === true
 
 describe('the tab host', () => {
-  beforeEach(() => vi.useFakeTimers())
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
   afterEach(() => vi.useRealTimers())
 
   it('destroys the old view and creates the new one on a tab change, keeps it on the same tab', async () => {
@@ -64,6 +71,7 @@ describe('the tab host', () => {
     await wrapper.find('[data-tab="0"]').trigger('click')
     expect(isTagged(wrapper)).toBe(true)
     await wrapper.find('[data-tab="1"]').trigger('click')
+    await settle()
     expect(wrapper.text()).toContain('货源列表')
     await wrapper.find('[data-tab="0"]').trigger('click')
     expect(wrapper.text()).toContain('业务大厅')
@@ -73,15 +81,16 @@ describe('the tab host', () => {
   it('re-creates the publish form through view 5 after 30 ms, even when it is showing', async () => {
     const { wrapper, host } = mountHost()
     await wrapper.find('[data-tab="2"]').trigger('click')
+    await settle()
     tagView(wrapper)
     host().selTabarAdd({ startAdd: { city: '南京市' } })
-    await nextTick()
+    await settle()
     expect(wrapper.findAll('.tabbarli_active')).toHaveLength(0)
     vi.advanceTimersByTime(29)
     await nextTick()
     expect(wrapper.find('.tab-placeholder').exists()).toBe(false)
     vi.advanceTimersByTime(1)
-    await nextTick()
+    await settle()
     expect(wrapper.find('[data-tab="2"]').classes()).toContain('tabbarli_active')
     expect(isTagged(wrapper)).toBe(false)
   })
@@ -93,6 +102,7 @@ describe('the tab host', () => {
   ])('on view %i a pull-down leaves the indicator running (%s) until the view answers', async (tab, running) => {
     const { wrapper, page } = mountHost()
     await wrapper.find(`[data-tab="${tab}"]`).trigger('click')
+    await settle()
     page.refreshing.value = true
     callHooks(page, 'pullDownRefresh')
     expect(page.refreshing.value).toBe(running)

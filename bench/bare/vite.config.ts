@@ -1,0 +1,22 @@
+// Builds the bare tab bar page the way the app is built (same plugins, resolver and target).
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig({
+  root,
+  base: './',
+  // The app's .env and public/ are not part of a bare page.
+  envDir: root,
+  publicDir: false,
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  build: {
+    target: 'es2020',
+    outDir: fileURLToPath(new URL('../out/bare', import.meta.url)),
+    emptyOutDir: true,
+  },
+})

@@ -1,0 +1,12 @@
+// `npm run bench`: every benchmark in turn, each printing its own figures. New benchmarks
+// export a `run()` and join this list.
+import { run as firstScreen } from './first-screen'
+
+const benchmarks: Array<{ name: string; run: () => Promise<void> }> = [
+  { name: 'first screen', run: firstScreen },
+]
+
+for (const bench of benchmarks) {
+  console.log(`\n=== ${bench.name} ===`)
+  await bench.run()
+}

@@ -1,0 +1,194 @@
+// The stand-in's database: schema, seed data and the clock-based helpers the routes share.
+// New tables go into SCHEMA as `CREATE TABLE IF NOT EXISTS`; a column added to an existing
+// table goes into COLUMNS, so a database made by an older checkout is brought up to date.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type Db = Database.Database
+
+const SCHEMA: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS drivers (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone         TEXT NOT NULL UNIQUE,
+    user_type     INTEGER NOT NULL DEFAULT 1,
+    if_real_name  INTEGER NOT NULL DEFAULT 0,
+    name          TEXT NOT NULL DEFAULT '',
+    head_pic      TEXT NOT NULL DEFAULT '',
+    created_at    TEXT NOT NULL
+  )`,
+  // Only a hash of each token is kept, so the database file never holds a usable login.
+  `CREATE TABLE IF NOT EXISTS sessions (
+    token_hash  TEXT PRIMARY KEY,
+    driver_id   INTEGER NOT NULL REFERENCES drivers(id),
+    created_at  TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS sms_codes (
+    phone       TEXT PRIMARY KEY,
+    code        TEXT NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    attempts    INTEGER NOT NULL DEFAULT 0
+  )`,
+  // driver_id NULL would be a notice for everyone; the seed sends each driver their own.
+  `CREATE TABLE IF NOT EXISTS notices (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id   INTEGER REFERENCES drivers(id),
+    title       TEXT NOT NULL,
+    content     TEXT NOT NULL,
+    created_at  TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS notices_by_driver ON notices (driver_id, created_at)`,
+  `CREATE TABLE IF NOT EXISTS notice_reads (
+    notice_id  INTEGER NOT NULL REFERENCES notices(id),
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id),
+    read_at    TEXT NOT NULL,
+    PRIMARY KEY (notice_id, driver_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS feedback (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id   INTEGER NOT NULL REFERENCES drivers(id),
+    user_type   INTEGER NOT NULL,
+    content     TEXT NOT NULL,
+    created_at  TEXT NOT NULL
+  )`,
+  // Kept minimal until the order flow is served; the badge only counts rows.
+  `CREATE TABLE IF NOT EXISTS orders (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id   INTEGER NOT NULL REFERENCES drivers(id),
+    status      INTEGER NOT NULL DEFAULT 0,
+    created_at  TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS orders_by_driver ON orders (driver_id)`,
+]
+
+/** Columns added after a table first shipped: [table, column, declaration]. */
+const COLUMNS: readonly (readonly [string, string, string])[] = []
+
+export const DEFAULT_SETTINGS = {
+  newVersion: '1.78',
+  /** Empty: the placeholder download on this server, for the current newVersion. */
+  apkUrl: '',
+  phone: '400-178-0178',
+  weChat: 'trovelo_service',
+  qq: '178178178',
+  aboutUs: [
+    '<h3 style="text-align:center">关于Trovelo</h3>',
+    '<p>您好，欢迎使用Trovelo车主！</p>',
+    '<p>&nbsp;&nbsp;Trovelo是一个连接货主与车主的货运信息平台。车主可以在这里查找货源、报价接单、发布空车信息，',
+    '让每一趟行程都不空跑。</p>',
+    '<p><b>我们的特色：</b></p>',
+    '<p><b>1. 货源真实</b><br>货主实名认证，信息逐条审核。</p>',
+    '<p><b>2. 报价透明</b><br>车主自主报价，价格由双方商定。</p>',
+    '<p><b>3. 订单可追踪</b><br>发货、送达每一步都有记录。</p>',
+    '<p>我们希望让运力与货物更快相遇，让车主跑得更安心、赚得更踏实。</p>',
+  ].join(''),
+  platformTruckAgreement: [
+    '<h3 style="text-align:center">Trovelo用户服务协议</h3>',
+    '<p>欢迎使用Trovelo车主。注册或登录即表示您已阅读并同意本协议。</p>',
+    '<p><b>一、服务内容</b></p>',
+    '<p>1.1 平台为车主提供货源信息、报价、车源发布及订单管理服务。</p>',
+    '<p><b>二、用户义务</b></p>',
+    '<p>2.1 车主应如实填写车辆及身份信息，并遵守道路运输相关法律法规。</p>',
+  ].join(''),
+  cargoTransportAgreement: [
+    '<h3 style="text-align:center">Trovelo货物运输协议</h3>',
+    '<p>本协议由货主与承运车主在Trovelo平台成交时共同订立。</p>',
+    '<p><b>一、运输责任</b></p>',
+    '<p>1.1 承运方应按约定时间、路线将货物安全送达，途中妥善保管货物。</p>',
+    '<p><b>二、费用结算</b></p>',
+    '<p>2.1 运费按双方成交价格结算，定金在订单完成后按平台规则处理。</p>',
+  ].join(''),
+} satisfies Record<string, string>
+
+export type SettingKey = keyof typeof DEFAULT_SETTINGS
+export type Settings = Record<SettingKey, string>
+
+export function isSettingKey(key: string): key is SettingKey {
+  return Object.hasOwn(DEFAULT_SETTINGS, key)
+}
+
+/** Opens (and on first use creates) the database; ':memory:' gives a throw-away one. */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  seedSettings(db)
+  return db
+}
+
+function migrate(db: Db): void {
+  db.transaction(() => {
+    for (const sql of SCHEMA) db.prepare(sql).run()
+    for (const [table, column, declaration] of COLUMNS) {
+      const present = db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(table, column)
+      if (!present) db.prepare(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`).run()
+    }
+  })()
+}
+
+function seedSettings(db: Db): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
+  db.transaction(() => {
+    for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) insert.run(key, value)
+  })()
+}
+
+export function readSettings(db: Db): Settings {
+  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]
+  const settings: Settings = { ...DEFAULT_SETTINGS }
+  for (const { key, value } of rows) if (isSettingKey(key)) settings[key] = value
+  return settings
+}
+
+export function writeSettings(db: Db, changes: Partial<Settings>): void {
+  const upsert = db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  )
+  db.transaction(() => {
+    for (const [key, value] of Object.entries(changes)) if (value !== undefined) upsert.run(key, value)
+  })()
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving), the backend's format. */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
+}
+
+/** The notices every new driver finds, newest first. */
+const WELCOME_NOTICES: readonly (readonly [string, string])[] = [
+  ['欢迎加入Trovelo', '欢迎成为Trovelo车主！在这里您可以查找货源、报价接单、发布空车，祝您一路顺风。'],
+  ['请完成实名认证', '完成实名认证后才能发布车源、报价和添加车辆，请在“我的”页面点击“去实名”提交资料。'],
+  ['添加您的车辆', '在“车辆管理”中添加车辆并上传行驶证照片，报价和发布车源时可直接选择车辆。'],
+  ['行车安全提示', '长途驾驶请每4小时休息不少于20分钟，切勿疲劳驾驶、超速超载。'],
+  ['雨季行车提醒', '雨天路滑，请降低车速、保持车距，篷布和绑带出车前务必检查牢固。'],
+  ['春节期间服务安排', '春节期间平台正常运行，客服服务时间调整为每天9:00至18:00。'],
+  ['国庆假期出行提醒', '国庆期间高速车流量大，请提前规划路线，合理安排装卸时间。'],
+  ['定金规则说明', '报价和发布车源需支付定金，订单完成后定金按平台规则退回或抵扣运费。'],
+  ['提现到账时间', '提现申请提交后一般在1至3个工作日内到账，节假日顺延。'],
+  ['谨防诈骗', '平台工作人员不会索要您的验证码和密码，请勿向陌生人转账。'],
+  ['货物装卸注意事项', '装货时请核对货物件数与重量，卸货后及时点击“确认送达”。'],
+  ['常用车源功能上线', '业务记录中的车源可以保存为常用车源，下次一键重新发布。'],
+  ['客服联系方式', '遇到问题可在“帮助客服”页面拨打客服电话或添加客服微信。'],
+]
+
+export const WELCOME_NOTICE_COUNT = WELCOME_NOTICES.length
+
+/** Seed data of a new driver: the welcome notices, one day apart, the newest at `now`. */
+export function seedDriver(db: Db, driverId: number, now: number): void {
+  const insert = db.prepare('INSERT INTO notices (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+  WELCOME_NOTICES.forEach(([title, content], i) => {
+    insert.run(driverId, title, content, chinaTime(now - i * 86400_000))
+  })
+}

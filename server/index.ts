@@ -1,0 +1,219 @@
+// The stand-in server: the app's backend on one port, with the built app beside it.
+// `tsx server/index.ts` runs it from the environment; tests call startServer().
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { SERVE_API, type ApiKey } from '../src/static/js/api'
+import { createAuth } from './auth'
+import { openDb, readSettings } from './db'
+import { ApiError, fail, UNAUTHORISED } from './envelope'
+import { installFaults } from './faults'
+import { collectEndpoints, driverEndpoint, type EndpointDef, type ServerContext } from './registry'
+import { ROUTE_MODULES } from './routes'
+import { startSim } from './sim'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The endpoint key a route serves; faults and the request log go by it. */
+    key?: string
+  }
+}
+
+export interface ServerOptions {
+  port?: number
+  host?: string
+  /** SQLite file, created with its folder on first use; ':memory:' for a throw-away one. */
+  dbFile: string
+  /** Turns on faults and the /__test control routes. */
+  test?: boolean
+  /** Every SMS code is this one (four digits). */
+  fixedCode?: string
+  /** The built app, served at "/". */
+  staticDir?: string
+  /** Prints SMS codes on the console. */
+  log?: boolean
+  /** Clock in milliseconds; tests replace it. */
+  now?: () => number
+}
+
+export interface RunningServer {
+  url: string
+  close(): Promise<void>
+}
+
+// Answered after the login check, so a client sees 401 first, as a served endpoint would answer.
+const notYetOpen = (key: ApiKey): EndpointDef => driverEndpoint(() => fail(`该功能暂未开放（${key}）`))
+
+/** Fastify's own errors in Chinese envelope words; the client shows `message` as it is. */
+function messageFor(error: { code?: string; statusCode?: number }): string | undefined {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求数据过大'
+  }
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) return '请求数据格式错误'
+  return undefined
+}
+
+const headerText = (value: string | string[] | undefined): string | undefined =>
+  Array.isArray(value) ? value[0] : value
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Trovelo车主</title></head>
+<body><div id="app"><p>The app is not built yet: run <code>npx vite build --mode standin</code>, then restart this server.</p></div></body></html>
+`
+
+const PLACEHOLDER_APK = Buffer.from('Trovelo stand-in: placeholder download, not an installable package.\n')
+
+/** Builds the server without listening, for fastify.inject in tests. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  if (opts.fixedCode !== undefined && !/^\d{4}$/.test(opts.fixedCode)) {
+    throw new Error(`fixedCode must be four digits (got "${opts.fixedCode}")`)
+  }
+  const now = opts.now ?? Date.now
+  const db = openDb(opts.dbFile)
+  const auth = createAuth(db, now)
+  const ctx: ServerContext = {
+    db,
+    auth,
+    now,
+    fixedCode: opts.fixedCode,
+    log: opts.log ?? false,
+    settings: () => readSettings(db),
+  }
+
+  const app = Fastify({
+    logger: false,
+    // The client sends "//api/ccOpTruckType/..." for one endpoint.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // Hung test requests must not hold close() up.
+    forceCloseConnections: true,
+  })
+  const sim = startSim(db)
+  app.addHook('onClose', async () => {
+    sim.stop()
+    db.close()
+  })
+
+  await app.register(formbody)
+  // Empty JSON bodies count as {}, and a broken one is the client's mistake, not ours.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const source = String(text).trim()
+    if (source === '') return done(null, {})
+    try {
+      done(null, JSON.parse(source))
+    } catch {
+      done(new ApiError('请求数据格式错误'), undefined)
+    }
+  })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.code))
+    const known = messageFor(error as { code?: string; statusCode?: number })
+    if (known) return reply.code(200).send(fail(known))
+    console.error(`stand-in: ${request.method} ${request.url} failed:`, error)
+    return reply.code(200).send(fail('服务器内部错误'))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)))
+
+  if (opts.test) installFaults(app, { db, auth })
+
+  const endpoints = collectEndpoints(ROUTE_MODULES, ctx)
+  for (const key of Object.keys(SERVE_API) as ApiKey[]) {
+    mountEndpoint(app, key, endpoints[key] ?? notYetOpen(key), ctx)
+  }
+
+  app.get('/download/:file', async (request, reply) => {
+    const { file } = request.params as { file: string }
+    if (!/^trovelo-[\w.-]+\.apk$/.test(file)) return reply.code(404).send(fail('文件不存在', 404))
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', `attachment; filename="${file}"`)
+      .send(PLACEHOLDER_APK)
+  })
+
+  const staticDir = opts.staticDir && resolve(opts.staticDir)
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' })
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
+  }
+
+  return app
+}
+
+function mountEndpoint(app: FastifyInstance, key: ApiKey, def: EndpointDef, ctx: ServerContext): void {
+  const { url, method } = SERVE_API[key]
+  const path = `/${url.replace(/^\/+/, '')}`
+  const handler = async (request: FastifyRequest) => {
+    const driver = ctx.auth.driverFor(headerText(request.headers.token))
+    const base = {
+      params: method === 'GET' ? splitParame((request.params as { '*'?: string })['*']) : [],
+      query: request.query as Record<string, unknown>,
+      body: request.body,
+      request,
+    }
+    if (def.public) return def.handle({ ...base, driver })
+    if (!driver) return UNAUTHORISED
+    return def.handle({ ...base, driver })
+  }
+  // A GET carries its `parame` as path segments after the table path ("" gives a bare "/").
+  const urls = method === 'GET' ? [path, `${path}/*`] : [path]
+  for (const routeUrl of urls) app.route({ method, url: routeUrl, config: { key }, handler })
+}
+
+const splitParame = (rest: string | undefined): string[] => (rest ? rest.split('/') : [])
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const app = await buildServer(opts)
+  const host = opts.host ?? '127.0.0.1'
+  await app.listen({ port: opts.port ?? 8080, host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : opts.port
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  return { url: `http://${shownHost}:${port}`, close: () => app.close() }
+}
+
+async function main(): Promise<void> {
+  const env = process.env
+  const test = env.STANDIN_TEST === '1'
+  const fixedCode = env.STANDIN_FIXED_CODE || undefined
+  const server = await startServer({
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dbFile: resolve(env.STANDIN_DB || 'data/standin.db'),
+    test,
+    fixedCode,
+    staticDir: resolve('dist'),
+    log: true,
+  })
+  console.log(`Trovelo stand-in server: ${server.url}/`)
+  console.log(
+    fixedCode
+      ? `Log in with any valid mobile number and the SMS code ${fixedCode}.`
+      : 'Log in with any valid mobile number; the SMS code is printed on this console.',
+  )
+  if (test) console.log('Test mode: faults and the /__test control routes are on.')
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

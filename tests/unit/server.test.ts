@@ -1,0 +1,447 @@
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildServer, startServer, type ServerOptions } from '../../server/index'
+import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+
+const PUBLIC_KEYS: ApiKey[] = [
+  'login',
+  'getCode',
+  'getCargoApkVersion',
+  'getCustomerContactInfo',
+  'aboutUs',
+  'getPlatformTruckAgreement',
+  'cargoTransportAgreement',
+]
+const SERVED_KEYS: ApiKey[] = [...PUBLIC_KEYS, 'getTruckOrderNumber', 'getNoticeList', 'sysIsReal', 'customerAdd']
+const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
+
+interface Envelope {
+  code: number
+  message: string
+  data: any
+}
+
+interface CallOptions {
+  token?: string
+  client?: string
+  /** GET: the path parameter. */
+  parame?: string
+  /** POST: the body record. */
+  body?: Record<string, unknown>
+  form?: boolean
+}
+
+let app: FastifyInstance
+let clock: number
+const opened: FastifyInstance[] = []
+
+async function boot(opts: Partial<ServerOptions> = {}): Promise<void> {
+  app = await buildServer({ dbFile: ':memory:', test: true, fixedCode: '1234', now: () => clock, ...opts })
+  opened.push(app)
+}
+
+beforeEach(() => {
+  clock = Date.UTC(2026, 4, 1, 2, 0, 0)
+})
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((a) => a.close()))
+})
+
+/** Calls an endpoint the way the app's client does: base URL + table path (+ "/" + parame). */
+async function call(key: ApiKey, opts: CallOptions = {}) {
+  const { url, method } = SERVE_API[key]
+  const headers: Record<string, string> = {
+    'content-type': opts.form ? 'application/x-www-form-urlencoded' : 'application/json',
+  }
+  if (opts.token) headers.token = opts.token
+  if (opts.client) headers.cookie = `standin-client=${opts.client}`
+  const parame = opts.parame ?? ''
+  const response = await app.inject({
+    method,
+    url: method === 'GET' ? `/${url}/${parame}` : `/${url}`,
+    query: method === 'GET' ? { parame } : undefined,
+    headers,
+    payload:
+      method === 'POST'
+        ? opts.form
+          ? new URLSearchParams(opts.body as Record<string, string>).toString()
+          : JSON.stringify(opts.body ?? {})
+        : undefined,
+  })
+  return { status: response.statusCode, body: response.json() as Envelope, text: response.body }
+}
+
+async function login(phone = '13912345678'): Promise<string> {
+  const { body } = await app.inject({ method: 'POST', url: '/__test/login', payload: { phone } })
+  return (body && JSON.parse(body).token) as string
+}
+
+describe('login by SMS code', () => {
+  it.each(['12912345678', '16912345678', '1391234567', '139123456789', '1391234567a', ''])(
+    'refuses a code for %j',
+    async (phone) => {
+      await boot()
+      const { body } = await call('getCode', { parame: `${phone}/1` })
+      expect(body).toEqual({ code: 500, message: '手机号错误', data: null })
+    },
+  )
+
+  it('prints a four-digit code that logs in once and only once', async () => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {})
+    await boot({ fixedCode: undefined, log: true })
+    expect((await call('getCode', { parame: '13912345678/1' })).body.code).toBe(200)
+    const line = printed.mock.calls.map((args) => String(args[0])).find((l) => l.startsWith('SMS code for 13912345678'))
+    printed.mockRestore()
+    const code = /: (\d{4})$/.exec(line ?? '')?.[1]
+    expect(code).toBeDefined()
+
+    const wrong = code === '0000' ? '0001' : '0000'
+    const failed = await call('login', { body: { account: '13912345678', password: wrong } })
+    expect(failed.body).toEqual({ code: 500, message: '验证码错误或已过期', data: null })
+
+    const first = await call('login', { body: { account: '13912345678', password: code } })
+    expect(first.body.code).toBe(200)
+    expect(first.body.data).toMatchObject({ phone: '13912345678', ifRealName: 0, userId: expect.any(Number) })
+    expect(first.body.data.token).toMatch(/^[0-9a-f]{32,}$/)
+
+    const again = await call('login', { body: { account: '13912345678', password: code } })
+    expect(again.body.message).toBe('验证码错误或已过期')
+  })
+
+  it('lets a code expire after five minutes', async () => {
+    await boot()
+    await call('getCode', { parame: '13912345678/1' })
+    await call('getCode', { parame: '13812345678/1' })
+    clock += 5 * 60_000 - 1
+    expect((await call('login', { body: { account: '13912345678', password: '1234' } })).body.code).toBe(200)
+    clock += 1
+    expect((await call('login', { body: { account: '13812345678', password: '1234' } })).body).toMatchObject({
+      code: 500,
+      message: '验证码错误或已过期',
+    })
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    await boot()
+    await call('getCode', { parame: '13912345678/1' })
+    for (let i = 0; i < 5; i++) await call('login', { body: { account: '13912345678', password: '9999' } })
+    expect((await call('login', { body: { account: '13912345678', password: '1234' } })).body.code).toBe(500)
+  })
+
+  it('keeps one driver per number, with a fresh token at each login', async () => {
+    await boot()
+    const logins = []
+    for (let i = 0; i < 2; i++) {
+      await call('getCode', { parame: '13912345678/1' })
+      logins.push((await call('login', { body: { account: '13912345678', password: '1234' } })).body.data)
+    }
+    expect(logins[0].userId).toBe(logins[1].userId)
+    expect(logins[0].token).not.toBe(logins[1].token)
+    for (const { token } of logins) expect((await call('getTruckOrderNumber', { token })).body.code).toBe(200)
+  })
+})
+
+describe('authorisation', () => {
+  const needsLogin = ALL_KEYS.filter((key) => !PUBLIC_KEYS.includes(key))
+
+  it.each(needsLogin)('%s answers 401 without a valid token', async (key) => {
+    await boot()
+    const expected = { code: 401, message: '登录已失效，请重新登录', data: null }
+    expect((await call(key)).body).toEqual(expected)
+    expect((await call(key, { token: 'not-a-token' })).body).toEqual(expected)
+  })
+
+  it.each(ALL_KEYS.filter((key) => !SERVED_KEYS.includes(key)))('%s is not open yet', async (key) => {
+    await boot()
+    const { status, body } = await call(key, { token: await login() })
+    expect(status).toBe(200)
+    expect(body).toEqual({ code: 500, message: `该功能暂未开放（${key}）`, data: null })
+  })
+
+  it('routes the doubled slash the client sends for getAllTruckType', async () => {
+    await boot()
+    const token = await login()
+    const response = await app.inject({ url: '//api/ccOpTruckType/getAllTruckType/?parame=', headers: { token } })
+    expect(response.json()).toMatchObject({ message: '该功能暂未开放（getAllTruckType）' })
+  })
+
+  it('serves the public endpoints without a token', async () => {
+    await boot()
+    const version = await call('getCargoApkVersion', { form: true, body: { version: '1.78' } })
+    expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'http://localhost:80/download/trovelo-1.78.apk' })
+    expect((await app.inject({ url: '/download/trovelo-1.78.apk' })).statusCode).toBe(200)
+
+    expect((await call('getCustomerContactInfo')).body.data).toEqual({
+      phone: '400-178-0178',
+      weChat: 'trovelo_service',
+      qq: '178178178',
+    })
+    for (const key of ['aboutUs', 'getPlatformTruckAgreement', 'cargoTransportAgreement'] as const) {
+      expect((await call(key)).body.data).toMatch(/^<h3[^>]*>.*Trovelo.*<\/h3>.*<b>/)
+    }
+  })
+})
+
+describe('driver data', () => {
+  async function notices(token: string, pageIndex: number) {
+    return (await call('getNoticeList', { token, body: { pageIndex, pageSize: 10 } })).body.data
+  }
+
+  it('pages the 13 welcome notices newest first: 10, 3, then none', async () => {
+    await boot()
+    const token = await login()
+    const pages = [await notices(token, 1), await notices(token, 2), await notices(token, 3)]
+    expect(pages.map((p) => p.records.length)).toEqual([10, 3, 0])
+    expect(pages[1]).toMatchObject({ total: 13, current: 2, size: 10 })
+    const all = [...pages[0].records, ...pages[1].records]
+    expect(new Set(all.map((n: { id: number }) => n.id)).size).toBe(13)
+    const times = all.map((n: { createTime: string }) => n.createTime)
+    expect(times[0]).toBe('2026-05-01 10:00:00')
+    for (const t of times) expect(t).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(all[0]).toMatchObject({ isRead: 0, title: expect.stringMatching(/[\u4e00-\u9fa5]/) })
+  })
+
+  it('marks a notice read for its own driver only', async () => {
+    await boot()
+    const alice = await login('13911111111')
+    const bob = await login('13922222222')
+    const [first, second] = (await notices(alice, 1)).records
+
+    const foreign = await call('sysIsReal', { token: bob, parame: String(first.id) })
+    expect(foreign.body).toEqual({ code: 500, message: '通知不存在', data: null })
+    expect((await call('sysIsReal', { token: bob, parame: 'abc' })).body.message).toBe('通知不存在')
+
+    expect((await call('sysIsReal', { token: alice, parame: String(second.id) })).body.code).toBe(200)
+    // Marking twice is fine: the app sends the mark at every tap.
+    expect((await call('sysIsReal', { token: alice, parame: String(second.id) })).body.code).toBe(200)
+    const after = (await notices(alice, 1)).records
+    expect(after.map((n: { isRead: number }) => n.isRead).slice(0, 3)).toEqual([0, 1, 0])
+    expect((await notices(bob, 1)).records.every((n: { isRead: number }) => n.isRead === 0)).toBe(true)
+  })
+
+  it('counts no orders for a new driver', async () => {
+    await boot()
+    expect((await call('getTruckOrderNumber', { token: await login() })).body).toMatchObject({ code: 200, data: 0 })
+  })
+
+  it('stores feedback for the driver who sent it, within 300 characters', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-'))
+    const dbFile = join(dir, 'test.db')
+    try {
+      await boot({ dbFile })
+      const token = await login()
+      const send = async (content: string) =>
+        (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
+      expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
+      expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
+      expect((await send('好'.repeat(301))).code).toBe(500)
+      expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
+      expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
+      await app.close()
+
+      const db = new Database(dbFile, { readonly: true })
+      const rows = db.prepare('SELECT f.content, d.phone FROM feedback f JOIN drivers d ON d.id = f.driver_id').all()
+      db.close()
+      expect(rows).toEqual([
+        { content: '好'.repeat(300), phone: '13912345678' },
+        { content: '路线规划很好用', phone: '13912345678' },
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('bad requests', () => {
+  it.each([
+    ['broken JSON', 'getNoticeList', 'application/json', '{"pageIndex": 1,'],
+    ['a JSON array', 'getNoticeList', 'application/json', '[1, 2]'],
+    ['a missing field', 'getNoticeList', 'application/json', '{"pageIndex": 1}'],
+    ['a text for a number', 'getNoticeList', 'application/json', '{"pageIndex": "one", "pageSize": 10}'],
+    ['an object for a number', 'getNoticeList', 'application/json', '{"pageIndex": {}, "pageSize": 10}'],
+    ['a number for a text', 'login', 'application/json', '{"account": 13912345678, "password": "1234"}'],
+    ['a page below 1', 'getNoticeList', 'application/json', '{"pageIndex": 0, "pageSize": 10}'],
+    ['a form without content', 'customerAdd', 'application/x-www-form-urlencoded', 'userType=1'],
+    ['an unknown body type', 'customerAdd', 'text/plain', 'content=hi'],
+  ] as const)('%s answers a 500 envelope', async (_case, key, type, payload) => {
+    await boot()
+    const response = await app.inject({
+      method: 'POST',
+      url: `/${SERVE_API[key].url}`,
+      headers: { 'content-type': type, token: await login() },
+      payload,
+    })
+    expect(response.statusCode).toBe(200)
+    const body = response.json() as Envelope
+    expect(body).toMatchObject({ code: 500, data: null })
+    expect(body.message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('takes an empty JSON body as an empty record', async () => {
+    await boot()
+    const response = await app.inject({
+      method: 'POST',
+      url: `/${SERVE_API.getAllCargoNumber.url}`,
+      headers: { 'content-type': 'application/json', token: await login() },
+    })
+    expect(response.json()).toMatchObject({ code: 500, message: '该功能暂未开放（getAllCargoNumber）' })
+  })
+})
+
+describe('faults and the request log', () => {
+  async function fault(spec: Record<string, unknown>) {
+    return app.inject({ method: 'POST', url: '/__test/faults', payload: spec })
+  }
+  async function requests(client: string, key?: string) {
+    const response = await app.inject({ url: '/__test/requests', query: key ? { client, key } : { client } })
+    return response.json() as Array<Record<string, any>>
+  }
+
+  it('answers with the fault reply as many times as asked, then for real', async () => {
+    await boot()
+    await fault({ client: 'a', key: 'getCustomerContactInfo', reply: { code: 9999, message: '去实名' }, times: 2 })
+    const answers = []
+    for (let i = 0; i < 3; i++) answers.push((await call('getCustomerContactInfo', { client: 'a' })).body.code)
+    expect(answers).toEqual([9999, 9999, 200])
+  })
+
+  it('sends a raw body with its HTTP status, and a status alone on the real reply', async () => {
+    await boot()
+    await fault({ client: 'a', key: 'aboutUs', raw: '<html>oops</html>', status: 502, times: 1 })
+    await fault({ client: 'a', key: 'aboutUs', status: 500, times: 1 })
+    const broken = await app.inject({ url: '/api/ccOpSettings/aboutUs/', headers: { cookie: 'standin-client=a' } })
+    expect([broken.statusCode, broken.body]).toEqual([502, '<html>oops</html>'])
+    const real = await call('aboutUs', { client: 'a' })
+    expect([real.status, real.body.code]).toEqual([500, 200])
+  })
+
+  it('matches by path prefix, also where no route is', async () => {
+    await boot()
+    await fault({ client: 'a', path: '/v3/', reply: { status: '1' } })
+    const response = await app.inject({ url: '/v3/distance?origins=1,2', headers: { cookie: 'standin-client=a' } })
+    expect(response.json()).toEqual({ status: '1' })
+  })
+
+  it('holds a hung request while others are answered', async () => {
+    await boot()
+    await fault({ client: 'a', key: 'aboutUs', hang: true })
+    let settled = false
+    void call('aboutUs', { client: 'a' }).finally(() => (settled = true))
+    expect((await call('getCustomerContactInfo', { client: 'a' })).body.code).toBe(200)
+    expect((await call('aboutUs', { client: 'b' })).body.code).toBe(200)
+    expect(settled).toBe(false)
+  })
+
+  it('delays the real reply by delayMs', async () => {
+    await boot()
+    await fault({ client: 'a', key: 'aboutUs', delayMs: 5000 })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      let settled = false
+      const pending = call('aboutUs', { client: 'a' }).finally(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect((await pending).body.code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps faults and logs apart per client', async () => {
+    await boot()
+    await fault({ client: 'a', key: 'getTruckOrderNumber', reply: { code: 500, message: 'a' } })
+    const token = await login()
+    expect((await call('getTruckOrderNumber', { token, client: 'b' })).body.data).toBe(0)
+    expect((await call('getTruckOrderNumber', { token })).body.data).toBe(0)
+    expect((await call('getTruckOrderNumber', { token, client: 'a' })).body.message).toBe('a')
+    expect((await requests('a')).length).toBe(1)
+    expect((await requests('b')).length).toBe(1)
+
+    await app.inject({ method: 'DELETE', url: '/__test/faults', query: { client: 'a' } })
+    expect((await call('getTruckOrderNumber', { token, client: 'a' })).body.data).toBe(0)
+  })
+
+  it('logs what each request carried, faulted ones included, in arrival order', async () => {
+    await boot()
+    const token = await login()
+    await fault({ client: 'a', key: 'login', reply: { code: 500, message: '验证码错误或已过期' } })
+    await call('getCode', { client: 'a', parame: '13912345678/1' })
+    await call('login', { client: 'a', body: { account: '13912345678', password: '1234' } })
+    await call('customerAdd', { client: 'a', token, form: true, body: { content: '好', userType: '1' } })
+
+    const log = await requests('a')
+    expect(log.map((r) => r.key)).toEqual(['getCode', 'login', 'customerAdd'])
+    expect(log[0]).toMatchObject({
+      method: 'GET',
+      path: '/api/login/getAuthCodeTest/13912345678/1',
+      query: { parame: '13912345678/1' },
+      headers: { token: null, 'content-type': 'application/json' },
+    })
+    expect(log[1]?.body).toEqual({ account: '13912345678', password: '1234' })
+    expect(log[2]).toMatchObject({
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: { content: '好', userType: '1' },
+    })
+    expect((await requests('a', 'login')).map((r) => r.key)).toEqual(['login'])
+  })
+
+  it.each([
+    ['no client', { key: 'login', hang: true }],
+    ['no key and no path', { client: 'a', hang: true }],
+    ['an unknown key', { client: 'a', key: 'logon', hang: true }],
+    ['times 0', { client: 'a', key: 'login', times: 0 }],
+    ['a status out of range', { client: 'a', key: 'login', status: 99 }],
+  ])('refuses a fault with %s', async (_case, spec) => {
+    await boot()
+    expect((await fault(spec)).statusCode).toBe(400)
+  })
+
+  it('changes global settings and logs a driver in without the SMS round trip', async () => {
+    await boot()
+    await app.inject({ method: 'POST', url: '/__test/settings', payload: { newVersion: '1.8', apkUrl: 'https://x/a.apk' } })
+    expect((await call('getCargoApkVersion', { form: true, body: { version: '1.78' } })).body.data).toEqual({
+      newVersion: '1.8',
+      apkUrl: 'https://x/a.apk',
+    })
+    expect((await app.inject({ method: 'POST', url: '/__test/settings', payload: { colour: 'red' } })).statusCode).toBe(400)
+
+    const certified = await app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13712345678', ifRealName: 1 } })
+    expect(certified.json()).toMatchObject({ phone: '13712345678', ifRealName: 1 })
+  })
+
+  it('is not there outside test mode', async () => {
+    await boot({ test: false })
+    await app.inject({ method: 'POST', url: '/__test/faults', payload: { client: 'a', key: 'aboutUs', hang: true } })
+    expect((await app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13712345678' } })).statusCode).toBe(404)
+    expect((await call('aboutUs', { client: 'a' })).body.code).toBe(200)
+  })
+})
+
+describe('the running server', () => {
+  it('serves a placeholder page when the app is not built, and closes with a request hanging', async () => {
+    const server = await startServer({ port: 0, dbFile: ':memory:', test: true, staticDir: '/nonexistent' })
+    try {
+      const page = await fetch(`${server.url}/`)
+      expect(await page.text()).toContain('<div id="app">')
+      await fetch(`${server.url}/__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ client: 'a', key: 'aboutUs', hang: true }),
+      })
+      const hung = fetch(`${server.url}/api/ccOpSettings/aboutUs/`, { headers: { cookie: 'standin-client=a' } })
+      hung.catch(() => {})
+      // Give the request time to reach the server before closing under it.
+      await fetch(`${server.url}/api/ccOpSettings/getCustomerContactInfo/`)
+      await server.close()
+      await expect(hung).rejects.toThrow()
+    } finally {
+      await server.close().catch(() => {})
+    }
+  })
+})
