@@ -106,16 +106,16 @@ describe('sorting replies', () => {
   })
 
   it('reads the token at every request', async () => {
-    let token: string | undefined
+    const stored: { token?: string } = {}
     const sent: Record<string, string>[] = []
     const api = createClient({
       send: (r) => (sent.push(r.headers), Promise.resolve({ code: 200 })),
       toast: () => undefined,
       relaunchToLogin: () => undefined,
-      token: () => token,
+      token: () => stored.token,
     })
     await api.aboutUs({ parame: '' })
-    token = 'fresh'
+    stored.token = 'fresh'
     await api.aboutUs({ parame: '' })
     expect(sent.map((h) => h.token)).toEqual([undefined, 'fresh'])
   })
