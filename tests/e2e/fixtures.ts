@@ -89,3 +89,43 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/')
   await page.locator('#app > *').first().waitFor({ state: 'attached' })
 }
+
+/**
+ * Opens the app at `path` on a fake clock and jumps past the launch splash. The clock keeps
+ * running (transitions need their frames); tests jump it with page.clock.fastForward.
+ */
+export async function launch(page: Page, path = '/'): Promise<void> {
+  await page.clock.install()
+  await page.goto(path)
+  await page.locator('#app > *').first().waitFor({ state: 'attached' })
+  await page.clock.fastForward(2500)
+  await expect(page.getByTestId('splash')).toHaveCount(0)
+}
+
+/** The visible page of the stack. */
+export const topPage = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+
+/** The text of the toast on screen. */
+export const toast = (page: Page) => page.locator('.van-toast')
+
+/** Scrolls the visible page to its end, which fires reach-bottom. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  await topPage(page)
+    .locator('.page-frame__scroll')
+    .evaluate((el) => {
+      el.scrollTo(0, 0)
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTo(0, el.scrollHeight)
+      el.dispatchEvent(new Event('scroll'))
+    })
+}
+
+/** Drags a finger down the screen from near the top, as a pull-down refresh does. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 180, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(160) })
+  for (let y = 170; y <= 420; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
