@@ -1,0 +1,111 @@
+import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
+
+const tabBar = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '主菜单' })
+
+test('each tab cell shows its own view, one at a time', async ({ page, driver: _ }) => {
+  await launch(page)
+  const cells: Array<[string, string]> = [
+    ['货源', '货源列表'],
+    ['发布车源', '发布车源'],
+    ['订单', '订单列表'],
+    ['我的', '车主端'],
+    ['业务', '业务大厅'],
+  ]
+  for (const [cell, title] of cells) {
+    await tabBar(page).getByRole('button', { name: cell }).click()
+    await expect(page.locator('.index-top__title')).toHaveText(title)
+    await expect(page.locator('.tab-placeholder')).toHaveCount(1)
+    await expect(tabBar(page).locator('[aria-current="page"]')).toHaveAccessibleName(cell)
+  }
+})
+
+test('the order badge shows the count, keeps it when a count fails and hides at 0', async ({ page, standin, driver: _ }) => {
+  const count = (data: number) => ({ key: 'getTruckOrderNumber', reply: { code: 200, message: '', data }, times: 1 })
+  await standin.fault(count(3))
+  await launch(page)
+  await expect(page.getByTestId('order-badge')).toHaveText('3')
+
+  await standin.fault({ key: 'getTruckOrderNumber', reply: { code: 500, message: '出错了' }, times: 1 })
+  await pullDown(page)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
+  await expect(page.getByTestId('order-badge')).toHaveText('3')
+
+  await standin.fault(count(0))
+  await pullDown(page)
+  await expect(page.getByTestId('order-badge')).toHaveCount(0)
+})
+
+test('a 401 from any page ends on one login page, whatever else was in flight', async ({ page, standin, driver: _ }) => {
+  for (const key of ['getNoticeList', 'getTruckOrderNumber'] as const) {
+    await standin.fault({ key, reply: { code: 401, message: '登录已失效' } })
+  }
+  await launch(page, '/#/pages/my/new')
+  await expect(page.getByText('欢迎来到Trovelo')).toBeVisible()
+  await expect(page.locator('.page-frame')).toHaveCount(1)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
+  // The stored login stays until the next login replaces it.
+  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
+})
+
+test('a transport failure shows one toast for 3000 ms and leaves the page as it was', async ({ page, driver: _ }) => {
+  await page.route('**/api/ccOpSettings/aboutUs/**', (route) => route.abort('internetdisconnected'))
+  await launch(page, '/#/pages/my/about')
+  await expect(toast(page)).toHaveText('网络开小差啦~')
+  await expect(topPage(page).getByText('我们的特色：')).toBeVisible()
+  await page.clock.fastForward(2800)
+  await expect(toast(page)).toBeVisible()
+  await page.clock.fastForward(400)
+  await expect(toast(page)).toBeHidden()
+})
+
+for (const newVersion of ['1.8', '1.7']) {
+  test(`server version ${newVersion} opens the blocking update popup`, async ({ page, standin, baseURL, driver: _ }) => {
+    const apkUrl = `${baseURL}/download/trovelo-${newVersion}.apk`
+    await standin.fault({ key: 'getCargoApkVersion', reply: { code: 200, message: '', data: { newVersion, apkUrl } } })
+    await launch(page)
+    const popup = page.getByTestId('update-popup')
+    await expect(popup).toBeVisible()
+    await expect(popup).toContainText('检查更新')
+    await expect(popup).toContainText('当前的版本过低，请更新版本后使用')
+    await page.mouse.click(20, 20)
+    await expect(popup).toBeVisible()
+    const download = page.waitForRequest(apkUrl)
+    await popup.getByRole('button', { name: '下载更新' }).click()
+    await download
+    const sent = await standin.requests('getCargoApkVersion')
+    expect(sent[0]).toMatchObject({ body: { version: '1.78' }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  })
+}
+
+test('the same version and a stored login keep the tab host', async ({ page, standin, driver: _ }) => {
+  await launch(page)
+  await expect.poll(async () => (await standin.requests('getCargoApkVersion')).length).toBe(1)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+  await expect(page.getByTestId('update-popup')).toBeHidden()
+})
+
+test('pulling the tab host down asks for the order count and reloads the view', async ({ page, standin, driver: _ }) => {
+  await launch(page)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(1)
+  await pullDown(page)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+})
+
+test('the back button closes the top page and the tab host shows again', async ({ page, standin, driver: _ }) => {
+  await launch(page, '/#/pages/my/customerservice')
+  await expect(topPage(page).locator('.sys-nav__title')).toHaveText('帮助客服')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+  await expect(page.locator('.page-frame')).toHaveCount(1)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(1)
+})
+
+test('a link to an unknown page is refused with a toast', async ({ page, driver: _ }) => {
+  const errors: string[] = []
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  await launch(page, '/#/pages/my/nowhere')
+  await expect(toast(page)).toHaveText('页面不存在')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+  expect(errors.join('\n')).toContain('pages/my/nowhere')
+})
