@@ -19,6 +19,8 @@ export interface Transport {
   token(): string | undefined
 }
 
+let relaunching = false
+
 export const fetchTransport: Transport = {
   async send({ url, method, headers, body }) {
     const controller = new AbortController()
@@ -49,7 +51,6 @@ export const fetchTransport: Transport = {
     return getStorageSync<{ token?: string }>('userInfo')?.token
   },
 }
-let relaunching = false
 
 function formEncode(record: RequestRecord): string {
   return Object.entries(record)
