@@ -262,16 +262,26 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
+/** The page a link names ("…/#/pages/my/new?x=1"), taken off the address. */
+function takeLink(): string {
+  const link = location.hash.replace(/^#\/?/, '')
+  if (link) history.replaceState(history.state, '', location.pathname + location.search)
+  return link
+}
+
 /**
- * Opens the entry page and starts listening to the back button. A link to a page
- * ("…/#/pages/my/new") opens that page over the entry page.
+ * Opens the entry page and starts listening to the back button. A link to a page opens that
+ * page over the entry page, at start or while the app runs.
  */
 export async function startPageStack(entryUrl?: string): Promise<void> {
   const first = entryUrl ?? registeredPages()[0]?.path
   if (!first) throw new Error('no pages are registered')
   window.addEventListener('popstate', onPopState)
-  const link = location.hash.replace(/^#\/?/, '')
-  if (link) history.replaceState(null, '', location.pathname + location.search)
+  window.addEventListener('hashchange', () => {
+    const link = takeLink()
+    if (link) void navigateTo(`/${link}`)
+  })
+  const link = takeLink()
   history.replaceState({ gen: generation, depth: 0 }, '')
   const record = await createRecord(first)
   if (record) stack.push(record)

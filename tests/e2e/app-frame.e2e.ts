@@ -93,12 +93,15 @@ test('pulling the tab host down asks for the order count and reloads the view', 
 })
 
 test('the back button closes the top page and the tab host shows again', async ({ page, standin, driver: _ }) => {
-  await launch(page, '/#/pages/my/customerservice')
+  await launch(page)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(1)
+  // A link followed while the app runs opens its page too.
+  await page.goto('/#/pages/my/customerservice')
   await expect(topPage(page).locator('.sys-nav__title')).toHaveText('帮助客服')
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
   await expect(page.locator('.page-frame')).toHaveCount(1)
-  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(1)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
 })
 
 test('a link to an unknown page is refused with a toast', async ({ page, driver: _ }) => {
