@@ -265,7 +265,8 @@ function onPopState(event: PopStateEvent): void {
 /** The page a link names ("…/#/pages/my/new?x=1"), taken off the address. */
 function takeLink(): string {
   const link = location.hash.replace(/^#\/?/, '')
-  if (link) history.replaceState(history.state, '', location.pathname + location.search)
+  // Following a link added a history entry of its own: it stands for the page below the link's.
+  if (link) history.replaceState({ gen: generation, depth: stack.length - 1 }, '', location.pathname + location.search)
   return link
 }
 
