@@ -80,6 +80,22 @@ export async function canOpenApp(target: string): Promise<boolean> {
   return (await AppLauncher.canOpenUrl({ url: target })).value
 }
 
+export interface InstalledAppQuery {
+  /** Android package name, e.g. "com.autonavi.minimap". */
+  packageName: string
+  /** URI scheme the app answers, e.g. "baidumap://". */
+  scheme: string
+}
+
+/**
+ * Whether an app is installed, asked the way each system knows it: Android by package name
+ * (needs a <queries> entry for it from Android 11), iOS by URI scheme (needs the scheme in
+ * LSApplicationQueriesSchemes). A browser cannot tell, so there the answer is false.
+ */
+export async function isAppInstalled({ packageName, scheme }: InstalledAppQuery): Promise<boolean> {
+  return canOpenApp(nativePlatform() === 'android' ? packageName : scheme)
+}
+
 /** Opens another app by URI; resolves false when nothing took it. */
 export async function openApp(uri: string): Promise<boolean> {
   if (!isNative()) {

@@ -67,7 +67,15 @@ export async function showAlert({ title = '', message = '', buttonText = '确定
 }
 
 /** A bottom sheet of choices; resolves with 1… for the buttons and 0 for cancel. */
-export async function showActionSheet({ itemList, cancelText = '取消' }: { itemList: string[]; cancelText?: string }): Promise<number> {
+export async function showActionSheet({
+  title,
+  itemList,
+  cancelText = '取消',
+}: {
+  title?: string
+  itemList: string[]
+  cancelText?: string
+}): Promise<number> {
   const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')])
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -78,6 +86,7 @@ export async function showActionSheet({ itemList, cancelText = '取消' }: { ite
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          title,
           actions: itemList.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: true,
