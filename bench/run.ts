@@ -1,9 +1,11 @@
 // `npm run bench`: every benchmark in turn, each printing its own figures. New benchmarks
 // export a `run()` and join this list.
 import { run as firstScreen } from './first-screen'
+import { run as cargoList } from './cargo-list'
 
 const benchmarks: Array<{ name: string; run: () => Promise<void> }> = [
   { name: 'first screen', run: firstScreen },
+  { name: 'cargo list', run: cargoList },
 ]
 
 for (const bench of benchmarks) {

@@ -63,6 +63,72 @@ const SCHEMA: readonly string[] = [
     created_at  TEXT NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS orders_by_driver ON orders (driver_id)`,
+  `CREATE TABLE IF NOT EXISTS cargo_types (
+    id    INTEGER PRIMARY KEY,
+    name  TEXT NOT NULL UNIQUE
+  )`,
+  // The counterparties: cargo owners who publish listings (user_type 0 is the platform itself).
+  `CREATE TABLE IF NOT EXISTS cargo_owners (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    head_pic   TEXT NOT NULL DEFAULT '',
+    user_type  INTEGER NOT NULL,
+    phone      TEXT NOT NULL
+  )`,
+  // Places keep their names beside the region ids, as the listing was published. Times are
+  // milliseconds since the epoch: the filters compare them with the clock.
+  `CREATE TABLE IF NOT EXISTS cargo_listings (
+    id                   INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner_id             INTEGER NOT NULL REFERENCES cargo_owners(id),
+    cargo_type_id        INTEGER NOT NULL REFERENCES cargo_types(id),
+    start_province_id    TEXT NOT NULL,
+    start_province       TEXT NOT NULL,
+    start_city_id        TEXT NOT NULL,
+    start_city           TEXT NOT NULL,
+    start_district_id    TEXT NOT NULL,
+    start_district       TEXT NOT NULL,
+    start_address        TEXT NOT NULL,
+    start_lng            REAL NOT NULL,
+    start_lat            REAL NOT NULL,
+    end_province_id      TEXT NOT NULL,
+    end_province         TEXT NOT NULL,
+    end_city_id          TEXT NOT NULL,
+    end_city             TEXT NOT NULL,
+    end_district_id      TEXT NOT NULL,
+    end_district         TEXT NOT NULL,
+    end_address          TEXT NOT NULL,
+    end_lng              REAL NOT NULL,
+    end_lat              REAL NOT NULL,
+    leave_ms             INTEGER NOT NULL,
+    weight               REAL,
+    volume               REAL,
+    remark               TEXT NOT NULL DEFAULT '',
+    deadline_ms          INTEGER NOT NULL,
+    status               INTEGER NOT NULL DEFAULT 1,
+    created_ms           INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS cargo_listings_open ON cargo_listings (status, deadline_ms)`,
+  // A driver's quote on a listing; the quoting flow fills it, the list reads it for `ifbaojia`.
+  `CREATE TABLE IF NOT EXISTS cargo_quotes (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    listing_id   INTEGER NOT NULL REFERENCES cargo_listings(id),
+    driver_id    INTEGER NOT NULL REFERENCES drivers(id),
+    truck_id     INTEGER,
+    price        REAL NOT NULL,
+    arrive_time  TEXT NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 0,
+    created_at   TEXT NOT NULL,
+    UNIQUE (listing_id, driver_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS cargo_quotes_by_driver ON cargo_quotes (driver_id, listing_id)`,
+  // Regions a driver filtered the cargo list by; a later use moves a region up (higher id).
+  `CREATE TABLE IF NOT EXISTS search_regions (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id),
+    region_id  TEXT NOT NULL,
+    name       TEXT NOT NULL,
+    UNIQUE (driver_id, region_id)
+  )`,
 ]
 
 /** Columns added after a table first shipped: [table, column, declaration]. */
@@ -104,6 +170,37 @@ export const DEFAULT_SETTINGS = {
   ].join(''),
 } satisfies Record<string, string>
 
+export const CARGO_TYPES: readonly string[] = [
+  '普货',
+  '钢材',
+  '建材',
+  '食品',
+  '家具',
+  '机械设备',
+  '化工原料（非危）',
+  '农副产品',
+  '日用百货',
+  '电子产品',
+  '纺织服装',
+  '快递快运',
+]
+
+/** The cargo owners, with a generated head picture (`avatars/<id>.svg`) or none. */
+export const CARGO_OWNERS: readonly { name: string; userType: number; avatar: boolean }[] = [
+  { name: 'Trovelo官方货源', userType: 0, avatar: true },
+  { name: 'Trovelo物流直营', userType: 0, avatar: true },
+  { name: '张先生', userType: 1, avatar: true },
+  { name: '李女士', userType: 1, avatar: false },
+  { name: '王老板', userType: 1, avatar: true },
+  { name: '刘经理', userType: 1, avatar: false },
+  { name: '陈师傅', userType: 1, avatar: true },
+  { name: '华东建材商行', userType: 1, avatar: false },
+  { name: '鑫达钢材贸易', userType: 1, avatar: true },
+  { name: '绿源农产品合作社', userType: 1, avatar: false },
+  { name: '赵女士', userType: 1, avatar: false },
+  { name: '顺和家具厂', userType: 1, avatar: true },
+]
+
 export type SettingKey = keyof typeof DEFAULT_SETTINGS
 export type Settings = Record<SettingKey, string>
 
@@ -119,6 +216,7 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON')
   migrate(db)
   seedSettings(db)
+  seedCargoParties(db)
   return db
 }
 
@@ -136,6 +234,20 @@ function seedSettings(db: Db): void {
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
   db.transaction(() => {
     for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) insert.run(key, value)
+  })()
+}
+
+function seedCargoParties(db: Db): void {
+  const type = db.prepare('INSERT OR IGNORE INTO cargo_types (id, name) VALUES (?, ?)')
+  const owner = db.prepare(
+    'INSERT OR IGNORE INTO cargo_owners (id, name, head_pic, user_type, phone) VALUES (?, ?, ?, ?, ?)',
+  )
+  db.transaction(() => {
+    CARGO_TYPES.forEach((name, i) => type.run(i + 1, name))
+    CARGO_OWNERS.forEach(({ name, userType, avatar }, i) => {
+      const id = i + 1
+      owner.run(id, name, avatar ? `avatars/${id}.svg` : '', userType, `1380000${String(id).padStart(4, '0')}`)
+    })
   })()
 }
 

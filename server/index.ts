@@ -11,9 +11,11 @@ import { createAuth } from './auth'
 import { openDb, readSettings } from './db'
 import { ApiError, fail, UNAUTHORISED } from './envelope'
 import { installFaults } from './faults'
+import { appMapKey } from './map/key'
+import { registerMapService } from './map/routes'
 import { collectEndpoints, driverEndpoint, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
-import { startSim } from './sim'
+import { ownerAvatars, startSim } from './sim'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,6 +39,8 @@ export interface ServerOptions {
   log?: boolean
   /** Clock in milliseconds; tests replace it. */
   now?: () => number
+  /** The map web-service key to accept; the app's VITE_MAP_KEY when absent. */
+  mapKey?: string
 }
 
 export interface RunningServer {
@@ -94,7 +98,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Hung test requests must not hold close() up.
     forceCloseConnections: true,
   })
-  const sim = startSim(db)
+  // In test mode the cargo owners act only when a test asks (/__test/sim).
+  const sim = startSim({ db, now, auto: !opts.test })
   app.addHook('onClose', async () => {
     sim.stop()
     db.close()
@@ -128,6 +133,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const endpoints = collectEndpoints(ROUTE_MODULES, ctx)
   for (const key of Object.keys(SERVE_API) as ApiKey[]) {
     mountEndpoint(app, key, endpoints[key] ?? notYetOpen(key), ctx)
+  }
+
+  registerMapService(app, { key: opts.mapKey ?? appMapKey() })
+
+  const avatar = ownerAvatars(db)
+  app.get('/avatars/:file', async (request, reply) => {
+    const { file } = request.params as { file: string }
+    const id = /^(\d{1,9})\.svg$/.exec(file)?.[1]
+    const svg = id === undefined ? null : avatar(Number(id))
+    if (svg === null) return reply.code(404).send(fail('文件不存在', 404))
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+
+  if (opts.test) {
+    // A cargo owner publishes now: `count` listings, quoting open for `secondsLeft` if given.
+    app.post('/__test/sim', async (request, reply) => {
+      const { count = 1, secondsLeft } = (request.body ?? {}) as { count?: unknown; secondsLeft?: unknown }
+      if (!(Number.isInteger(count) && (count as number) >= 1 && (count as number) <= 100)) {
+        return reply.code(400).send({ error: 'count must be an integer from 1 to 100' })
+      }
+      if (secondsLeft !== undefined && !(typeof secondsLeft === 'number' && secondsLeft >= 0)) {
+        return reply.code(400).send({ error: 'secondsLeft must be a number of seconds' })
+      }
+      const ids = Array.from({ length: count as number }, () => sim.publish({ secondsLeft: secondsLeft as number | undefined }))
+      return { ids }
+    })
   }
 
   app.get('/download/:file', async (request, reply) => {

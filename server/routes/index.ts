@@ -1,9 +1,11 @@
 // Every route module; a new group of endpoints is one more entry here.
 import type { RouteModule } from '../registry'
+import cargo from './cargo'
 import customer from './customer'
 import login from './login'
 import notice from './notice'
 import order from './order'
+import region from './region'
 import settings from './settings'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo]

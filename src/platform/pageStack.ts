@@ -144,11 +144,19 @@ export function usePage(): PageRecord {
   return record
 }
 
-/** The operations the page directly below this one offered with defineExpose. */
-export function pageBelow<T extends object>(): T | undefined {
+/**
+ * The operations the page directly below this one offered with defineExpose. Call it in setup;
+ * each operation is looked up when it is used, so it works even when both pages mounted together.
+ */
+export function pageBelow<T extends object>(): Partial<T> {
   const record = inject(PAGE_KEY, null)
-  const index = record ? stack.indexOf(record) : stack.length - 1
-  return (stack[index - 1]?.exposed ?? undefined) as T | undefined
+  return new Proxy({} as Partial<T>, {
+    get(_, name) {
+      const index = record ? stack.indexOf(record) : stack.length - 1
+      const below = stack[index - 1]?.exposed
+      return below ? Reflect.get(below, name) : undefined
+    },
+  })
 }
 
 export function getCurrentPages(): readonly PageRecord[] {

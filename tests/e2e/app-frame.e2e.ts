@@ -14,7 +14,7 @@ test('each tab cell shows its own view, one at a time', async ({ page, driver: _
   for (const [cell, title] of cells) {
     await tabBar(page).getByRole('button', { name: cell }).click()
     await expect(page.locator('.index-top__title')).toHaveText(title)
-    await expect(page.locator('.tab-placeholder')).toHaveCount(1)
+    await expect(page.locator('.index-top')).toHaveCount(1)
     await expect(tabBar(page).locator('[aria-current="page"]')).toHaveAccessibleName(cell)
   }
 })

@@ -16,7 +16,19 @@ const PUBLIC_KEYS: ApiKey[] = [
   'getPlatformTruckAgreement',
   'cargoTransportAgreement',
 ]
-const SERVED_KEYS: ApiKey[] = [...PUBLIC_KEYS, 'getTruckOrderNumber', 'getNoticeList', 'sysIsReal', 'customerAdd']
+const SERVED_KEYS: ApiKey[] = [
+  ...PUBLIC_KEYS,
+  'getTruckOrderNumber',
+  'getNoticeList',
+  'sysIsReal',
+  'customerAdd',
+  'getProvince',
+  'getCity',
+  'getArea',
+  'historyCity',
+  'getAllCargoType',
+  'getPageList',
+]
 const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
 
 interface Envelope {

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { createCountdown, secondsOf, tickerRunning, useCountdown, type Countdown } from '@/static/js/countdown'
+
+interface Row {
+  id: number
+  second: unknown
+  status: number
+}
+
+const made: Countdown<Row>[] = []
+
+/** A countdown over rows with `second` and `status`, as the lists have them. */
+function rowCountdown() {
+  const ended: Row[] = []
+  const countdown = createCountdown<Row>({
+    write: (row, left) => (row.second = left),
+    end: (row) => {
+      row.status = 2
+      ended.push(row)
+    },
+  })
+  made.push(countdown)
+  return { countdown, ended }
+}
+
+const row = (second: unknown, id = 1): Row => ({ id, second, status: 1 })
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  for (const countdown of made.splice(0)) countdown.clear()
+  vi.useRealTimers()
+})
+
+describe('secondsOf', () => {
+  it.each([
+    [5, 5],
+    ['5', 5],
+    [2.7, 2],
+    ['125.7', 125],
+    [0.5, null],
+    [0, null],
+    ['0', null],
+    [-3, null],
+    ['', null],
+    ['abc', null],
+    [null, null],
+    [undefined, null],
+  ])('%j gives %j', (value, expected) => {
+    expect(secondsOf(value)).toBe(expected)
+  })
+})
+
+describe('row countdowns', () => {
+  it('lower the seconds once a second and end the row at 0, once', () => {
+    const { countdown, ended } = rowCountdown()
+    const r = row(3)
+    countdown.start(r, r.second)
+    vi.advanceTimersByTime(999)
+    expect(r.second).toBe(3)
+    vi.advanceTimersByTime(1)
+    expect(r.second).toBe(2)
+    vi.advanceTimersByTime(1000)
+    expect([r.second, r.status]).toEqual([1, 1])
+    vi.advanceTimersByTime(1000)
+    expect([r.second, r.status]).toEqual([0, 2])
+    vi.advanceTimersByTime(5000)
+    expect(ended).toEqual([r])
+    expect(countdown.size).toBe(0)
+    expect(tickerRunning()).toBe(false)
+  })
+
+  it.each([[0], [-1], [undefined], ['x']])('end a row arriving with %j at once, without a timer', (second) => {
+    const { countdown, ended } = rowCountdown()
+    const r = row(second)
+    countdown.start(r, second)
+    expect(ended).toEqual([r])
+    expect(r.status).toBe(2)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keep true time when the phone slept between ticks', () => {
+    const { countdown } = rowCountdown()
+    const r = row(10)
+    countdown.start(r, 10)
+    // The clock moves on while no timer fires, then the next tick comes.
+    vi.setSystemTime(Date.now() + 6500)
+    vi.advanceTimersByTime(1000)
+    expect(r.second).toBe(3)
+    vi.setSystemTime(Date.now() + 60_000)
+    vi.advanceTimersByTime(1000)
+    expect([r.second, r.status]).toEqual([0, 2])
+  })
+
+  it('never end a row that arrived between two ticks early', () => {
+    const { countdown } = rowCountdown()
+    countdown.start(row(100, 1), 100) // starts the ticker
+    vi.advanceTimersByTime(400)
+    const late = row(2, 2)
+    countdown.start(late, 2)
+    vi.advanceTimersByTime(600) // 1.4 s left
+    expect(late.second).toBe(2)
+    vi.advanceTimersByTime(1000) // 0.4 s left
+    expect([late.second, late.status]).toEqual([1, 1])
+    vi.advanceTimersByTime(1000)
+    expect([late.second, late.status]).toEqual([0, 2])
+  })
+
+  it('share one timer between all rows and all countdowns, and drop it when none ticks', () => {
+    const a = rowCountdown()
+    const b = rowCountdown()
+    const rows = Array.from({ length: 50 }, (_, i) => row(5 + (i % 3), i))
+    for (const r of rows.slice(0, 25)) a.countdown.start(r, r.second)
+    for (const r of rows.slice(25)) b.countdown.start(r, r.second)
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(2000)
+    expect(rows.map((r) => r.second)).toEqual(rows.map((_, i) => 3 + (i % 3)))
+    a.countdown.clear()
+    expect(vi.getTimerCount()).toBe(1)
+    b.countdown.clear()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('forget stopped and cleared rows, and restart a row from new seconds', () => {
+    const { countdown, ended } = rowCountdown()
+    const stopped = row(2, 1)
+    const restarted = row(2, 2)
+    countdown.start(stopped, 2)
+    countdown.start(restarted, 2)
+    countdown.stop(stopped)
+    vi.advanceTimersByTime(1000)
+    countdown.start(restarted, 5)
+    vi.advanceTimersByTime(3000)
+    expect([stopped.second, stopped.status]).toEqual([2, 1])
+    expect(restarted.second).toBe(2)
+    countdown.clear()
+    vi.advanceTimersByTime(5000)
+    expect([restarted.second, restarted.status]).toEqual([2, 1])
+    expect(ended).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stop with the scope that made them', () => {
+    const scope = effectScope()
+    const r = row(30)
+    scope.run(() => useCountdown<Row>({ write: (x, left) => (x.second = left), end: (x) => (x.status = 2) }).start(r, 30))
+    vi.advanceTimersByTime(1000)
+    expect(r.second).toBe(29)
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(5000)
+    expect(r.second).toBe(29)
+  })
+})
