@@ -80,6 +80,17 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
    * How well a place answers the typed words (0 best), or null when it does not. Words that
    * name a region (南京玄武区物流园) also find the places of that region by the rest of the text.
    */
+  function isBareRegion(keywords: string): boolean {
+    return keywords
+      .split('|')
+      .map(normal)
+      .filter((w) => w !== '')
+      .every((word) => {
+        const region = gz().geocode(word)
+        return region !== null && region !== undefined && normal(region.rest ?? '') === ''
+      })
+  }
+
   function poiMatcher(keywords: string): (poi: Poi) => number | null {
     const words = keywords.split('|').map(normal).filter((w) => w !== '')
     const readings = words.map((word) => {
@@ -254,7 +265,9 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
       return { ...INVALID_PARAMS }
     }
     const keywords = param(request, 'keywords')?.trim() ?? ''
-    const matches = keywords === '' ? () => 0 : poiMatcher(keywords)
+    // The phone's search treats a bare region name ("北京", the picker's default keyword) as
+    // context, not as a filter: around Nanjing it still lists the places nearby.
+    const matches = keywords === '' || isBareRegion(keywords) ? () => 0 : poiMatcher(keywords)
     const within = Math.min(radius, MAX_RADIUS_M)
     const found: { poi: Poi; metres: number }[] = []
     for (const poi of gz().pois) {

@@ -91,7 +91,7 @@ test('dragging the map lists the places around the new centre', async ({ page, d
   const pin = (await picker(page).locator('[data-control="100"]').boundingBox())!
   const from = { x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 }
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', from.x, from.y)
   for (let step = 1; step <= 8; step++) await touch('touchMove', from.x - 15 * step, from.y + 8 * step)
