@@ -7,12 +7,20 @@ import { filter_com } from './static/js/filter_com'
 import { api } from './static/js/serve'
 import { hydrateStorage } from './platform/storage'
 import { handleBackButton, registerPages, startPageStack } from './platform/pageStack'
-import { listenBackButton } from './platform/device'
+import { closeSplash, listenBackButton } from './platform/device'
 import { pageDefs } from './pages'
 import './styles/base.css'
 
+const SPLASH_MS = 2500
+
 async function main(): Promise<void> {
-  await hydrateStorage()
+  // The launch timer: the splash covers the app until it fires, however long start-up takes.
+  setTimeout(() => {
+    document.getElementById('splash')?.remove()
+    void closeSplash()
+  }, SPLASH_MS)
+  // A store that cannot be read leaves the app without a stored login, not without an app.
+  await hydrateStorage().catch((error: unknown) => console.error('[storage] not read:', error))
   registerPages(pageDefs())
   document.documentElement.style.setProperty('--status-bar-height', `${common.statusBarHeight}px`)
   const app = createApp(App)

@@ -136,14 +136,18 @@ test.describe('about and agreements', () => {
   })
 
   test('backend markup is cleaned before it is shown', async ({ page, standin, driver: _ }) => {
-    const payload = '<p>平台介绍</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>'
+    const payload =
+      '<p style="text-align:center;color:red">平台介绍</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>' +
+      '<a href="javascript:window.__hit=3">链接</a><div style="position:fixed;inset:0;z-index:9999">遮挡</div>'
     await standin.fault({ key: 'aboutUs', reply: { code: 200, message: '', data: payload } })
     await launch(page, '/#/pages/my/about')
     const about = topPage(page).locator('.rich-text')
     await expect(about).toContainText('平台介绍')
     await about.getByText('链接').click()
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
-    expect(await about.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
+    const html = await about.innerHTML()
+    expect(html).not.toMatch(/onerror|<script|javascript:|position|z-index|color/)
+    expect(html).toContain('<p style="text-align:center">平台介绍</p>')
   })
 
   test('an empty about text from the backend leaves the page empty', async ({ page, standin, driver: _ }) => {

@@ -120,3 +120,17 @@ describe('sorting replies', () => {
     expect(sent.map((h) => h.token)).toEqual([undefined, 'fresh'])
   })
 })
+
+describe('download addresses from the update check', () => {
+  it.each([
+    ['https://dl.example.com/trovelo-1.8.apk', true],
+    ['http://127.0.0.1:8080/download/trovelo-1.78.apk', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['', false],
+    ['/download/a.apk', false],
+  ])('%j is opened: %s', async (url, opened) => {
+    const { isWebAddress } = await import('@/static/js/version')
+    expect(isWebAddress(url)).toBe(opened)
+  })
+})

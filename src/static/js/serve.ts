@@ -21,6 +21,14 @@ export interface Transport {
 
 let relaunching = false
 
+/** Replaces the stack by the login page; several callers at once still end on one login page. */
+export function toLogin(): void {
+  const pages = getCurrentPages()
+  if (relaunching || (pages.length === 1 && pages[0]?.route === LOGIN_PAGE)) return
+  relaunching = true
+  void reLaunch(`/${LOGIN_PAGE}`).finally(() => (relaunching = false))
+}
+
 export const fetchTransport: Transport = {
   async send({ url, method, headers, body }) {
     const controller = new AbortController()
@@ -40,13 +48,7 @@ export const fetchTransport: Transport = {
   toast(text) {
     showToast({ title: text, icon: 'none', duration: 3000 })
   },
-  relaunchToLogin() {
-    const pages = getCurrentPages()
-    // Several replies may carry 401 together: they all end on one login page.
-    if (relaunching || (pages.length === 1 && pages[0]?.route === LOGIN_PAGE)) return
-    relaunching = true
-    void reLaunch(`/${LOGIN_PAGE}`).finally(() => (relaunching = false))
-  },
+  relaunchToLogin: toLogin,
   token() {
     return getStorageSync<{ token?: string }>('userInfo')?.token
   },

@@ -17,8 +17,17 @@ export async function checkVersion(): Promise<VersionCheck | null> {
   return { outdated: String(res.data.newVersion) !== installedVersion(), apkUrl: String(res.data.apkUrl ?? '') }
 }
 
+/** Whether a download address from the server is a web address (never script or another app). */
+export function isWebAddress(url: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(url).protocol)
+  } catch {
+    return false
+  }
+}
+
 /** Opens the download: the store page on iOS, the package address on Android. */
 export function goDown(apkUrl: string): void {
   if (common.appName === 'ios') openURL(settings.appStoreLink).catch(() => undefined)
-  else if (common.appName === 'android') openURL(apkUrl).catch(() => undefined)
+  else if (common.appName === 'android' && isWebAddress(apkUrl)) openURL(apkUrl).catch(() => undefined)
 }
