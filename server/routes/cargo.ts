@@ -40,21 +40,17 @@ function typeIds(body: Body): number[] | null {
   return text.replace(/\s+/g, '').split(',').map(Number)
 }
 
-const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/
-
-/** A bound as the driver typed it: "" is no bound, anything but a number is a mistake. */
+/**
+ * A bound as the driver typed it, read like a decimal number from its leading digits ("1.2.3"
+ * is 1.2). "" and text without a number are no bound: a stray "." on the keypad must not stop
+ * the list from loading. Only a value of the wrong type is refused.
+ */
 function bound(body: Body, name: string, message: string): number | null {
   const value = body[name]
   if (value === undefined || value === null) return null
-  if (typeof value === 'number') {
-    if (Number.isFinite(value) && value >= 0) return value
-    throw new ApiError(message)
-  }
-  if (typeof value !== 'string') throw new ApiError(message)
-  const text = value.trim()
-  if (text === '') return null
-  if (!DECIMAL.test(text)) throw new ApiError(message)
-  return Number(text)
+  if (typeof value !== 'number' && typeof value !== 'string') throw new ApiError(message)
+  const number = typeof value === 'number' ? value : Number.parseFloat(value.trim())
+  return Number.isFinite(number) ? number : null
 }
 
 /** The loading-day window of "0" today, "1" tomorrow, "2" after tomorrow, in China's calendar. */

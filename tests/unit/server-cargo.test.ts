@@ -111,6 +111,7 @@ describe('getPageList', () => {
     ['a maximum weight, compared as numbers', () => ({ filters: { weightMax: '9' }, keep: (r) => r.weight !== null && r.weight <= 9 })],
     ['a weight chip "6-10"', () => ({ filters: { weightMin: '6', weightMax: '10' }, keep: (r) => r.weight !== null && r.weight >= 6 && r.weight <= 10 })],
     ['a decimal bound with blanks', () => ({ filters: { weightMin: ' 12.5 ' }, keep: (r) => r.weight !== null && r.weight >= 12.5 })],
+    ['a bound read from its leading number', () => ({ filters: { weightMin: '12.5.3吨' }, keep: (r) => r.weight !== null && r.weight >= 12.5 })],
     ['volume bounds', () => ({ filters: { volumeMin: '20', volumeMax: '50' }, keep: (r) => r.volume !== null && r.volume >= 20 && r.volume <= 50 })],
     ['"30以上" for volume', () => ({ filters: { volumeMin: '30', volumeMax: '' }, keep: (r) => r.volume !== null && r.volume >= 30 })],
     ['cargo types', () => ({ filters: { cargoTypeId: '1,3,5' }, keep: (r) => [1, 3, 5].includes(r.cargoTypeId) })],
@@ -139,10 +140,8 @@ describe('getPageList', () => {
   })
 
   it.each([
-    ['weightMin', 'abc', '请输入正确的重量范围'],
-    ['weightMax', '-5', '请输入正确的重量范围'],
-    ['volumeMin', '1e3', '请输入正确的大小范围'],
-    ['volumeMax', '10吨', '请输入正确的大小范围'],
+    ['weightMin', { t: 1 }, '请输入正确的重量范围'],
+    ['volumeMax', [3], '请输入正确的大小范围'],
     ['startId', '南京', '请求参数类型错误：startId'],
     ['endId', '32010', '请求参数类型错误：endId'],
     ['leaveTime', '3', '请求参数类型错误：leaveTime'],
@@ -285,5 +284,19 @@ describe('sim timers', () => {
       vi.useRealTimers()
       vi.restoreAllMocks()
     }
+  })
+})
+
+describe('bounds without a number', () => {
+  it.each(['.', 'abc', '吨'])('%j is no bound, so the list still loads', async (text) => {
+    const s = await standin()
+    const token = await s.login()
+    const all = (await s.call('getPageList', { token, body: { ...EMPTY, pageIndex: 1, pageSize: 10 } })) as { data: { total: number } }
+    const loose = (await s.call('getPageList', { token, body: { ...EMPTY, pageIndex: 1, pageSize: 10, volumeMin: text } })) as {
+      code: number
+      data: { total: number }
+    }
+    expect(loose.code).toBe(200)
+    expect(loose.data.total).toBe(all.data.total)
   })
 })
