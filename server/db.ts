@@ -121,6 +121,47 @@ const SCHEMA: readonly string[] = [
     UNIQUE (listing_id, driver_id)
   )`,
   `CREATE INDEX IF NOT EXISTS cargo_quotes_by_driver ON cargo_quotes (driver_id, listing_id)`,
+  // A quote whose deposit is not paid yet (routes/quote.ts): it becomes a cargo_quotes row when
+  // its payment order (info_no) is paid. One per driver and listing; submitting again updates it.
+  `CREATE TABLE IF NOT EXISTS pending_quotes (
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
+    listing_id      INTEGER NOT NULL REFERENCES cargo_listings(id),
+    driver_id       INTEGER NOT NULL REFERENCES drivers(id),
+    truck_id        INTEGER NOT NULL,
+    whole_or_part   INTEGER NOT NULL,
+    truck_info      TEXT NOT NULL,
+    price           REAL NOT NULL,
+    arrive_time     TEXT NOT NULL,
+    info_no         TEXT NOT NULL,
+    created_at      TEXT NOT NULL,
+    UNIQUE (listing_id, driver_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS truck_types (
+    id    INTEGER PRIMARY KEY,
+    name  TEXT NOT NULL UNIQUE
+  )`,
+  // A driver's vehicles; length in metres, load in tonnes.
+  `CREATE TABLE IF NOT EXISTS trucks (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id      INTEGER NOT NULL REFERENCES drivers(id),
+    truck_type_id  INTEGER NOT NULL REFERENCES truck_types(id),
+    truck_num      TEXT NOT NULL,
+    car_length     REAL NOT NULL,
+    car_load       REAL NOT NULL,
+    truck_pic      TEXT NOT NULL DEFAULT '',
+    created_at     TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS trucks_by_driver ON trucks (driver_id)`,
+  // Money moving in a driver's wallet, in fen: a paid deposit is frozen (drivers.frozen_cents).
+  `CREATE TABLE IF NOT EXISTS wallet_movements (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id   INTEGER NOT NULL REFERENCES drivers(id),
+    info_no     TEXT NOT NULL,
+    cents       INTEGER NOT NULL,
+    detail      TEXT NOT NULL,
+    created_at  TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS wallet_movements_by_driver ON wallet_movements (driver_id, id)`,
   // Regions a driver filtered the cargo list by; a later use moves a region up (higher id).
   `CREATE TABLE IF NOT EXISTS search_regions (
     id         INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -129,10 +170,45 @@ const SCHEMA: readonly string[] = [
     name       TEXT NOT NULL,
     UNIQUE (driver_id, region_id)
   )`,
+  // Deposit payment orders (server/payments.ts): kind 'quote' or 'truck', ref_id the quote or
+  // truck listing behind it (NULL for test orders). Money in fen; times in ms since the epoch.
+  `CREATE TABLE IF NOT EXISTS payment_orders (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    info_no      TEXT NOT NULL UNIQUE,
+    driver_id    INTEGER NOT NULL REFERENCES drivers(id),
+    kind         TEXT NOT NULL CHECK (kind IN ('quote', 'truck')),
+    ref_id       INTEGER,
+    money_cents  INTEGER NOT NULL CHECK (money_cents > 0),
+    expires_ms   INTEGER NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 0,
+    paid_ms      INTEGER,
+    provider     TEXT,
+    created_ms   INTEGER NOT NULL
+  )`,
+  // The providers' side of a payment order: one prepay per order request (status 0 open,
+  // 1 paid, 2 closed by a cancel).
+  `CREATE TABLE IF NOT EXISTS payment_prepays (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    prepay_id   TEXT NOT NULL UNIQUE,
+    order_id    INTEGER NOT NULL REFERENCES payment_orders(id),
+    provider    TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+    status      INTEGER NOT NULL DEFAULT 0,
+    created_ms  INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS payment_prepays_by_order ON payment_prepays (order_id, provider, status)`,
 ]
 
 /** Columns added after a table first shipped: [table, column, declaration]. */
-const COLUMNS: readonly (readonly [string, string, string])[] = []
+const COLUMNS: readonly (readonly [string, string, string])[] = [
+  // Deposits held for the driver, in fen.
+  ['drivers', 'frozen_cents', 'INTEGER NOT NULL DEFAULT 0'],
+  // A paid quote: the vehicle as quoted, its deposit order and when it was paid.
+  ['cargo_quotes', 'whole_or_part', 'INTEGER NOT NULL DEFAULT 0'],
+  ['cargo_quotes', 'truck_info', "TEXT NOT NULL DEFAULT ''"],
+  ['cargo_quotes', 'info_no', "TEXT NOT NULL DEFAULT ''"],
+  ['cargo_quotes', 'deposit_cents', 'INTEGER NOT NULL DEFAULT 0'],
+  ['cargo_quotes', 'paid_at', "TEXT NOT NULL DEFAULT ''"],
+]
 
 export const DEFAULT_SETTINGS = {
   newVersion: '1.78',
@@ -217,6 +293,7 @@ export function openDb(file: string): Db {
   migrate(db)
   seedSettings(db)
   seedCargoParties(db)
+  seedTruckTypes(db)
   return db
 }
 
@@ -302,5 +379,32 @@ export function seedDriver(db: Db, driverId: number, now: number): void {
   const insert = db.prepare('INSERT INTO notices (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)')
   WELCOME_NOTICES.forEach(([title, content], i) => {
     insert.run(driverId, title, content, chinaTime(now - i * 86400_000))
+  })
+  seedVehicles(db, driverId, now)
+}
+
+export const TRUCK_TYPES: readonly string[] = ['平板车', '高栏车', '厢式车', '高低板车', '冷藏车', '保温车', '自卸车', '集装箱车', '面包车', '飞翼车']
+
+function seedTruckTypes(db: Db): void {
+  const type = db.prepare('INSERT OR IGNORE INTO truck_types (id, name) VALUES (?, ?)')
+  db.transaction(() => TRUCK_TYPES.forEach((name, i) => type.run(i + 1, name)))()
+}
+
+/**
+ * Two vehicles for every new driver, so quoting and publishing have something to choose until
+ * the driver manages his own: [type id, plate prefix, length m, load t].
+ */
+export const SEED_VEHICLES: readonly (readonly [number, string, number, number])[] = [
+  [2, '苏A', 9.6, 18],
+  [3, '苏E', 4.2, 5],
+]
+
+function seedVehicles(db: Db, driverId: number, now: number): void {
+  const insert = db.prepare(
+    'INSERT INTO trucks (driver_id, truck_type_id, truck_num, car_length, car_load, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  SEED_VEHICLES.forEach(([typeId, prefix, length, load], i) => {
+    const plate = `${prefix}${String(10000 + ((driverId * 7919 + i * 104729) % 90000))}`
+    insert.run(driverId, typeId, plate, length, load, chinaTime(now))
   })
 }

@@ -13,8 +13,10 @@ import { ApiError, fail, UNAUTHORISED } from './envelope'
 import { installFaults } from './faults'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
+import { registerPaymentProvider } from './payments'
 import { collectEndpoints, driverEndpoint, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
+import { registerQuoteTestRoutes } from './routes/quote'
 import { ownerAvatars, startSim } from './sim'
 
 declare module 'fastify' {
@@ -136,6 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   registerMapService(app, { key: opts.mapKey ?? appMapKey() })
+  registerPaymentProvider(app, { db, now, test: opts.test })
 
   const avatar = ownerAvatars(db)
   app.get('/avatars/:file', async (request, reply) => {
@@ -147,6 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   if (opts.test) {
+    registerQuoteTestRoutes(app, db)
     // A cargo owner publishes now: `count` listings, quoting open for `secondsLeft` if given.
     app.post('/__test/sim', async (request, reply) => {
       const { count = 1, secondsLeft } = (request.body ?? {}) as { count?: unknown; secondsLeft?: unknown }

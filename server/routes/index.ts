@@ -5,7 +5,9 @@ import customer from './customer'
 import login from './login'
 import notice from './notice'
 import order from './order'
+import pay from './pay'
+import quote from './quote'
 import region from './region'
 import settings from './settings'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote]

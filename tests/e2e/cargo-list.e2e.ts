@@ -426,6 +426,8 @@ test('a row shows its route, time, load, publisher and quote state; it and the h
   await expect(second.locator('.cargo__head')).toHaveAttribute('src', '/static/images/logo.svg')
 
   await expectOpens(page, () => first.click(), 'pages/goods/offer_detail', '../goods/offer_detail?id=41')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
   await expectOpens(
     page,
     () => page.getByRole('button', { name: '报价记录' }).click(),

@@ -28,6 +28,11 @@ const SERVED_KEYS: ApiKey[] = [
   'historyCity',
   'getAllCargoType',
   'getPageList',
+  'wxpayInfo',
+  'alipayInfo',
+  'truckQuoteInfo',
+  'addQuote',
+  'getTruckByUserList',
 ]
 const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
 
