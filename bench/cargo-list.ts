@@ -1,15 +1,14 @@
 // The cargo list with 200 rows (20 pages) and their live countdowns: script time per second of
 // ticking, and the timers left running once the driver leaves the tab.
-import { spawn, execFileSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { startServer } from '../server/index'
+import { ROOT, chromiumPath, viteBuild } from './tools'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT_APP = 'bench/out/cargo-list'
 const PAGES = 20
 const PAGE_SIZE = 10
@@ -19,33 +18,6 @@ const SPLASH_MS = 2500
 const WAIT_MS = 30_000
 
 // ---- build and serve ----------------------------------------------------------------------
-
-function viteBuild(args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', ...args], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let log = ''
-    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
-    child.on('error', fail)
-    child.on('close', (code) => {
-      if (code === 0) done()
-      else fail(new Error(`vite build ${args.join(' ')} failed (exit ${code}):\n${log.slice(-4000)}`))
-    })
-  })
-}
-
-function chromiumPath(): string {
-  const script = join(ROOT, 'scripts/chromium.mjs')
-  if (existsSync(script)) {
-    const out = execFileSync(process.execPath, [script], { cwd: ROOT, encoding: 'utf8' })
-    const path = out.trim().split('\n').pop()?.trim()
-    if (path) return path
-  }
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-}
 
 async function post(url: string, body: unknown): Promise<unknown> {
   const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

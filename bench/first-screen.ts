@@ -1,16 +1,15 @@
 // First screen against the bare Vant tab bar page: the gzip size of the JavaScript and CSS the
 // first screen loads, and first-contentful-paint in Chromium with a throttled CPU.
-import { spawn, execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
+import { ROOT, chromiumPath, viteBuild } from './tools'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT_APP = 'bench/out/app'
 const OUT_BARE = 'bench/out/bare'
 const BUDGET = 1.2
@@ -31,23 +30,6 @@ interface FirstScreenSize {
 }
 
 // ---- build -------------------------------------------------------------------------------
-
-function viteBuild(args: string[]): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', ...args], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let log = ''
-    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
-    child.on('error', fail)
-    child.on('close', (code) => {
-      if (code === 0) done()
-      else fail(new Error(`vite build ${args.join(' ')} failed (exit ${code}):\n${log.slice(-4000)}`))
-    })
-  })
-}
 
 // ---- what the first screen loads -----------------------------------------------------------
 
@@ -172,16 +154,6 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 // ---- first-contentful-paint ----------------------------------------------------------------
-
-function chromiumPath(): string {
-  const script = join(ROOT, 'scripts/chromium.mjs')
-  if (existsSync(script)) {
-    const out = execFileSync(process.execPath, [script], { cwd: ROOT, encoding: 'utf8' })
-    const path = out.trim().split('\n').pop()?.trim()
-    if (path) return path
-  }
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-}
 
 async function measureFcp(browser: Browser, url: string): Promise<number> {
   // A fresh context each time: empty cache and storage, like a first launch.

@@ -481,3 +481,16 @@ test('a first load that fails leaves the placeholder', async ({ page, standin, d
   await expect(detail(page).locator('.noinfo')).toBeVisible()
   await expect(submitButton(page)).toHaveCount(0)
 })
+
+test('a second tap while the quote is on its way opens one deposit page', async ({ page, request, standin, driver }) => {
+  await certify(request, driver.phone)
+  const id = await publish(request)
+  await openDetail(page, id)
+  await fillForm(page)
+  await standin.fault({ key: 'addQuote', delayMs: 800, times: 1 })
+  await submitButton(page).click()
+  await submitButton(page).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', DEPOSIT)
+  expect(await sent(standin, 'addQuote')).toHaveLength(1)
+  await expect(page.locator(`[data-page="${DEPOSIT}"]`)).toHaveCount(1)
+})

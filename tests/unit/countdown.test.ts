@@ -143,10 +143,14 @@ describe('row countdowns', () => {
   it('stop with the scope that made them', () => {
     const scope = effectScope()
     const r = row(30)
-    scope.run(() => useCountdown<Row>({ write: (x, left) => (x.second = left), end: (x) => (x.status = 2) }).start(r, 30))
+    const countdown = scope.run(() => useCountdown<Row>({ write: (x, left) => (x.second = left), end: (x) => (x.status = 2) }))!
+    countdown.start(r, 30)
     vi.advanceTimersByTime(1000)
     expect(r.second).toBe(29)
     scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    // A reply that arrives after its page closed starts nothing.
+    countdown.start(r, 30)
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(5000)
     expect(r.second).toBe(29)

@@ -59,6 +59,8 @@ export interface Countdown<T> {
   stop(row: T): void
   /** Stops every row's countdown (a list reloaded from page 1, a view going away). */
   clear(): void
+  /** Stops every row for good: later starts (a reply arriving after its page closed) do nothing. */
+  dispose(): void
   /** Rows still counting. */
   readonly size: number
 }
@@ -70,6 +72,7 @@ interface Entry {
 
 export function createCountdown<T extends object>({ write, end, now = Date.now }: CountdownOptions<T>): Countdown<T> {
   const rows = new Map<T, Entry>()
+  let disposed = false
 
   function tick(): void {
     const at = now()
@@ -92,6 +95,7 @@ export function createCountdown<T extends object>({ write, end, now = Date.now }
   }
 
   function start(row: T, seconds: unknown): void {
+    if (disposed) return
     const whole = secondsOf(seconds)
     if (whole === null) {
       stop(row)
@@ -107,10 +111,16 @@ export function createCountdown<T extends object>({ write, end, now = Date.now }
     unsubscribe(tick)
   }
 
+  function dispose(): void {
+    disposed = true
+    clear()
+  }
+
   return {
     start,
     stop,
     clear,
+    dispose,
     get size() {
       return rows.size
     },
@@ -120,6 +130,6 @@ export function createCountdown<T extends object>({ write, end, now = Date.now }
 /** A countdown that stops with the component (or effect scope) that made it. */
 export function useCountdown<T extends object>(options: CountdownOptions<T>): Countdown<T> {
   const countdown = createCountdown(options)
-  onScopeDispose(() => countdown.clear())
+  onScopeDispose(() => countdown.dispose())
   return countdown
 }
