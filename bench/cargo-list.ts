@@ -1,29 +1,18 @@
 // The cargo list with 200 rows (20 pages) and their live countdowns: script time per second of
 // ticking, and the timers left running once the driver leaves the tab.
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { startServer } from '../server/index'
-import { ROOT, chromiumPath, viteBuild } from './tools'
+import type { CDPSession, Page } from '@playwright/test'
+import { describeTimers, launchChromium, liveTimers, openDriverApp, post, startStandin, until, viteBuild } from './tools'
 
 const OUT_APP = 'bench/out/cargo-list'
 const PAGES = 20
 const PAGE_SIZE = 10
 const MEASURE_MS = 5000
 const CPU_SLOWDOWNS = [1, 4]
-const SPLASH_MS = 2500
-const WAIT_MS = 30_000
 
-// ---- build and serve ----------------------------------------------------------------------
-
-async function post(url: string, body: unknown): Promise<unknown> {
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  if (!response.ok) throw new Error(`POST ${url}: ${response.status} ${await response.text()}`)
-  return response.json()
-}
+// ---- the listings -------------------------------------------------------------------------
 
 const CITIES = [
   ['南京市', '鼓楼区'],
@@ -60,46 +49,6 @@ function cargoPage(n: number) {
 
 // ---- in the page ----------------------------------------------------------------------------
 
-/** Keeps the set of live timers: intervals until cleared, timeouts until they fire or are cleared. */
-function instrumentTimers(): void {
-  const live = new Map<number, { kind: 'interval' | 'timeout'; delay: number }>()
-  const w = window as unknown as Record<string, unknown>
-  const { setTimeout: st, setInterval: si, clearTimeout: ct, clearInterval: ci } = window
-  w.setTimeout = function (handler: TimerHandler, delay?: number, ...args: unknown[]): number {
-    const id: number = st(
-      (...a: unknown[]) => {
-        live.delete(id)
-        if (typeof handler === 'function') (handler as (...x: unknown[]) => void)(...a)
-      },
-      delay,
-      ...args,
-    )
-    live.set(id, { kind: 'timeout', delay: Number(delay) || 0 })
-    return id
-  }
-  w.setInterval = function (handler: TimerHandler, delay?: number, ...args: unknown[]): number {
-    const id = si(handler, delay, ...args)
-    live.set(id, { kind: 'interval', delay: Number(delay) || 0 })
-    return id
-  }
-  w.clearTimeout = w.clearInterval = function (id?: number): void {
-    if (id !== undefined) live.delete(id)
-    ct(id)
-    ci(id)
-  }
-  w.__liveTimers = () => [...live.values()]
-}
-
-type LiveTimer = { kind: 'interval' | 'timeout'; delay: number }
-const liveTimers = (page: Page) => page.evaluate(() => (window as unknown as { __liveTimers: () => LiveTimer[] }).__liveTimers())
-
-function describeTimers(timers: LiveTimer[]): string {
-  const intervals = timers.filter((t) => t.kind === 'interval')
-  const timeouts = timers.filter((t) => t.kind === 'timeout')
-  const delays = (list: LiveTimer[]) => (list.length ? ` (${list.map((t) => `${t.delay} ms`).join(', ')})` : '')
-  return `${intervals.length} interval(s)${delays(intervals)}, ${timeouts.length} timeout(s)${delays(timeouts)}`
-}
-
 const rowCount = (page: Page) => page.getByTestId('cargo-row').count()
 
 async function reachBottom(page: Page): Promise<void> {
@@ -109,14 +58,6 @@ async function reachBottom(page: Page): Promise<void> {
     el.scrollTo(0, el.scrollHeight)
     el.dispatchEvent(new Event('scroll'))
   })
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + WAIT_MS
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
 }
 
 async function metric(cdp: CDPSession, names: string[]): Promise<Record<string, number>> {
@@ -160,39 +101,17 @@ export async function run(): Promise<void> {
   await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
   console.log(`built ${OUT_APP} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
-  const dir = mkdtempSync(join(tmpdir(), 'bench-cargo-'))
-  const server = await startServer({ port: 0, dbFile: join(dir, 'standin.db'), test: true, staticDir: join(ROOT, OUT_APP) })
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  })
+  const server = await startStandin(OUT_APP)
+  const browser = await launchChromium()
   try {
     const client = randomUUID()
     for (let n = 1; n <= PAGES; n++) {
       await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: cargoPage(n) }, times: 1 })
     }
     await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: [] } })
-    const userInfo = await post(`${server.url}/__test/login`, { phone: '13900000178' })
-
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    })
-    await context.addCookies([{ name: 'standin-client', value: client, url: server.url }])
-    await context.addInitScript(instrumentTimers)
-    await context.addInitScript((info) => {
-      localStorage.setItem('userInfo', JSON.stringify(info))
-      localStorage.setItem('ifRealName', '1')
-    }, userInfo)
-    const page = await context.newPage()
+    const { context, page } = await openDriverApp(browser, server.url, { phone: '13900000178', client })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
-
-    await page.goto(`${server.url}/`)
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: SPLASH_MS + WAIT_MS })
     const beforeTab = await liveTimers(page)
     await page.locator('[data-tab="1"]').click()
     await until(async () => (await rowCount(page)) === PAGE_SIZE, 'the first page')
@@ -234,7 +153,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close()
     await server.close()
-    rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -1,8 +1,12 @@
-// What the benchmarks share: building the app and finding Chromium.
+// What the benchmarks share: building the app, finding Chromium, and the app logged in against
+// the stand-in with its timers counted.
 import { execFileSync, spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from '../server/index'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -33,4 +37,119 @@ export function chromiumPath(): string {
     if (path) return path
   }
   return process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+}
+
+// ---- the app against the stand-in ---------------------------------------------------------
+
+const WAIT_MS = 30_000
+const SPLASH_MS = 2500
+
+export async function post(url: string, body: unknown): Promise<unknown> {
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  if (!response.ok) throw new Error(`POST ${url}: ${response.status} ${await response.text()}`)
+  return response.json()
+}
+
+export async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const end = Date.now() + WAIT_MS
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/** The stand-in in test mode on a throw-away database, serving a build from bench/out. */
+export async function startStandin(outDir: string): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-standin-'))
+  const server = await startServer({ port: 0, dbFile: join(dir, 'standin.db'), test: true, staticDir: join(ROOT, outDir) })
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    // Only the loopback servers are reachable: a stray outside request fails at once.
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', ...args],
+  })
+}
+
+export interface DriverApp {
+  context: BrowserContext
+  page: Page
+}
+
+/**
+ * The app on a 375×812 phone, logged in as a driver (through /__test/login, then `userInfo` in
+ * storage as the login page leaves it), with its timers counted, once the splash has gone.
+ * `client` is the stand-in's fault client the requests belong to.
+ */
+export async function openDriverApp(browser: Browser, serverUrl: string, opts: { phone: string; client?: string }): Promise<DriverApp> {
+  const userInfo = await post(`${serverUrl}/__test/login`, { phone: opts.phone })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  })
+  if (opts.client) await context.addCookies([{ name: 'standin-client', value: opts.client, url: serverUrl }])
+  await context.addInitScript(instrumentTimers)
+  await context.addInitScript((info) => {
+    localStorage.setItem('userInfo', JSON.stringify(info))
+    localStorage.setItem('ifRealName', '1')
+  }, userInfo)
+  const page = await context.newPage()
+  await page.goto(`${serverUrl}/`)
+  await page.getByTestId('splash').waitFor({ state: 'detached', timeout: SPLASH_MS + WAIT_MS })
+  return { context, page }
+}
+
+// ---- live timers ------------------------------------------------------------------------------
+
+/** In the page: keeps the set of live timers, intervals until cleared, timeouts until they fire or are cleared. */
+function instrumentTimers(): void {
+  const live = new Map<number, { kind: 'interval' | 'timeout'; delay: number }>()
+  const w = window as unknown as Record<string, unknown>
+  const { setTimeout: st, setInterval: si, clearTimeout: ct, clearInterval: ci } = window
+  w.setTimeout = function (handler: TimerHandler, delay?: number, ...args: unknown[]): number {
+    const id: number = st(
+      (...a: unknown[]) => {
+        live.delete(id)
+        if (typeof handler === 'function') (handler as (...x: unknown[]) => void)(...a)
+      },
+      delay,
+      ...args,
+    )
+    live.set(id, { kind: 'timeout', delay: Number(delay) || 0 })
+    return id
+  }
+  w.setInterval = function (handler: TimerHandler, delay?: number, ...args: unknown[]): number {
+    const id = si(handler, delay, ...args)
+    live.set(id, { kind: 'interval', delay: Number(delay) || 0 })
+    return id
+  }
+  w.clearTimeout = w.clearInterval = function (id?: number): void {
+    if (id !== undefined) live.delete(id)
+    ct(id)
+    ci(id)
+  }
+  w.__liveTimers = () => [...live.values()]
+}
+
+export type LiveTimer = { kind: 'interval' | 'timeout'; delay: number }
+
+export const liveTimers = (page: Page): Promise<LiveTimer[]> =>
+  page.evaluate(() => (window as unknown as { __liveTimers: () => LiveTimer[] }).__liveTimers())
+
+export function describeTimers(timers: LiveTimer[]): string {
+  const intervals = timers.filter((t) => t.kind === 'interval')
+  const timeouts = timers.filter((t) => t.kind === 'timeout')
+  const delays = (list: LiveTimer[]) => (list.length ? ` (${list.map((t) => `${t.delay} ms`).join(', ')})` : '')
+  return `${intervals.length} interval(s)${delays(intervals)}, ${timeouts.length} timeout(s)${delays(timeouts)}`
 }
