@@ -46,7 +46,7 @@ function attributes(tag: string): Map<string, string> {
 const STATIC_IMPORT = /(?:^|[;}\n])\s*(?:import\s*(?:[\w$\s{},*]*?\bfrom\s*)?|export\s*[\w$\s{},*]*?\bfrom\s*)["']([^"'\n]+)["']/g
 
 function staticImports(code: string): string[] {
-  return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]!).filter((spec) => /^\.{0,2}\//.test(spec))
+  return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]!).filter((target) => /^\.{0,2}\//.test(target))
 }
 
 // A URL path of the built page, as a file inside the build; anything else is refused.
@@ -83,8 +83,8 @@ async function firstScreenSize(build: Build): Promise<FirstScreenSize> {
     js.add(path)
     const file = fileInBuild(build.dir, path)
     if (!file || !existsSync(file)) throw new Error(`${build.name}: ${path} is loaded but not in the build`)
-    for (const spec of staticImports(await readFile(file, 'utf8'))) {
-      queue.push(new URL(spec, new URL(path, page)).pathname)
+    for (const target of staticImports(await readFile(file, 'utf8'))) {
+      queue.push(new URL(target, new URL(path, page)).pathname)
     }
   }
   const css = new Set(styles.map((href) => new URL(href, page).pathname))
