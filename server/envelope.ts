@@ -41,13 +41,13 @@ function asInt(value: unknown): number | undefined {
  * Reads the named fields of a parsed body; a missing field or one of the wrong type is a
  * 500 envelope. Integers may come as digit strings, as form-encoded bodies send them.
  */
-export function fields<T extends Record<string, FieldSpec>>(body: unknown, spec: T): Fields<T> {
+export function fields<T extends Record<string, FieldSpec>>(body: unknown, declaration: T): Fields<T> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new ApiError('请求参数错误')
   }
   const source = body as Record<string, unknown>
   const out: Record<string, unknown> = {}
-  for (const [name, declared] of Object.entries(spec)) {
+  for (const [name, declared] of Object.entries(declaration)) {
     const optional = declared.endsWith('?')
     const type = (optional ? declared.slice(0, -1) : declared) as FieldType
     const raw = Object.hasOwn(source, name) ? source[name] : undefined

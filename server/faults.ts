@@ -33,7 +33,7 @@ export interface FaultSpec {
 }
 
 interface Fault {
-  spec: FaultSpec
+  rule: FaultSpec
   left: number
 }
 
@@ -53,10 +53,10 @@ export class FaultBook {
   private readonly faults = new Map<string, Fault[]>()
   private readonly logs = new Map<string, LoggedRequest[]>()
 
-  add(spec: FaultSpec): void {
-    const list = this.faults.get(spec.client) ?? []
-    list.push({ spec, left: spec.times ?? Infinity })
-    this.faults.set(spec.client, list)
+  add(rule: FaultSpec): void {
+    const list = this.faults.get(rule.client) ?? []
+    list.push({ rule, left: rule.times ?? Infinity })
+    this.faults.set(rule.client, list)
   }
 
   clear(client: string): void {
@@ -68,14 +68,14 @@ export class FaultBook {
     const list = this.faults.get(client)
     if (!list) return undefined
     const index = list.findIndex(
-      ({ spec }) =>
-        (spec.key === undefined || spec.key === key) && (spec.path === undefined || path.startsWith(spec.path)),
+      ({ rule }) =>
+        (rule.key === undefined || rule.key === key) && (rule.path === undefined || path.startsWith(rule.path)),
     )
     const fault = list[index]
     if (!fault) return undefined
     fault.left -= 1
     if (fault.left <= 0) list.splice(index, 1)
-    return fault.spec
+    return fault.rule
   }
 
   log(client: string, entry: LoggedRequest): void {
@@ -141,35 +141,35 @@ async function play(fault: FaultSpec, reply: FastifyReply): Promise<boolean> {
   return true
 }
 
-type Check = { ok: true; spec: FaultSpec } | { ok: false; error: string }
+type Check = { ok: true; rule: FaultSpec } | { ok: false; error: string }
 
 function checkFault(body: unknown, knownKeys: ReadonlySet<string>): Check {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'body must be an object' }
-  const spec = body as Record<string, unknown>
+  const rule = body as Record<string, unknown>
   const wrong = (field: string, want: string): Check => ({ ok: false, error: `${field} must be ${want}` })
-  if (typeof spec.client !== 'string' || spec.client === '') return wrong('client', 'a non-empty string')
-  if (spec.key === undefined && spec.path === undefined) return wrong('key or path', 'given')
-  if (spec.key !== undefined && (typeof spec.key !== 'string' || !knownKeys.has(spec.key))) {
+  if (typeof rule.client !== 'string' || rule.client === '') return wrong('client', 'a non-empty string')
+  if (rule.key === undefined && rule.path === undefined) return wrong('key or path', 'given')
+  if (rule.key !== undefined && (typeof rule.key !== 'string' || !knownKeys.has(rule.key))) {
     return wrong('key', 'an endpoint key')
   }
-  if (spec.path !== undefined && (typeof spec.path !== 'string' || !spec.path.startsWith('/'))) {
+  if (rule.path !== undefined && (typeof rule.path !== 'string' || !rule.path.startsWith('/'))) {
     return wrong('path', 'a path starting with "/"')
   }
-  if (spec.raw !== undefined && typeof spec.raw !== 'string') return wrong('raw', 'a string')
-  if (spec.code !== undefined && !Number.isInteger(spec.code)) return wrong('code', 'an integer')
-  if (spec.message !== undefined && typeof spec.message !== 'string') return wrong('message', 'a string')
-  const status = spec.status
+  if (rule.raw !== undefined && typeof rule.raw !== 'string') return wrong('raw', 'a string')
+  if (rule.code !== undefined && !Number.isInteger(rule.code)) return wrong('code', 'an integer')
+  if (rule.message !== undefined && typeof rule.message !== 'string') return wrong('message', 'a string')
+  const status = rule.status
   if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) {
     return wrong('status', 'an HTTP status from 200 to 599')
   }
-  const delay = spec.delayMs
+  const delay = rule.delayMs
   if (delay !== undefined && !(typeof delay === 'number' && delay >= 0 && delay <= 600_000)) {
     return wrong('delayMs', 'a number of milliseconds up to 600000')
   }
-  if (spec.hang !== undefined && typeof spec.hang !== 'boolean') return wrong('hang', 'a boolean')
-  const times = spec.times
+  if (rule.hang !== undefined && typeof rule.hang !== 'boolean') return wrong('hang', 'a boolean')
+  const times = rule.times
   if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) return wrong('times', 'a positive integer')
-  return { ok: true, spec: spec as unknown as FaultSpec }
+  return { ok: true, rule: rule as unknown as FaultSpec }
 }
 
 interface FaultDeps {
@@ -229,7 +229,7 @@ export function installFaults(app: FastifyInstance, { db, auth }: FaultDeps): Fa
   app.post('/__test/faults', async (request, reply) => {
     const check = checkFault(request.body, knownKeys)
     if (!check.ok) return reply.code(400).send({ error: check.error })
-    book.add(check.spec)
+    book.add(check.rule)
     return { ok: true }
   })
 

@@ -311,8 +311,8 @@ describe('bad requests', () => {
 })
 
 describe('faults and the request log', () => {
-  async function fault(spec: Record<string, unknown>) {
-    return app.inject({ method: 'POST', url: '/__test/faults', payload: spec })
+  async function fault(rule: Record<string, unknown>) {
+    return app.inject({ method: 'POST', url: '/__test/faults', payload: rule })
   }
   async function requests(client: string, key?: string) {
     const response = await app.inject({ url: '/__test/requests', query: key ? { client, key } : { client } })
@@ -414,9 +414,9 @@ describe('faults and the request log', () => {
     ['an unknown key', { client: 'a', key: 'logon', hang: true }],
     ['times 0', { client: 'a', key: 'login', times: 0 }],
     ['a status out of range', { client: 'a', key: 'login', status: 99 }],
-  ])('refuses a fault with %s', async (_case, spec) => {
+  ])('refuses a fault with %s', async (_case, rule) => {
     await boot()
-    expect((await fault(spec)).statusCode).toBe(400)
+    expect((await fault(rule)).statusCode).toBe(400)
   })
 
   it('changes global settings and logs a driver in without the SMS round trip', async () => {
