@@ -156,8 +156,9 @@ const webCashier: PaymentSdk = {
               position: 'bottom',
               round: true,
               closeOnClickOverlay: false,
-              // The back button backs out of the payment.
-              closeOnPopstate: true,
+              // The back button backs out of the payment, but not while the provider is
+              // confirming it: the money may already be taken.
+              closeOnPopstate: !state.paying,
               safeAreaInsetBottom: true,
               class: 'cashier',
               'data-testid': 'cashier',
