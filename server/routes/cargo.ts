@@ -65,7 +65,8 @@ function dayWindow(body: Body, name: string, now: number): [number, number] | nu
   return [from, from + DAY_MS]
 }
 
-interface ListingRow {
+/** A cargo listing as the list and the detail read it (LISTING_COLUMNS … LISTING_FROM). */
+export interface ListingRow {
   id: number
   status: number
   startProvinceId: string
@@ -97,7 +98,6 @@ interface ListingRow {
   ownerName: string
   headPic: string
   userType: number
-  ifbaojia: number
 }
 
 const side = (prefix: 'start' | 'end') =>
@@ -107,6 +107,16 @@ const side = (prefix: 'start' | 'end') =>
       return `l.${prefix}_${column} AS ${prefix}${camel[0]?.toUpperCase()}${camel.slice(1)}`
     })
     .join(', ')
+
+/** Every column of ListingRow but `id` and `status`, which each query gives in its own way. */
+export const LISTING_COLUMNS = `${side('start')}, ${side('end')},
+  l.leave_ms AS leaveMs, l.weight, l.volume, l.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName,
+  l.remark, l.deadline_ms AS deadlineMs, l.created_ms AS createdMs,
+  o.name AS ownerName, o.head_pic AS headPic, o.user_type AS userType`
+
+export const LISTING_FROM = `FROM cargo_listings l
+  JOIN cargo_types t ON t.id = l.cargo_type_id
+  JOIN cargo_owners o ON o.id = l.owner_id`
 
 const regionMatch = (prefix: 'start' | 'end', param: string) =>
   `(@${param} IS NULL OR EXISTS (SELECT 1 FROM json_each(@${param}) r
@@ -137,15 +147,9 @@ const cargo: RouteModule = ({ db, now }) => {
   const lastListing = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cargo_listings')
   const types = db.prepare('SELECT id, name FROM cargo_types ORDER BY id')
   const page = db.prepare(
-    `SELECT l.id, CASE WHEN l.deadline_ms > @now THEN 1 ELSE 2 END AS status,
-            ${side('start')}, ${side('end')},
-            l.leave_ms AS leaveMs, l.weight, l.volume, l.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName,
-            l.remark, l.deadline_ms AS deadlineMs, l.created_ms AS createdMs,
-            o.name AS ownerName, o.head_pic AS headPic, o.user_type AS userType,
+    `SELECT l.id, CASE WHEN l.deadline_ms > @now THEN 1 ELSE 2 END AS status, ${LISTING_COLUMNS},
             EXISTS (SELECT 1 FROM cargo_quotes q WHERE q.listing_id = l.id AND q.driver_id = @driver) AS ifbaojia
-       FROM cargo_listings l
-       JOIN cargo_types t ON t.id = l.cargo_type_id
-       JOIN cargo_owners o ON o.id = l.owner_id
+       ${LISTING_FROM}
       WHERE ${FILTERS}
       ORDER BY l.created_ms DESC, l.id DESC
       LIMIT @limit OFFSET @offset`,
@@ -192,7 +196,7 @@ const cargo: RouteModule = ({ db, now }) => {
         driver: driver.id,
         limit: pageSize,
         offset: (pageIndex - 1) * pageSize,
-      }) as ListingRow[]
+      }) as Array<ListingRow & { ifbaojia: number }>
       const { total } = count.get({ ...filters, anchor: anchor.at, lastId: anchor.lastId }) as { total: number }
       const records = rows.map((row) => ({
         id: row.id,

@@ -7,6 +7,7 @@ import { chinaTime, type Db } from '../db'
 import { ApiError, fail, fields, isMobile, ok } from '../envelope'
 import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../payments'
 import { driverEndpoint, type RouteModule } from '../registry'
+import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from './cargo'
 
 /** The deposit a quote asks for, in yuan. */
 export const QUOTE_DEPOSIT = '200.00'
@@ -27,34 +28,6 @@ export const EARLY_ARRIVAL = '预计到达时间须晚于装车时间'
 const CAR_TYPE_NAMES = ['整车', '零担/散货'] as const
 /** Quote status once paid: waiting for the cargo owner's choice. */
 const QUOTE_OPEN = 1
-
-interface ListingRow {
-  id: number
-  status: number
-  startProvince: string
-  startCity: string
-  startDistrict: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endProvince: string
-  endCity: string
-  endDistrict: string
-  endAddress: string
-  endLng: number
-  endLat: number
-  leaveMs: number
-  weight: number | null
-  volume: number | null
-  cargoTypeId: number
-  cargoTypeName: string
-  remark: string
-  deadlineMs: number
-  createdMs: number
-  ownerName: string
-  headPic: string
-  userType: number
-}
 
 interface QuoteRow {
   truckInfo: string
@@ -132,18 +105,7 @@ function statements(db: Db) {
     created_at AS createdAt`
   return {
     listing: db.prepare(
-      `SELECT l.id, l.status,
-              l.start_province AS startProvince, l.start_city AS startCity, l.start_district AS startDistrict,
-              l.start_address AS startAddress, l.start_lng AS startLng, l.start_lat AS startLat,
-              l.end_province AS endProvince, l.end_city AS endCity, l.end_district AS endDistrict,
-              l.end_address AS endAddress, l.end_lng AS endLng, l.end_lat AS endLat,
-              l.leave_ms AS leaveMs, l.weight, l.volume, l.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName,
-              l.remark, l.deadline_ms AS deadlineMs, l.created_ms AS createdMs,
-              o.name AS ownerName, o.head_pic AS headPic, o.user_type AS userType
-         FROM cargo_listings l
-         JOIN cargo_types t ON t.id = l.cargo_type_id
-         JOIN cargo_owners o ON o.id = l.owner_id
-        WHERE l.id = ?`,
+      `SELECT l.id, l.status, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`,
     ),
     quote: db.prepare(
       `SELECT truck_info AS truckInfo, arrive_time AS arriveTime, price, status, paid_at AS paidAt
