@@ -8,7 +8,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
-import { ROOT, chromiumPath, viteBuild } from './tools'
+import { PHONE, ROOT, chromiumPath, viteBuild } from './tools'
 
 const OUT_APP = 'bench/out/app'
 const OUT_BARE = 'bench/out/bare'
@@ -157,13 +157,7 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
 
 async function measureFcp(browser: Browser, url: string): Promise<number> {
   // A fresh context each time: empty cache and storage, like a first launch.
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

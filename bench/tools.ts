@@ -10,6 +10,15 @@ import { startServer, type RunningServer } from '../server/index'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
+/** The phone every benchmark measures on. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+}
+
 /** Runs `vite build` with these arguments; the build log is shown only when it fails. */
 export function viteBuild(args: string[]): Promise<void> {
   return new Promise((done, fail) => {
@@ -91,13 +100,7 @@ export interface DriverApp {
  */
 export async function openDriverApp(browser: Browser, serverUrl: string, opts: { phone: string; client?: string }): Promise<DriverApp> {
   const userInfo = await post(`${serverUrl}/__test/login`, { phone: opts.phone })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   if (opts.client) await context.addCookies([{ name: 'standin-client', value: opts.client, url: serverUrl }])
   await context.addInitScript(instrumentTimers)
   await context.addInitScript((info) => {
