@@ -139,6 +139,9 @@ describe('order data for a deposit', () => {
   })
 })
 
+/** The same id with its last character changed (it may already end in "0"). */
+const otherId = (id: string) => `${id.slice(0, -1)}${id.endsWith('0') ? '1' : '0'}`
+
 describe('the cashier confirm endpoint', () => {
   async function paymentFor(s: Server, provider: 'wxpay' | 'alipay', seconds = 600) {
     const { infoNo } = await testOrder(s, { seconds })
@@ -152,7 +155,7 @@ describe('the cashier confirm endpoint', () => {
     ['no provider', 'wxpay', (d: any) => ({ order: d }), '不支持的支付方式'],
     ['an unknown provider', 'wxpay', (d: any) => ({ provider: 'unionpay', order: d }), '不支持的支付方式'],
     ['a record without its sign', 'wxpay', (d: any) => ({ provider: 'wxpay', order: { ...d, sign: undefined } }), '支付参数错误'],
-    ['another prepay id under the sign', 'wxpay', (d: any) => ({ provider: 'wxpay', order: { ...d, prepayid: `${d.prepayid.slice(0, -1)}0` } }), '签名错误'],
+    ['another prepay id under the sign', 'wxpay', (d: any) => ({ provider: 'wxpay', order: { ...d, prepayid: otherId(d.prepayid) } }), '签名错误'],
     ['a forged sign', 'wxpay', (d: any) => ({ provider: 'wxpay', order: { ...d, sign: '0'.repeat(64) } }), '签名错误'],
     ['a WeChat record given as Alipay', 'wxpay', (d: any) => ({ provider: 'alipay', order: d }), '支付参数错误'],
     ['an Alipay string given as WeChat', 'alipay', (d: any) => ({ provider: 'wxpay', order: plain(d.body) }), '支付参数错误'],
