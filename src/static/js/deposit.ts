@@ -1,7 +1,10 @@
 // The deposit page's rules: the Alipay order string as the SDK takes it, the countdown that
 // starts one below the seconds received, and where the page goes after a payment.
 
-export const TICK_MS = 1000
+import { TICK_MS } from './countdown'
+import { leadingInteger } from './filter_com'
+
+export { TICK_MS }
 
 /** The backend may write each "&" of the order string as "&amp;": every "amp;" goes. */
 export function deleteAmp(orderString: string): string {
@@ -9,10 +12,7 @@ export function deleteAmp(orderString: string): string {
 }
 
 /** A query value as a whole number, read from its leading digits as the countdown text reads it; null without one. */
-export function wholeNumber(value: string | undefined): number | null {
-  const match = /^\s*[+-]?\d+/.exec(value ?? '')
-  return match ? Number.parseInt(match[0], 10) : null
-}
+export const wholeNumber = (value: string | undefined): number | null => leadingInteger(value)
 
 /**
  * The countdown as the page starts it: a value above 0 is lowered by one at once, and its

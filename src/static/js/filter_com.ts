@@ -6,11 +6,16 @@ type Maybe<T> = T | null | undefined
 const text = (value: Maybe<string>): string => (value == null ? '' : String(value))
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n))
 
+/** The whole number a value starts with, read in base 10 (the text 125.7 gives 125); null without one. */
+export function leadingInteger(value: Maybe<number | string>): number | null {
+  const match = /^\s*[+-]?\d+/.exec(text(value as Maybe<string>))
+  return match ? Number.parseInt(match[0], 10) : null
+}
+
 /** Countdown text of a number of seconds: "1天01时01分01秒", "已结束" at 0, "" when negative or no number. */
 export function getTime(value: Maybe<number | string>): string {
-  const match = /^\s*[+-]?\d+/.exec(text(value as Maybe<string>))
-  if (!match) return ''
-  const seconds = Number.parseInt(match[0], 10)
+  const seconds = leadingInteger(value)
+  if (seconds === null) return ''
   if (seconds === 0) return '已结束'
   if (!(seconds > 0)) return ''
   const days = Math.floor(seconds / 86400)
