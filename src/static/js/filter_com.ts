@@ -64,4 +64,3 @@ export function clearG(value: Maybe<string>): string {
 }
 
 export const filter_com = { getTime, leaveTime, arriveTime, city, headPic, carPic, walletTime, clearG }
-export type Filters = typeof filter_com
