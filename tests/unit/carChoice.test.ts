@@ -13,7 +13,7 @@ import {
   type CarInfo,
   type CarPickerState,
   type Vehicle,
-} from '@/static/js/carChoice'
+} from '@/components/selcarinfo/carChoice'
 import type { Reply } from '@/static/js/types'
 
 const FLATBED: Vehicle = { id: 11, truckTypeName: '平板车', truckTypeId: 3, truckPic: '', carLength: 9.6, carLoad: 10 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { countdownStep, deleteAmp, returnAfterPayment, startCountdown, wholeNumber } from '../../src/static/js/deposit'
+import { countdownStep, deleteAmp, returnAfterPayment, startCountdown, wholeNumber } from '../../src/pages/goods/deposit'
 
 describe('deleteAmp', () => {
   it.each([

@@ -16,7 +16,7 @@ import {
   tapHistory,
   type PickerState,
   type Region,
-} from '@/static/js/regionPicker'
+} from '@/components/goodcity/regionPicker'
 import type { Reply } from '@/static/js/types'
 
 const r = (id: string, name = id): Region => ({ id, name })

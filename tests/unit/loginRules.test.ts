@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginProblem } from '@/static/js/loginRules'
+import { loginProblem } from '@/pages/login/loginRules'
 
 describe('login checks, in order', () => {
   it.each([

@@ -10,7 +10,7 @@ import {
   quoteRequest,
   routeName,
   type QuoteEntries,
-} from '@/static/js/quoteForm'
+} from '@/pages/goods/quoteForm'
 import { pageUrl, resolveUrl } from '@/platform/pageStack'
 
 const FILLED: QuoteEntries = { carInfoStr: '整车 高栏车', outTimeStr: '2026-05-03 15:00', price: '3500' }

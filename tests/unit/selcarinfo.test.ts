@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { CarChoice, CarInfo, Vehicle } from '@/static/js/carChoice'
+import type { CarChoice, CarInfo, Vehicle } from '@/components/selcarinfo/carChoice'
 import type { Reply } from '@/static/js/types'
 
 const fakes = vi.hoisted(() => ({

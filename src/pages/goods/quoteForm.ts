@@ -1,7 +1,7 @@
 // The quote form of the cargo detail (pages/goods/offer_detail.vue) as plain functions: the
 // checks before "确认抢TA", the addQuote body, the deposit page's query and the few display
 // rules of the listing.
-import type { CarInfo } from './carChoice'
+import type { CarInfo } from '@/components/selcarinfo/carChoice'
 
 export const NO_VEHICLE = '请选择车辆信息'
 export const NO_ARRIVAL = '请选择预计到达时间'

@@ -1,7 +1,7 @@
 // The rules of the vehicle picker (components/selcarinfo/selcarinfo.vue) as plain functions over
 // its state: restoring the host's earlier choice, taking the vehicle list in, choosing a vehicle
 // and the confirm checks. The component only wires taps and replies to them.
-import type { Reply } from './types'
+import type { Reply } from '@/static/js/types'
 
 /** 0 whole truck, 1 part loads. */
 export type CarType = 0 | 1

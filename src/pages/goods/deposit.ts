@@ -1,8 +1,8 @@
 // The deposit page's rules: the Alipay order string as the SDK takes it, the countdown that
 // starts one below the seconds received, and where the page goes after a payment.
 
-import { TICK_MS } from './countdown'
-import { leadingInteger } from './filter_com'
+import { TICK_MS } from '@/static/js/countdown'
+import { leadingInteger } from '@/static/js/filter_com'
 
 export { TICK_MS }
 

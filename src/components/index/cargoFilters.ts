@@ -1,6 +1,6 @@
 // The cargo list's filters: range chips, typed bounds, the "确定" check, "清空条件" and the
 // getPageList request they make.
-import type { Common } from './common'
+import type { Common } from '@/static/js/common'
 
 /** Loading day: "" any day, "0" today, "1" tomorrow, "2" after tomorrow. */
 export type LoadingDay = '' | '0' | '1' | '2'

@@ -1,7 +1,7 @@
 // Rules of the location picker that work on texts and replies alone: splitting an address into
 // region pieces, what each map web service reply leads to, and the place records handed back.
-import type { AddressComponent, Geocode, Geocodes, InputTip, InputTips, MapResult, Regeo } from './mapServe'
-import type { Place } from './types'
+import type { AddressComponent, Geocode, Geocodes, InputTip, InputTips, MapResult, Regeo } from '@/static/js/mapServe'
+import type { Place } from '@/static/js/types'
 
 /** Endings of a region piece, tried in this order at each position. */
 const ENDINGS = ['省', '市', '自治区', '自治州', '县', '区'] as const
