@@ -55,14 +55,6 @@ const SCHEMA: readonly string[] = [
     content     TEXT NOT NULL,
     created_at  TEXT NOT NULL
   )`,
-  // Kept minimal until the order flow is served; the badge only counts rows.
-  `CREATE TABLE IF NOT EXISTS orders (
-    id          INTEGER PRIMARY KEY AUTOINCREMENT,
-    driver_id   INTEGER NOT NULL REFERENCES drivers(id),
-    status      INTEGER NOT NULL DEFAULT 0,
-    created_at  TEXT NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS orders_by_driver ON orders (driver_id)`,
   `CREATE TABLE IF NOT EXISTS cargo_types (
     id    INTEGER PRIMARY KEY,
     name  TEXT NOT NULL UNIQUE
@@ -196,12 +188,147 @@ const SCHEMA: readonly string[] = [
     created_ms  INTEGER NOT NULL
   )`,
   `CREATE INDEX IF NOT EXISTS payment_prepays_by_order ON payment_prepays (order_id, provider, status)`,
+  // A driver's truck listing: a truck on a route at an hour. Status: 0 deposit not paid, 1 open for
+  // bids until deadline_ms, 2 timed out, 3 invalid, 4 a bid chosen (chosen_bid_id), 5 closed,
+  // 6 cancelled by the driver. Addresses as the app sends them; money in fen; times in ms.
+  `CREATE TABLE IF NOT EXISTS truck_listings (
+    id                   INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id            INTEGER NOT NULL REFERENCES drivers(id),
+    truck_id             INTEGER NOT NULL REFERENCES trucks(id),
+    truck_type_id        INTEGER NOT NULL REFERENCES truck_types(id),
+    whole_or_part        INTEGER NOT NULL CHECK (whole_or_part IN (0, 1)),
+    start_province       TEXT NOT NULL DEFAULT '',
+    start_city           TEXT NOT NULL DEFAULT '',
+    start_district       TEXT NOT NULL DEFAULT '',
+    start_address        TEXT NOT NULL DEFAULT '',
+    start_lng            REAL NOT NULL,
+    start_lat            REAL NOT NULL,
+    end_province         TEXT NOT NULL DEFAULT '',
+    end_city             TEXT NOT NULL DEFAULT '',
+    end_district         TEXT NOT NULL DEFAULT '',
+    end_address          TEXT NOT NULL DEFAULT '',
+    end_lng              REAL NOT NULL,
+    end_lat              REAL NOT NULL,
+    leave_time           TEXT NOT NULL,
+    arrive_time          TEXT NOT NULL,
+    leave_ms             INTEGER NOT NULL,
+    arrive_ms            INTEGER NOT NULL,
+    last_car_length      TEXT NOT NULL DEFAULT '',
+    last_car_weight      TEXT NOT NULL DEFAULT '',
+    remark               TEXT NOT NULL DEFAULT '',
+    info_no              TEXT NOT NULL UNIQUE,
+    deposit_cents        INTEGER NOT NULL CHECK (deposit_cents > 0),
+    status               INTEGER NOT NULL DEFAULT 0,
+    deadline_ms          INTEGER,
+    chosen_bid_id        INTEGER,
+    deposit_returned_ms  INTEGER,
+    created_ms           INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS truck_listings_by_driver ON truck_listings (driver_id, id)`,
+  `CREATE INDEX IF NOT EXISTS truck_listings_open ON truck_listings (status, deadline_ms)`,
+  // Listings a driver keeps as often-used publications; deleting one keeps the listing.
+  `CREATE TABLE IF NOT EXISTS often_used (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id   INTEGER NOT NULL REFERENCES drivers(id),
+    listing_id  INTEGER NOT NULL UNIQUE REFERENCES truck_listings(id),
+    created_ms  INTEGER NOT NULL
+  )`,
+  // A cargo owner's bid on a truck listing, describing the shipment. Status: 0 open, 1 chosen,
+  // 2 not chosen (another bid was, or the listing ended).
+  `CREATE TABLE IF NOT EXISTS truck_bids (
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
+    listing_id      INTEGER NOT NULL REFERENCES truck_listings(id),
+    owner_id        INTEGER NOT NULL REFERENCES cargo_owners(id),
+    price_cents     INTEGER NOT NULL CHECK (price_cents > 0),
+    start_province  TEXT NOT NULL DEFAULT '',
+    start_city      TEXT NOT NULL DEFAULT '',
+    start_district  TEXT NOT NULL DEFAULT '',
+    start_address   TEXT NOT NULL DEFAULT '',
+    start_lng       REAL NOT NULL,
+    start_lat       REAL NOT NULL,
+    end_province    TEXT NOT NULL DEFAULT '',
+    end_city        TEXT NOT NULL DEFAULT '',
+    end_district    TEXT NOT NULL DEFAULT '',
+    end_address     TEXT NOT NULL DEFAULT '',
+    end_lng         REAL NOT NULL,
+    end_lat         REAL NOT NULL,
+    cargo_type_id   INTEGER NOT NULL REFERENCES cargo_types(id),
+    weight          REAL,
+    volume          REAL,
+    status          INTEGER NOT NULL DEFAULT 0,
+    created_ms      INTEGER NOT NULL,
+    UNIQUE (listing_id, owner_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS truck_bids_by_listing ON truck_bids (listing_id, id)`,
+  // An order between a driver and a cargo owner, from a bid chosen on a truck listing
+  // (source 'truck': truck_listing_id, truck_bid_id) or from the driver's quote chosen on a cargo
+  // listing (source 'cargo': cargo_listing_id, cargo_quote_id). Status: 0 waiting for the owner's
+  // payment, 1 paid (to ship), 2 shipped, 3 delivered, 4 receipt confirmed (final). The shipment
+  // and prices are copied in when the order is made. paid_out_ms is set once, by the payout.
+  `CREATE TABLE IF NOT EXISTS orders (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_sn          TEXT NOT NULL UNIQUE,
+    driver_id         INTEGER NOT NULL REFERENCES drivers(id),
+    owner_id          INTEGER NOT NULL REFERENCES cargo_owners(id),
+    source            TEXT NOT NULL CHECK (source IN ('truck', 'cargo')),
+    truck_listing_id  INTEGER REFERENCES truck_listings(id),
+    truck_bid_id      INTEGER UNIQUE REFERENCES truck_bids(id),
+    cargo_listing_id  INTEGER REFERENCES cargo_listings(id),
+    cargo_quote_id    INTEGER UNIQUE REFERENCES cargo_quotes(id),
+    truck_id          INTEGER REFERENCES trucks(id),
+    truck_type_id     INTEGER NOT NULL REFERENCES truck_types(id),
+    whole_or_part     INTEGER NOT NULL,
+    start_province    TEXT NOT NULL DEFAULT '',
+    start_city        TEXT NOT NULL DEFAULT '',
+    start_district    TEXT NOT NULL DEFAULT '',
+    start_address     TEXT NOT NULL DEFAULT '',
+    start_lng         REAL NOT NULL,
+    start_lat         REAL NOT NULL,
+    end_province      TEXT NOT NULL DEFAULT '',
+    end_city          TEXT NOT NULL DEFAULT '',
+    end_district      TEXT NOT NULL DEFAULT '',
+    end_address       TEXT NOT NULL DEFAULT '',
+    end_lng           REAL NOT NULL,
+    end_lat           REAL NOT NULL,
+    cargo_type_id     INTEGER NOT NULL REFERENCES cargo_types(id),
+    weight            REAL,
+    volume            REAL,
+    leave_time        TEXT NOT NULL,
+    arrive_time       TEXT NOT NULL,
+    remark            TEXT NOT NULL DEFAULT '',
+    price_cents       INTEGER NOT NULL CHECK (price_cents > 0),
+    deposit_cents     INTEGER NOT NULL DEFAULT 0,
+    status            INTEGER NOT NULL DEFAULT 0,
+    created_ms        INTEGER NOT NULL,
+    paid_ms           INTEGER,
+    shipped_ms        INTEGER,
+    delivered_ms      INTEGER,
+    confirmed_ms      INTEGER,
+    paid_out_ms       INTEGER
+  )`,
+  `CREATE INDEX IF NOT EXISTS orders_by_driver ON orders (driver_id, status, id)`,
+  // Withdrawal applications. Channel as the app sends it: "1" Alipay, "0" WeChat. Status: 0
+  // applied (the money has left drivers.available_cents), 1 paid out.
+  `CREATE TABLE IF NOT EXISTS withdrawals (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id   INTEGER NOT NULL REFERENCES drivers(id),
+    channel     TEXT NOT NULL CHECK (channel IN ('0', '1')),
+    account     TEXT NOT NULL,
+    name        TEXT NOT NULL,
+    cents       INTEGER NOT NULL CHECK (cents > 0),
+    status      INTEGER NOT NULL DEFAULT 0,
+    created_ms  INTEGER NOT NULL,
+    paid_ms     INTEGER
+  )`,
+  `CREATE INDEX IF NOT EXISTS withdrawals_by_driver ON withdrawals (driver_id, id)`,
 ]
 
 /** Columns added after a table first shipped: [table, column, declaration]. */
 const COLUMNS: readonly (readonly [string, string, string])[] = [
   // Deposits held for the driver, in fen.
   ['drivers', 'frozen_cents', 'INTEGER NOT NULL DEFAULT 0'],
+  // What the driver may withdraw, in fen (freight paid out; deposits returned).
+  ['drivers', 'available_cents', 'INTEGER NOT NULL DEFAULT 0'],
   // A paid quote: the vehicle as quoted, its deposit order and when it was paid.
   ['cargo_quotes', 'whole_or_part', 'INTEGER NOT NULL DEFAULT 0'],
   ['cargo_quotes', 'truck_info', "TEXT NOT NULL DEFAULT ''"],
@@ -299,6 +426,10 @@ export function openDb(file: string): Db {
 
 function migrate(db: Db): void {
   db.transaction(() => {
+    // Older databases have a placeholder orders table that never held a row.
+    const placeholder = db.prepare(`SELECT 1 FROM pragma_table_info('orders') WHERE name = 'id'`).get()
+    const full = db.prepare(`SELECT 1 FROM pragma_table_info('orders') WHERE name = 'order_sn'`).get()
+    if (placeholder && !full) db.prepare('DROP TABLE orders').run()
     for (const sql of SCHEMA) db.prepare(sql).run()
     for (const [table, column, declaration] of COLUMNS) {
       const present = db.prepare(`SELECT 1 FROM pragma_table_info(?) WHERE name = ?`).get(table, column)
