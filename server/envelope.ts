@@ -62,5 +62,29 @@ export function fields<T extends Record<string, FieldSpec>>(body: unknown, decla
   return out as Fields<T>
 }
 
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: { missingProperty?: string }
+  parentSchema?: { refusal?: string; properties?: Record<string, { refusal?: string }> }
+}
+
+/**
+ * The message for a request its schema refused, in the style of the checks above: the field's
+ * own `refusal` when its schema names one, else which field is missing or of the wrong type.
+ * Undefined for errors that are not schema refusals.
+ */
+export function validationMessage(error: unknown): string | undefined {
+  const first = (error as { validation?: SchemaError[] }).validation?.[0]
+  if (!first) return undefined
+  const missing = first.keyword === 'required' ? first.params.missingProperty : undefined
+  const name = missing ?? first.instancePath.split('/').filter(Boolean).at(-1)
+  const refusal = missing ? first.parentSchema?.properties?.[missing]?.refusal : first.parentSchema?.refusal
+  if (refusal) return refusal
+  if (!name) return '请求参数错误'
+  return missing ? `请求参数缺失：${name}` : `请求参数类型错误：${name}`
+}
+
 /** The mobile-number rule the app also applies: 11 characters, "1", one of 3/4/5/7/8/9, nine digits. */
-export const isMobile = (value: string): boolean => /^1[345789]\d{9}$/.test(value)
+export const MOBILE = /^1[345789]\d{9}$/
+export const isMobile = (value: string): boolean => MOBILE.test(value)

@@ -2,14 +2,14 @@
 // `tsx server/index.ts` runs it from the environment; tests call startServer().
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { SERVE_API, type ApiKey } from '../src/static/js/api'
-import { createAuth } from './auth'
+import { createAuth, type Driver } from './auth'
 import { openDb, readSettings } from './db'
-import { ApiError, fail, UNAUTHORISED } from './envelope'
+import { ApiError, fail, UNAUTHORISED, validationMessage } from './envelope'
 import { installFaults } from './faults'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
@@ -99,6 +99,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { ignoreDuplicateSlashes: true },
     // Hung test requests must not hold close() up.
     forceCloseConnections: true,
+    // `refusal` on a schema is the message a value it refuses is answered with.
+    ajv: { customOptions: { keywords: ['refusal'], verbose: true } },
   })
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
@@ -122,6 +124,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(fail(error.message, error.code))
+    const refused = validationMessage(error)
+    if (refused) return reply.code(200).send(fail(refused))
     const known = messageFor(error as { code?: string; statusCode?: number })
     if (known) return reply.code(200).send(fail(known))
     console.error(`stand-in: ${request.method} ${request.url} failed:`, error)
@@ -187,21 +191,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 function mountEndpoint(app: FastifyInstance, key: ApiKey, def: EndpointDef, ctx: ServerContext): void {
   const { url, method } = SERVE_API[key]
   const path = `/${url.replace(/^\/+/, '')}`
-  const handler = async (request: FastifyRequest) => {
+  const paramNames = Object.keys(def.schema.params?.properties ?? {})
+  const drivers = new WeakMap<FastifyRequest, Driver | null>()
+
+  // The login check comes before validation: a caller without a session learns nothing of
+  // the request's shape. GET segments are then named as the schema lists them.
+  const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
     const driver = ctx.auth.driverFor(headerText(request.headers.token))
-    const base = {
-      params: method === 'GET' ? splitParame((request.params as { '*'?: string })['*']) : [],
+    if (!def.public && !driver) return reply.send(UNAUTHORISED)
+    drivers.set(request, driver)
+    if (method !== 'GET') return
+    const segments = splitParame((request.params as { '*'?: string })['*'])
+    if (segments.length > paramNames.length) throw new ApiError('请求参数错误')
+    // A segment the client left out arrives as "", as the bare path of an empty `parame` does.
+    request.params = Object.fromEntries(paramNames.map((name, i) => [name, segments[i] ?? '']))
+  }
+  const handler = async (request: FastifyRequest) =>
+    def.handle({
+      driver: drivers.get(request) ?? null,
+      params: method === 'GET' ? request.params : {},
       query: request.query as Record<string, unknown>,
       body: request.body,
       request,
-    }
-    if (def.public) return def.handle({ ...base, driver })
-    if (!driver) return UNAUTHORISED
-    return def.handle({ ...base, driver })
-  }
+    })
+  const schema = { ...(def.schema.body ? { body: def.schema.body } : {}), ...(def.schema.params ? { params: def.schema.params } : {}) }
   // A GET carries its `parame` as path segments after the table path ("" gives a bare "/").
   const urls = method === 'GET' ? [path, `${path}/*`] : [path]
-  for (const routeUrl of urls) app.route({ method, url: routeUrl, config: { key }, handler })
+  for (const routeUrl of urls) app.route({ method, url: routeUrl, config: { key }, schema, preValidation, handler })
 }
 
 const splitParame = (rest: string | undefined): string[] => (rest ? rest.split('/') : [])

@@ -1,6 +1,7 @@
 // Endpoint handlers by key of the app's endpoint table. A route module returns handlers for
 // the keys it serves; every key nobody serves answers "not yet available" (after the login
 // check), so serving a new endpoint is adding its key to a module.
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { ApiKey } from '../src/static/js/api'
 import type { Auth, Driver } from './auth'
@@ -20,27 +21,62 @@ export interface ServerContext {
   settings(): Settings
 }
 
-export interface Call<D extends Driver | null> {
+/** A request's declared shape: validated by Fastify (ajv) before the handler runs. */
+export interface EndpointSchema<B extends TSchema = TSchema, P extends TSchema = TSchema> {
+  /** POST: the JSON body or the fields of a form body. */
+  body?: B
+  /**
+   * GET: the path segments after the table path, named in the order of this object's
+   * properties (`Type.Object({ phone: …, userType: … })` reads ".../13912345678/1").
+   */
+  params?: P
+}
+
+export interface Call<D extends Driver | null, B = unknown, P = Record<string, never>> {
   driver: D
-  /** GET only: the path segments after the table path, e.g. [phone, userType]. */
-  params: string[]
+  /** GET: the path segments after the table path, by the names the schema gives them. */
+  params: P
   query: Record<string, unknown>
-  /** The parsed JSON body, or the fields of a form body. */
-  body: unknown
+  /** The body as its schema declares it (unknown without one). */
+  body: B
   request: FastifyRequest
 }
 
 type Result = Envelope | Promise<Envelope>
 
-export type EndpointDef =
-  | { public: true; handle(call: Call<Driver | null>): Result }
-  | { public: false; handle(call: Call<Driver>): Result }
+export interface EndpointDef {
+  public: boolean
+  schema: EndpointSchema
+  handle(call: Call<Driver | null, unknown, unknown>): Result
+}
+
+type Handler<D extends Driver | null, S extends EndpointSchema> = (
+  call: Call<D, S['body'] extends TSchema ? Static<S['body']> : unknown, S['params'] extends TSchema ? Static<S['params']> : Record<string, never>>,
+) => Result
+
+function define<D extends Driver | null, S extends EndpointSchema>(
+  isPublic: boolean,
+  schemaOrHandle: S | Handler<D, S>,
+  maybeHandle?: Handler<D, S>,
+): EndpointDef {
+  const schema = typeof schemaOrHandle === 'function' ? {} : schemaOrHandle
+  const handle = (typeof schemaOrHandle === 'function' ? schemaOrHandle : maybeHandle) as EndpointDef['handle']
+  return { public: isPublic, schema, handle }
+}
 
 /** An endpoint anyone may call; `driver` is set when a valid token came along. */
-export const publicEndpoint = (handle: (call: Call<Driver | null>) => Result): EndpointDef => ({ public: true, handle })
+export function publicEndpoint<S extends EndpointSchema>(schema: S, handle: Handler<Driver | null, S>): EndpointDef
+export function publicEndpoint(handle: Handler<Driver | null, EndpointSchema<never, never>>): EndpointDef
+export function publicEndpoint<S extends EndpointSchema>(a: S | Handler<Driver | null, S>, b?: Handler<Driver | null, S>): EndpointDef {
+  return define(true, a, b)
+}
 
 /** An endpoint that answers 401 without a valid token, and otherwise acts for that driver. */
-export const driverEndpoint = (handle: (call: Call<Driver>) => Result): EndpointDef => ({ public: false, handle })
+export function driverEndpoint<S extends EndpointSchema>(schema: S, handle: Handler<Driver, S>): EndpointDef
+export function driverEndpoint(handle: Handler<Driver, EndpointSchema<never, never>>): EndpointDef
+export function driverEndpoint<S extends EndpointSchema>(a: S | Handler<Driver, S>, b?: Handler<Driver, S>): EndpointDef {
+  return define(false, a, b)
+}
 
 export type Endpoints = Partial<Record<ApiKey, EndpointDef>>
 

@@ -1,12 +1,18 @@
 // Login by mobile number and SMS code. The "SMS" is a line on the server's console.
+import { Type } from '@sinclair/typebox'
 import { randomInt } from 'node:crypto'
-import { ApiError, fail, fields, isMobile, ok } from '../envelope'
+import { fail, fields, isMobile, MOBILE, ok } from '../envelope'
 import { publicEndpoint, type RouteModule } from '../registry'
 
 const CODE_LIFETIME_MS = 5 * 60_000
 /** Wrong tries before a code is void, so four digits cannot be walked through. */
 const MAX_ATTEMPTS = 5
 const WRONG_CODE = '验证码错误或已过期'
+
+const CODE_REQUEST = Type.Object({
+  phone: Type.String({ pattern: MOBILE.source, refusal: '手机号错误' }),
+  userType: Type.String({ pattern: '^\\d+$' }),
+})
 
 interface CodeRow {
   code: string
@@ -41,10 +47,7 @@ const login: RouteModule = ({ db, auth, now, fixedCode, log }) => {
   })
 
   return {
-    getCode: publicEndpoint(({ params }) => {
-      const [phone = '', userType = ''] = params
-      if (!isMobile(phone)) return fail('手机号错误')
-      if (!/^\d+$/.test(userType)) throw new ApiError('请求参数类型错误：userType')
+    getCode: publicEndpoint({ params: CODE_REQUEST }, ({ params: { phone } }) => {
       const code = fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
       saveCode.run(phone, code, now() + CODE_LIFETIME_MS)
       if (log) console.log(`SMS code for ${phone}: ${code}`)

@@ -1,9 +1,9 @@
 // System notices: each driver sees their own notices (and any sent to everyone) and marks them read.
+import { Type } from '@sinclair/typebox'
 import { chinaTime } from '../db'
-import { fail, fields, ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import { driverEndpoint, type RouteModule } from '../registry'
-
-const MAX_PAGE_SIZE = 100
+import { Id, PAGE } from '../schemas'
 
 const notice: RouteModule = ({ db, now }) => {
   const VISIBLE = '(n.driver_id = @driver OR n.driver_id IS NULL)'
@@ -20,20 +20,15 @@ const notice: RouteModule = ({ db, now }) => {
   )
 
   return {
-    getNoticeList: driverEndpoint(({ driver, body }) => {
-      const { pageIndex, pageSize } = fields(body, { pageIndex: 'int', pageSize: 'int' })
-      if (pageIndex < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return fail('分页参数错误')
+    getNoticeList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
       const records = page.all({ driver: driver.id, limit: pageSize, offset: (pageIndex - 1) * pageSize })
       const { total } = count.get({ driver: driver.id }) as { total: number }
       return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
     }),
 
-    sysIsReal: driverEndpoint(({ driver, params }) => {
-      const id = params[0] ?? ''
-      if (!/^\d{1,15}$/.test(id) || !visible.get({ id: Number(id), driver: driver.id })) {
-        return fail('通知不存在')
-      }
-      markRead.run(Number(id), driver.id, chinaTime(now()))
+    sysIsReal: driverEndpoint({ params: Type.Object({ id: Id('通知不存在') }) }, ({ driver, params: { id } }) => {
+      if (!visible.get({ id, driver: driver.id })) return fail('通知不存在')
+      markRead.run(id, driver.id, chinaTime(now()))
       return ok(null)
     }),
   }

@@ -2,11 +2,13 @@
 // (answered with a deposit order), what a paid deposit does, and the driver's vehicles that a
 // quote names. A quote stays in pending_quotes until its deposit is paid; only then does it
 // become a cargo_quotes row, which is what the listing shows (`ifbaojia`, `ifQuoteInfo`).
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { chinaTime, type Db } from '../db'
 import { ApiError, fail, fields, isMobile, ok } from '../envelope'
 import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../payments'
 import { driverEndpoint, type RouteModule } from '../registry'
+import { Id } from '../schemas'
 import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from './cargo'
 
 /** The deposit a quote asks for, in yuan. */
@@ -70,11 +72,6 @@ function pictureUrl(request: FastifyRequest, path: string): string {
 const secondsLeft = (listing: Pick<ListingRow, 'status' | 'deadlineMs'>, now: number): number =>
   listing.status === 1 ? Math.max(0, Math.floor((listing.deadlineMs - now) / 1000)) : 0
 
-function listingId(params: string[]): number {
-  const id = params[0] ?? ''
-  if (!/^\d{1,15}$/.test(id)) throw new ApiError('请求参数类型错误：parame')
-  return Number(id)
-}
 
 /** The amount as typed: yuan, above 0, at most two decimals. */
 function priceOf(value: unknown): number {
@@ -214,8 +211,8 @@ const quote: RouteModule = ({ db, now }) => {
   onOrderPaid(db, 'quote', paid)
 
   return {
-    truckQuoteInfo: driverEndpoint(({ driver, params, request }) => {
-      const listing = listingOf(listingId(params))
+    truckQuoteInfo: driverEndpoint({ params: Type.Object({ parame: Id() }) }, ({ driver, params, request }) => {
+      const listing = listingOf(params.parame)
       const mine = sql.quote.get(listing.id, driver.id) as QuoteRow | undefined
       const time = secondsLeft(listing, now())
       return ok({

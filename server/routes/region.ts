@@ -1,7 +1,8 @@
 // The region tree for the region picker (province → city → district) and the driver's
 // recently searched regions.
+import { Type } from '@sinclair/typebox'
 import type { Db } from '../db'
-import { ApiError, ok } from '../envelope'
+import { ok } from '../envelope'
 import { REGIONS, type Region } from '../map/regions'
 import { driverEndpoint, type RouteModule } from '../registry'
 
@@ -11,11 +12,7 @@ export const HISTORY_SIZE = 10
 const record = ({ id, name }: Region) => ({ id, name })
 
 /** The `parame` of getCity/getArea: a 6-digit code. An unknown one has no children. */
-function code(params: string[]): string {
-  const id = params[0] ?? ''
-  if (!/^\d{6}$/.test(id)) throw new ApiError('请求参数类型错误：parame')
-  return id
-}
+const PARENT = { params: Type.Object({ parame: Type.String({ pattern: '^\\d{6}$' }) }) }
 
 export interface SearchHistory {
   /** Remembers regions a search filtered by; the first one given comes out first. */
@@ -54,8 +51,8 @@ const region: RouteModule = ({ db }) => {
   const history = searchHistory(db)
   return {
     getProvince: driverEndpoint(() => ok(REGIONS.provinces().map(record))),
-    getCity: driverEndpoint(({ params }) => ok(REGIONS.citiesOf(code(params)).map(record))),
-    getArea: driverEndpoint(({ params }) => ok(REGIONS.districtsOf(code(params)).map(record))),
+    getCity: driverEndpoint(PARENT, ({ params }) => ok(REGIONS.citiesOf(params.parame).map(record))),
+    getArea: driverEndpoint(PARENT, ({ params }) => ok(REGIONS.districtsOf(params.parame).map(record))),
     historyCity: driverEndpoint(({ driver }) => ok(history.list(driver.id))),
   }
 }
