@@ -9,6 +9,7 @@ import { ApiError, fail, fields, isMobile, ok } from '../envelope'
 import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../payments'
 import { driverEndpoint, type RouteModule } from '../registry'
 import { Id } from '../schemas'
+import { wallet } from '../wallet'
 import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from './cargo'
 
 /** The deposit a quote asks for, in yuan. */
@@ -134,13 +135,12 @@ function statements(db: Db) {
        VALUES (@listingId, @driverId, @truckId, @price, @arriveTime, ${QUOTE_OPEN}, @createdAt,
                @wholeOrPart, @truckInfo, @infoNo, @depositCents, @paidAt)`,
     ),
-    freeze: db.prepare('UPDATE drivers SET frozen_cents = frozen_cents + ? WHERE id = ?'),
-    movement: db.prepare('INSERT INTO wallet_movements (driver_id, info_no, cents, detail, created_at) VALUES (?, ?, ?, ?, ?)'),
   }
 }
 
 const quote: RouteModule = ({ db, now }) => {
   const sql = statements(db)
+  const money = wallet(db)
 
   const listingOf = (id: number): ListingRow => {
     const row = sql.listing.get(id) as ListingRow | undefined
@@ -205,8 +205,7 @@ const quote: RouteModule = ({ db, now }) => {
     const paidAt = chinaTime(order.paidMs)
     sql.insertQuote.run({ ...pending, depositCents: order.moneyCents, paidAt })
     sql.dropPending.run(pending.id)
-    sql.freeze.run(order.moneyCents, order.driverId)
-    sql.movement.run(order.driverId, order.infoNo, order.moneyCents, '报价保证金（冻结）', paidAt)
+    money.move('frozen', { driverId: order.driverId, infoNo: order.infoNo, cents: order.moneyCents, detail: '报价保证金（冻结）', at: paidAt })
   }
   onOrderPaid(db, 'quote', paid)
 

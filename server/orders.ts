@@ -1,0 +1,96 @@
+// Orders between a driver and a cargo owner. Both ways an order comes about (a bid chosen on a
+// truck listing, a driver's quote chosen on a cargo listing) make it here, with the shipment
+// copied in, so the order reads the same whatever happens to the listing afterwards.
+import { randomInt } from 'node:crypto'
+import type { Db } from './db'
+
+export interface OrderPlace {
+  province: string
+  city: string
+  district: string
+  address: string
+  lng: number
+  lat: number
+}
+
+export interface NewOrder {
+  driverId: number
+  ownerId: number
+  source: 'truck' | 'cargo'
+  truckListingId?: number | null
+  truckBidId?: number | null
+  cargoListingId?: number | null
+  cargoQuoteId?: number | null
+  truckId?: number | null
+  truckTypeId: number
+  wholeOrPart: number
+  start: OrderPlace
+  end: OrderPlace
+  cargoTypeId: number
+  weight: number | null
+  volume: number | null
+  leaveTime: string
+  arriveTime: string
+  remark: string
+  priceCents: number
+  /** The driver's deposit behind the order, released when it completes. */
+  depositCents: number
+  createdMs: number
+}
+
+/** Order numbers as the backend gives them: "TO", the date and time to the second, four digits. */
+function orderSn(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
+  return `TO${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+}
+
+export function orderStore(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO orders (order_sn, driver_id, owner_id, source, truck_listing_id, truck_bid_id, cargo_listing_id,
+       cargo_quote_id, truck_id, truck_type_id, whole_or_part,
+       start_province, start_city, start_district, start_address, start_lng, start_lat,
+       end_province, end_city, end_district, end_address, end_lng, end_lat,
+       cargo_type_id, weight, volume, leave_time, arrive_time, remark, price_cents, deposit_cents, status, created_ms)
+     VALUES (@orderSn, @driverId, @ownerId, @source, @truckListingId, @truckBidId, @cargoListingId,
+       @cargoQuoteId, @truckId, @truckTypeId, @wholeOrPart,
+       @startProvince, @startCity, @startDistrict, @startAddress, @startLng, @startLat,
+       @endProvince, @endCity, @endDistrict, @endAddress, @endLng, @endLat,
+       @cargoTypeId, @weight, @volume, @leaveTime, @arriveTime, @remark, @priceCents, @depositCents, 0, @createdMs)`,
+  )
+  const snTaken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?')
+
+  return {
+    /** Makes the order (status 0, waiting for the owner's payment); its id. */
+    create(order: NewOrder): number {
+      let sn = orderSn(order.createdMs)
+      while (snTaken.get(sn)) sn = orderSn(order.createdMs)
+      const { start, end } = order
+      return Number(
+        insert.run({
+          truckListingId: null,
+          truckBidId: null,
+          cargoListingId: null,
+          cargoQuoteId: null,
+          truckId: null,
+          ...order,
+          orderSn: sn,
+          startProvince: start.province,
+          startCity: start.city,
+          startDistrict: start.district,
+          startAddress: start.address,
+          startLng: start.lng,
+          startLat: start.lat,
+          endProvince: end.province,
+          endCity: end.city,
+          endDistrict: end.district,
+          endAddress: end.address,
+          endLng: end.lng,
+          endLat: end.lat,
+          start: undefined,
+          end: undefined,
+        }).lastInsertRowid,
+      )
+    },
+  }
+}

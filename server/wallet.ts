@@ -1,0 +1,64 @@
+// A driver's money on the platform, in fen: what he may withdraw (`available_cents`) and what is
+// held for him (`frozen_cents`, deposits). Every change of an amount is written together with its
+// wallet movement; callers run these inside their own transaction (better-sqlite3 nests them),
+// so an amount never moves without its row, nor twice.
+import type { Db } from './db'
+
+export type Purse = 'available' | 'frozen'
+
+export interface Movement {
+  driverId: number
+  /** The order or payment number the movement belongs to. */
+  infoNo: string
+  /** Signed: money in is positive, money out negative. */
+  cents: number
+  /** What the driver reads in "明细". */
+  detail: string
+  /** "YYYY-MM-DD HH:mm:ss", China time (db.chinaTime). */
+  at: string
+}
+
+export class NotEnoughMoney extends Error {}
+
+export interface Wallet {
+  /** Changes one purse by `cents` and writes the movement; refuses to go below 0. */
+  move(purse: Purse, movement: Movement): void
+  /** A held deposit comes free: out of the frozen amount into the available one, one movement. */
+  release(movement: Movement): void
+  balance(driverId: number): { availableCents: number; frozenCents: number }
+}
+
+export function wallet(db: Db): Wallet {
+  const change = {
+    available: db.prepare(
+      'UPDATE drivers SET available_cents = available_cents + @cents WHERE id = @driverId AND available_cents + @cents >= 0',
+    ),
+    frozen: db.prepare(
+      'UPDATE drivers SET frozen_cents = frozen_cents + @cents WHERE id = @driverId AND frozen_cents + @cents >= 0',
+    ),
+  }
+  const insert = db.prepare(
+    'INSERT INTO wallet_movements (driver_id, info_no, cents, detail, created_at) VALUES (@driverId, @infoNo, @cents, @detail, @at)',
+  )
+  const read = db.prepare('SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?')
+
+  const move = db.transaction((purse: Purse, movement: Movement) => {
+    if (!Number.isSafeInteger(movement.cents) || movement.cents === 0) throw new RangeError('a movement needs whole fen')
+    if (change[purse].run(movement).changes !== 1) throw new NotEnoughMoney('余额不足')
+    insert.run(movement)
+  })
+
+  const release = db.transaction((movement: Movement) => {
+    if (change.frozen.run({ driverId: movement.driverId, cents: -movement.cents }).changes !== 1) {
+      throw new NotEnoughMoney('冻结金额不足')
+    }
+    change.available.run(movement)
+    insert.run(movement)
+  })
+
+  return {
+    move,
+    release,
+    balance: (driverId) => (read.get(driverId) as { availableCents: number; frozenCents: number } | undefined) ?? { availableCents: 0, frozenCents: 0 },
+  }
+}
