@@ -2,6 +2,7 @@
 import { chinaTime } from '../db'
 import { fail, fields, ok } from '../envelope'
 import { driverEndpoint, type RouteModule } from '../registry'
+import type { Notice, Page } from '../../src/static/js/records'
 
 const MAX_PAGE_SIZE = 100
 
@@ -23,9 +24,9 @@ const notice: RouteModule = ({ db, now }) => {
     getNoticeList: driverEndpoint(({ driver, body }) => {
       const { pageIndex, pageSize } = fields(body, { pageIndex: 'int', pageSize: 'int' })
       if (pageIndex < 1 || pageSize < 1 || pageSize > MAX_PAGE_SIZE) return fail('分页参数错误')
-      const records = page.all({ driver: driver.id, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const records = page.all({ driver: driver.id, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as Notice[]
       const { total } = count.get({ driver: driver.id }) as { total: number }
-      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<Notice>)
     }),
 
     sysIsReal: driverEndpoint(({ driver, params }) => {
