@@ -38,6 +38,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
 import { chinaTime } from './db'
 import { fail, ok, type Envelope } from './envelope'
+import type { AlipayOrder, WxpayOrder } from '../src/static/js/records'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -83,17 +84,6 @@ export interface IssuedOrder {
   infoNo: string
   money: string
   time: number
-}
-
-/** The WeChat SDK's order record, as wxpayInfo answers it. */
-export interface WxPayOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
 }
 
 /** Thrown for a request the provider or the backend refuses; `message` is for the driver. */
@@ -300,7 +290,7 @@ const signingText = (fields: Record<string, string>): string =>
 
 const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
 
-function wxSign(secret: string, fields: Omit<WxPayOrder, 'sign'>): string {
+function wxSign(secret: string, fields: Omit<WxpayOrder, 'sign'>): string {
   return hmac(secret, signingText({ ...fields })).toString('hex').toUpperCase()
 }
 
@@ -374,7 +364,7 @@ function parseAlipay(merchant: Merchant, orderString: string): { prepayId: strin
 function checkWx(merchant: Merchant, order: unknown): string {
   if (order === null || typeof order !== 'object' || Array.isArray(order)) throw new PaymentRefused('支付参数错误')
   const record = order as Record<string, unknown>
-  const fields = {} as Omit<WxPayOrder, 'sign'>
+  const fields = {} as Omit<WxpayOrder, 'sign'>
   for (const name of WX_FIELDS) {
     const value = record[name]
     if (typeof value !== 'string') throw new PaymentRefused('支付参数错误')
@@ -409,7 +399,7 @@ export interface OrderDataRequest {
  * What wxpayInfo / alipayInfo answer for a driver's order: the WeChat SDK record, or
  * `{ body }` with the escaped Alipay order string. One open prepay per order and provider.
  */
-export function providerOrderData(db: Db, request: OrderDataRequest): WxPayOrder | { body: string } {
+export function providerOrderData(db: Db, request: OrderDataRequest): WxpayOrder | AlipayOrder {
   const store = storeOf(db)
   const found = store.orderByNo.get(request.infoNo) as OrderRow | undefined
   // Another driver's order is as unknown as a missing one.

@@ -5,6 +5,7 @@ import { chinaTime } from '../db'
 import { ApiError, fail, fields, ok } from '../envelope'
 import { driverEndpoint, type RouteModule } from '../registry'
 import { searchHistory } from './region'
+import type { Address, CargoRow, CargoType, Page } from '../../src/static/js/records'
 
 const MAX_PAGE_SIZE = 100
 const DAY_MS = 86_400_000
@@ -157,7 +158,7 @@ const cargo: RouteModule = ({ db, now }) => {
   const count = db.prepare(`SELECT COUNT(*) AS total FROM cargo_listings l WHERE ${FILTERS}`)
 
   return {
-    getAllCargoType: driverEndpoint(() => ok(types.all())),
+    getAllCargoType: driverEndpoint(() => ok(types.all() as CargoType[])),
 
     getPageList: driverEndpoint(({ driver, body, request }) => {
       const { pageIndex, pageSize } = fields(body, { pageIndex: 'int', pageSize: 'int' })
@@ -198,7 +199,7 @@ const cargo: RouteModule = ({ db, now }) => {
         offset: (pageIndex - 1) * pageSize,
       }) as Array<ListingRow & { ifbaojia: number }>
       const { total } = count.get({ ...filters, anchor: anchor.at, lastId: anchor.lastId }) as { total: number }
-      const records = rows.map((row) => ({
+      const records = rows.map((row): CargoRow => ({
         id: row.id,
         status: row.status,
         startAdd: place(row, 'start'),
@@ -220,12 +221,12 @@ const cargo: RouteModule = ({ db, now }) => {
         remake: row.remark,
         createTime: chinaTime(row.createdMs),
       }))
-      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<CargoRow>)
     }),
   }
 }
 
-function place(row: ListingRow, prefix: 'start' | 'end') {
+function place(row: ListingRow, prefix: 'start' | 'end'): Address {
   const get = <K extends string>(key: K) => row[`${prefix}${key}` as keyof ListingRow]
   return {
     province: get('Province'),
@@ -237,7 +238,7 @@ function place(row: ListingRow, prefix: 'start' | 'end') {
     address: get('Address'),
     lng: get('Lng'),
     lat: get('Lat'),
-  }
+  } as Address
 }
 
 export default cargo

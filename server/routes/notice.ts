@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { chinaTime } from '../db'
 import { fail, ok } from '../envelope'
 import { driverEndpoint, type RouteModule } from '../registry'
+import type { Notice, Page } from '../../src/static/js/records'
 import { Id, PAGE } from '../schemas'
 
 const notice: RouteModule = ({ db, now }) => {
@@ -21,9 +22,9 @@ const notice: RouteModule = ({ db, now }) => {
 
   return {
     getNoticeList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
-      const records = page.all({ driver: driver.id, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const records = page.all({ driver: driver.id, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as Notice[]
       const { total } = count.get({ driver: driver.id }) as { total: number }
-      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<Notice>)
     }),
 
     sysIsReal: driverEndpoint({ params: Type.Object({ id: Id('通知不存在') }) }, ({ driver, params: { id } }) => {

@@ -11,6 +11,7 @@ import { driverEndpoint, type RouteModule } from '../registry'
 import { Id } from '../schemas'
 import { wallet } from '../wallet'
 import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from './cargo'
+import type { CargoDetail, QuoteDeposit, Vehicle } from '../../src/static/js/records'
 
 /** The deposit a quote asks for, in yuan. */
 export const QUOTE_DEPOSIT = '200.00'
@@ -248,12 +249,12 @@ const quote: RouteModule = ({ db, now }) => {
         quoteInfo: mine
           ? { truckInfo: mine.truckInfo, arriveTime: mine.arriveTime, price: mine.price, status: mine.status, payTime: mine.paidAt }
           : null,
-      })
+      } satisfies CargoDetail)
     }),
 
     addQuote: driverEndpoint(({ driver, body }) => {
       if (driver.ifRealName !== 1) return fail(NOT_CERTIFIED, 9999)
-      return ok(submit(driver.id, body), '报价成功，请支付保证金')
+      return ok(submit(driver.id, body) satisfies QuoteDeposit, '报价成功，请支付保证金')
     }),
 
     getTruckByUserList: driverEndpoint(({ driver, body, request }) => {
@@ -261,7 +262,7 @@ const quote: RouteModule = ({ db, now }) => {
       if (pageIndex < 1 || pageSize < 1 || pageSize > MAX_VEHICLES_PAGE) return fail('分页参数错误')
       const rows = sql.vehicles.all(driver.id, pageSize, (pageIndex - 1) * pageSize) as VehicleRow[]
       // The list itself is the data, not a paged record.
-      return ok(rows.map((row) => ({ ...row, truckPic: pictureUrl(request, row.truckPic) })))
+      return ok(rows.map((row): Vehicle => ({ ...row, truckPic: pictureUrl(request, row.truckPic) })))
     }),
   }
 }

@@ -5,11 +5,12 @@ import type { Db } from '../db'
 import { ok } from '../envelope'
 import { REGIONS, type Region } from '../map/regions'
 import { driverEndpoint, type RouteModule } from '../registry'
+import type { Region as RegionRecord } from '../../src/static/js/records'
 
 /** As many recent regions as a driver gets back; older ones are forgotten. */
 export const HISTORY_SIZE = 10
 
-const record = ({ id, name }: Region) => ({ id, name })
+const record = ({ id, name }: Region): RegionRecord => ({ id, name })
 
 /** The `parame` of getCity/getArea: a 6-digit code. An unknown one has no children. */
 const PARENT = { params: Type.Object({ parame: Type.String({ pattern: '^\\d{6}$' }) }) }
@@ -17,7 +18,7 @@ const PARENT = { params: Type.Object({ parame: Type.String({ pattern: '^\\d{6}$'
 export interface SearchHistory {
   /** Remembers regions a search filtered by; the first one given comes out first. */
   remember(driverId: number, ids: readonly string[]): void
-  list(driverId: number): { id: string; name: string }[]
+  list(driverId: number): RegionRecord[]
 }
 
 export function searchHistory(db: Db): SearchHistory {
@@ -43,7 +44,7 @@ export function searchHistory(db: Db): SearchHistory {
   })
   return {
     remember: (driverId, ids) => remember(driverId, ids),
-    list: (driverId) => recent.all(driverId, HISTORY_SIZE) as { id: string; name: string }[],
+    list: (driverId) => recent.all(driverId, HISTORY_SIZE) as RegionRecord[],
   }
 }
 

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { fields, ok } from '../envelope'
 import { publicEndpoint, type RouteModule } from '../registry'
+import type { ApkVersion, ContactInfo } from '../../src/static/js/records'
 
 /** The download address on this server, as the phone that asked reaches it. */
 export const placeholderApkUrl = (request: FastifyRequest, version: string): string =>
@@ -11,12 +12,12 @@ const settingsRoutes: RouteModule = ({ settings }) => ({
   getCargoApkVersion: publicEndpoint(({ body, request }) => {
     fields(body, { version: 'string' })
     const { newVersion, apkUrl } = settings()
-    return ok({ newVersion, apkUrl: apkUrl || placeholderApkUrl(request, newVersion) })
+    return ok({ newVersion, apkUrl: apkUrl || placeholderApkUrl(request, newVersion) } satisfies ApkVersion)
   }),
 
   getCustomerContactInfo: publicEndpoint(() => {
     const { phone, weChat, qq } = settings()
-    return ok({ phone, weChat, qq })
+    return ok({ phone, weChat, qq } satisfies ContactInfo)
   }),
 
   aboutUs: publicEndpoint(() => ok(settings().aboutUs)),
