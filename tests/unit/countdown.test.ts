@@ -151,6 +151,15 @@ describe('row countdowns', () => {
     expect(first.second).toBe(95)
     // Still one timer, armed for the next change only.
     expect(vi.getTimerCount()).toBe(1)
+
+    // Restarted 250 ms after a step, the first row now steps from there.
+    vi.advanceTimersByTime(250)
+    first.second = 10
+    countdown.start(first, first.second)
+    vi.advanceTimersByTime(750)
+    expect(first.second).toBe(10)
+    vi.advanceTimersByTime(250)
+    expect(first.second).toBe(9)
   })
 
   it('share one timer between all rows and all countdowns, and drop it when none ticks', () => {

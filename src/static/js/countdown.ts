@@ -98,37 +98,68 @@ interface Entry {
   shown: number
 }
 
-/** When the shown value next changes: when the time left drops below `shown` − 1 whole seconds. */
+/**
+ * When the shown value next changes: when the time left drops below `shown` − 1 whole seconds.
+ * Entries whose deadlines share the part below a second change together.
+ */
 const changeAt = (entry: Entry): number => entry.deadline - (entry.shown - 1) * TICK_MS
+const phaseOf = (deadline: number): number => ((deadline % TICK_MS) + TICK_MS) % TICK_MS
+
+/** The rows of one phase (those of one reply, say): they change at the same moments. */
+interface Group<T> {
+  phase: number
+  rows: Map<T, Entry>
+  next: number
+}
 
 export function createCountdown<T extends object>({ write, end }: CountdownOptions<T>): Countdown<T> {
-  const rows = new Map<T, Entry>()
+  const phases = new Map<number, Group<T>>()
+  const groupOf = new Map<T, Group<T>>()
   let disposed = false
+
+  function remove(row: T): void {
+    const group = groupOf.get(row)
+    if (!group) return
+    groupOf.delete(row)
+    group.rows.delete(row)
+    if (group.rows.size === 0) phases.delete(group.phase)
+  }
 
   const self: Counting = {
     step(now) {
       let next = Infinity
-      for (const [row, entry] of [...rows]) {
-        const left = secondsLeft(entry.deadline, now)
-        if (left !== entry.shown) {
-          entry.shown = left
-          write(row, left)
-          if (left === 0) {
-            rows.delete(row)
-            end(row)
+      for (const group of [...phases.values()]) {
+        if (group.next <= now) {
+          group.next = Infinity
+          for (const [row, entry] of [...group.rows]) {
+            const left = secondsLeft(entry.deadline, now)
+            if (left !== entry.shown) {
+              entry.shown = left
+              write(row, left)
+              if (left === 0) {
+                groupOf.delete(row)
+                group.rows.delete(row)
+                end(row)
+                continue
+              }
+            }
+            group.next = Math.min(group.next, changeAt(entry))
+          }
+          if (group.rows.size === 0) {
+            phases.delete(group.phase)
             continue
           }
         }
-        next = Math.min(next, changeAt(entry))
+        next = Math.min(next, group.next)
       }
-      if (rows.size === 0) counting.delete(self)
+      if (phases.size === 0) counting.delete(self)
       return next
     },
   }
 
   function stop(row: T): void {
-    rows.delete(row)
-    if (rows.size === 0) leave(self)
+    remove(row)
+    if (phases.size === 0) leave(self)
   }
 
   function start(row: T, seconds: unknown): void {
@@ -139,14 +170,21 @@ export function createCountdown<T extends object>({ write, end }: CountdownOptio
       end(row)
       return
     }
+    remove(row)
     const now = Date.now()
     const entry = { deadline: now + whole * TICK_MS, shown: whole }
-    rows.set(row, entry)
-    join(self, changeAt(entry), now)
+    const phase = phaseOf(entry.deadline)
+    let group = phases.get(phase)
+    if (!group) phases.set(phase, (group = { phase, rows: new Map(), next: Infinity }))
+    group.rows.set(row, entry)
+    groupOf.set(row, group)
+    group.next = Math.min(group.next, changeAt(entry))
+    join(self, group.next, now)
   }
 
   function clear(): void {
-    rows.clear()
+    phases.clear()
+    groupOf.clear()
     leave(self)
   }
 
@@ -161,7 +199,7 @@ export function createCountdown<T extends object>({ write, end }: CountdownOptio
     clear,
     dispose,
     get size() {
-      return rows.size
+      return groupOf.size
     },
   }
 }
