@@ -36,7 +36,7 @@ vi.mock('@/platform/ui', () => ({
   },
 }))
 
-const { useUpdateCheck } = await import('@/static/js/version')
+const { checkUpdateByHand, useUpdateCheck } = await import('@/static/js/version')
 
 const version = (newVersion: unknown, apkUrl = 'https://dl.example.com/trovelo.apk'): Reply => ({
   code: 200,
@@ -98,7 +98,7 @@ describe('the update check by hand', () => {
   beforeEach(() => vi.useFakeTimers())
 
   async function checkByHand(): Promise<void> {
-    const done = useUpdateCheck().checkByHand()
+    const done = checkUpdateByHand()
     expect(fakes.ui).toEqual(['mask 正在检查...'])
     await vi.advanceTimersByTimeAsync(1499)
     expect(fakes.asked).toEqual([])

@@ -47,10 +47,8 @@ export interface UpdateCheckOptions {
 }
 
 /**
- * The update check of a page. At start (`getCheckVersion`) another version opens the blocking
- * update popup (`updateShown`, whose button runs `goDown`). By hand (`checkByHand`, the settings
- * centre) it asks behind a mask, then offers the update in a dialog that can be dismissed, or
- * says the version is the newest.
+ * The update check of the tab host and the login page, at their start: another version opens
+ * the blocking update popup (`updateShown`, whose button runs `goDown`).
  */
 export function useUpdateCheck({ loginRequired = false }: UpdateCheckOptions = {}) {
   const app_version_url = ref('')
@@ -69,25 +67,29 @@ export function useUpdateCheck({ loginRequired = false }: UpdateCheckOptions = {
     if (!stored.found) toLogin()
   }
 
-  async function checkByHand(): Promise<void> {
-    showLoading({ title: '正在检查...', mask: true })
-    await new Promise((resolve) => setTimeout(resolve, MANUAL_CHECK_MS))
-    hideLoading()
-    const check = await checkVersion()
-    if (!check) return
-    if (!check.outdated) {
-      showToast({ title: '当前版本已是最新版本', icon: 'none', duration: 2000 })
-      return
-    }
-    const { confirm } = await showModal({ title: '更新', content: '去更新到最新版本' })
-    if (confirm) goDown(check.apkUrl)
-  }
-
   return {
     app_version_url,
     updateShown,
     getCheckVersion,
-    checkByHand,
     goDown: () => goDown(app_version_url.value),
   }
+}
+
+/**
+ * The settings centre's check by hand: it asks behind a mask shown for 1500 ms first, then
+ * offers the update in a dialog that can be dismissed, or says the version is the newest.
+ * (A plain function, so the first screen does not carry it.)
+ */
+export async function checkUpdateByHand(): Promise<void> {
+  showLoading({ title: '正在检查...', mask: true })
+  await new Promise((resolve) => setTimeout(resolve, MANUAL_CHECK_MS))
+  hideLoading()
+  const check = await checkVersion()
+  if (!check) return
+  if (!check.outdated) {
+    showToast({ title: '当前版本已是最新版本', icon: 'none', duration: 2000 })
+    return
+  }
+  const { confirm } = await showModal({ title: '更新', content: '去更新到最新版本' })
+  if (confirm) goDown(check.apkUrl)
 }
