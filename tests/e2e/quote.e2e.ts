@@ -440,11 +440,14 @@ test('pull-down reloads the listing; a failed reload leaves it on screen', async
   await expect(detail(page).locator('.van-pull-refresh__head')).toHaveText('')
 })
 
-test('a first load that fails leaves the placeholder', async ({ page, standin, driver }) => {
+test('a first load that fails leaves the placeholder, after the loading state', async ({ page, standin, driver }) => {
   void driver
-  await standin.fault({ key: 'truckQuoteInfo', code: 500, message: '货源不存在' })
+  await standin.fault({ key: 'truckQuoteInfo', code: 500, message: '货源不存在', delayMs: 1500 })
   await openDetail(page)
+  await expect(detail(page).getByTestId('loading-state')).toBeVisible()
+  await expect(detail(page).locator('.noinfo')).toHaveCount(0)
   await expect(detail(page).locator('.noinfo')).toBeVisible()
+  await expect(detail(page).getByTestId('loading-state')).toHaveCount(0)
   await expect(submitButton(page)).toHaveCount(0)
 })
 

@@ -172,7 +172,7 @@ describe('selcarinfo without vehicles', () => {
     expect(fakes.log).toEqual(['close', 'navigateTo /pages/my/addcar'])
   })
 
-  it('shows no notice before the list has answered', async () => {
+  it('shows the loading state, and no notice, before the list has answered', async () => {
     let answer: (reply: Reply<Vehicle[]>) => void = () => {}
     fakes.reply = {}
     const pending = new Promise<Reply<Vehicle[]>>((resolve) => (answer = resolve))
@@ -182,9 +182,11 @@ describe('selcarinfo without vehicles', () => {
     await flushPromises()
     expect(w.find('[data-testid=selcar-empty]').exists()).toBe(false)
     expect(w.find('[data-testid=selcar-add]').exists()).toBe(false)
+    expect(w.find('[data-testid=loading-state]').exists()).toBe(true)
     answer({ code: 200, data: [] })
     await flushPromises()
     expect(w.find('[data-testid=selcar-add]').exists()).toBe(true)
+    expect(w.find('[data-testid=loading-state]').exists()).toBe(false)
     spy.mockRestore()
   })
 })

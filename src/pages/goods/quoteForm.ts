@@ -7,14 +7,10 @@ import type { Address, QuoteDeposit } from '@/static/js/records'
 export const NO_VEHICLE = '请选择车辆信息'
 export const NO_ARRIVAL = '请选择预计到达时间'
 export const NO_PRICE = '请输入报价金额'
-export const NOT_CERTIFIED = '您还没有实名认证哦~'
 
 /** The deposit page; payment type 4 is a quote's deposit, and one page back after paying. */
 export const DEPOSIT_PAGE = './earnestMoney'
 export const QUOTE_PAY_TYPE = 4
-export const CERTIFICATION_PAGE = '../login/certification'
-/** The toast stays a moment before the certification page covers it. */
-export const CERTIFY_DELAY_MS = 300
 
 /** What the driver entered; the texts as shown and typed. */
 export interface QuoteEntries {

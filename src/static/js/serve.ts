@@ -1,12 +1,12 @@
 // The backend client: one operation per endpoint key of SERVE_API.
 import { settings } from '@/settings'
+import { fetchWithTimeout, parseJson } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { getCurrentPages, reLaunch } from '@/platform/pageStack'
 import { SERVE_API, type ApiKey, type Endpoint, type ReplyData } from './api'
 import type { Encoding, Reply, RequestRecord } from './types'
 
-export const REQUEST_TIMEOUT_MS = 60000
 const KNOWN_CODES = new Set([200, 9999, 500, 5103])
 export const LOGIN_PAGE = 'pages/login/login'
 
@@ -31,19 +31,7 @@ export function toLogin(): void {
 
 export const fetchTransport: Transport = {
   async send({ url, method, headers, body }) {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
-    try {
-      const response = await fetch(url, { method, headers, body, signal: controller.signal })
-      const text = await response.text()
-      try {
-        return JSON.parse(text) as unknown
-      } catch {
-        return undefined
-      }
-    } finally {
-      clearTimeout(timer)
-    }
+    return parseJson((await fetchWithTimeout(url, { method, headers, body })).text)
   },
   toast(text) {
     showToast({ title: text, icon: 'none', duration: 3000 })
