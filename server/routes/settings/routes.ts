@@ -1,15 +1,13 @@
 // Platform settings the app reads: version check, customer-service contacts, markup texts.
-import type { FastifyRequest } from 'fastify'
-import { fields, ok } from '../envelope'
-import { publicEndpoint, type RouteModule } from '../registry'
+import { Type } from '@sinclair/typebox'
+import { ok } from '../../envelope'
+import { publicEndpoint, type RouteModule } from '../../registry'
+import { placeholderApkUrl } from '../../urls'
 
-/** The download address on this server, as the phone that asked reaches it. */
-export const placeholderApkUrl = (request: FastifyRequest, version: string): string =>
-  `${request.protocol}://${request.host}/download/trovelo-${encodeURIComponent(version)}.apk`
+const VERSION_CHECK = Type.Object({ version: Type.String() })
 
 const settingsRoutes: RouteModule = ({ settings }) => ({
-  getCargoApkVersion: publicEndpoint(({ body, request }) => {
-    fields(body, { version: 'string' })
+  getCargoApkVersion: publicEndpoint({ body: VERSION_CHECK }, ({ request }) => {
     const { newVersion, apkUrl } = settings()
     return ok({ newVersion, apkUrl: apkUrl || placeholderApkUrl(request, newVersion) })
   }),
