@@ -4,7 +4,7 @@
 // tests, Playwright's request context in the browser tests, fetch in the benchmarks). A refused
 // control request answers HTTP 400 `{ error }`, which the client throws as a ControlError.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import type { LoginData } from './auth'
+import type { LoginData } from '../src/static/js/records'
 import { DEFAULT_SETTINGS, type Settings } from './db'
 import { MOBILE } from './envelope'
 import type { LoggedRequest } from './faults'

@@ -35,17 +35,7 @@ import {
   type PaidOrder,
   type PayProvider,
 } from './payments'
-
-/** The WeChat SDK's order record, as wxpayInfo answers it. */
-export interface WxPayOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+import type { AlipayOrder, WxpayOrder } from '../src/static/js/records'
 
 const WX_ORDER = Type.Object(
   {
@@ -165,7 +155,7 @@ const signingText = (fields: Record<string, string>): string =>
 
 const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
 
-function wxSign(secret: string, fields: Omit<WxPayOrder, 'sign'>): string {
+function wxSign(secret: string, fields: Omit<WxpayOrder, 'sign'>): string {
   return hmac(secret, signingText({ ...fields })).toString('hex').toUpperCase()
 }
 
@@ -236,8 +226,8 @@ function parseAlipay(merchant: Merchant, orderString: string): { prepayId: strin
   return { prepayId: biz.passback_params, biz }
 }
 
-function checkWx(merchant: Merchant, order: WxPayOrder): string {
-  const fields = Object.fromEntries(WX_FIELDS.map((name) => [name, order[name]])) as Omit<WxPayOrder, 'sign'>
+function checkWx(merchant: Merchant, order: WxpayOrder): string {
+  const fields = Object.fromEntries(WX_FIELDS.map((name) => [name, order[name]])) as Omit<WxpayOrder, 'sign'>
   const expected = Buffer.from(wxSign(merchant.secret, fields))
   if (!sameBytes(Buffer.from(order.sign), expected) || fields.appid !== merchant.wxAppId || fields.partnerid !== merchant.wxMchId) {
     throw new PaymentRefused('签名错误')
@@ -259,7 +249,7 @@ export interface OrderDataRequest {
  * What wxpayInfo / alipayInfo answer for a driver's order: the WeChat SDK record, or
  * `{ body }` with the escaped Alipay order string. One open prepay per order and provider.
  */
-export function providerOrderData(db: Db, request: OrderDataRequest): WxPayOrder | { body: string } {
+export function providerOrderData(db: Db, request: OrderDataRequest): WxpayOrder | AlipayOrder {
   const store = storeOf(db)
   const found = orderRecord(db, { infoNo: request.infoNo })
   // Another driver's order is as unknown as a missing one.

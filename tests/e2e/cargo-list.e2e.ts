@@ -1,25 +1,10 @@
 import type { ConsoleMessage, Locator, Page } from '@playwright/test'
+import type { CargoRow } from '../../src/static/js/records'
 import { expect, launch, pullDown, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
 
 // ---- replies ------------------------------------------------------------------------------
 
-interface Row {
-  id: number
-  status: number
-  startAdd: { city: string; district: string }
-  endAdd: { city: string; district: string }
-  leaveTime: string
-  weight: number | null
-  volume: number | null
-  cargoTypeName: string
-  second: number
-  headPic: string
-  cargoName: string
-  userType: number
-  ifbaojia: number
-}
-
-const row = (id: number, changes: Partial<Row> = {}): Row => ({
+const row = (id: number, changes: Partial<CargoRow> = {}): CargoRow => ({
   id,
   status: 1,
   startAdd: { city: '南京市', district: '鼓楼区' },
@@ -37,7 +22,7 @@ const row = (id: number, changes: Partial<Row> = {}): Row => ({
 })
 
 const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => row(from + i))
-const listReply = (records: Row[], times?: number) => ({ key: 'getPageList', code: 200, data: { records }, times })
+const listReply = (records: CargoRow[], times?: number) => ({ key: 'getPageList', code: 200, data: { records }, times })
 
 const TYPES = [
   { id: 3, name: '钢材' },

@@ -1,13 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test'
+import type { IssuedOrder } from '../../server/payments'
 import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const DEPOSIT = 'pages/goods/earnestMoney'
-
-interface IssuedOrder {
-  infoNo: string
-  money: string
-  time: number
-}
 
 /** A payment order of the test's driver, as a quote would have left it. */
 async function newOrder(request: APIRequestContext, phone: string, body: Record<string, unknown> = {}): Promise<IssuedOrder> {

@@ -2,7 +2,7 @@
 // own phone number and, when it asks for `driver`, a stored login.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { randomUUID } from 'node:crypto'
-import type { LoginData } from '../../server/auth'
+import type { LoginData } from '../../src/static/js/records'
 import type { FaultSpec, LoggedRequest } from '../../server/faults'
 import type { ApiKey } from '../../src/static/js/api'
 

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { Address, CargoDetail, Vehicle } from '../../src/static/js/records'
 import { expect, launch, pullDown, test, toast, topPage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/goods/offer_detail'
@@ -6,43 +7,8 @@ const DEPOSIT = 'pages/goods/earnestMoney'
 
 // ---- the stand-in -------------------------------------------------------------------------
 
-interface Address {
-  province: string
-  city: string
-  district: string
-  address: string
-}
-
-interface Listing {
-  id: number
-  startAddress: Address
-  endAddress: Address
-  startLon: number
-  startLat: number
-  endLon: number
-  endLat: number
-  weight: number | string | null
-  volume: number | string | null
-  cargoTypeName: string
-  leaveTime: string
-  remake: string
-  userHead: string
-  userName: string
-  userType: number
-  time: number
-  ifQuoteInfo: number
-  quoteInfo: { truckInfo: string; arriveTime: string; price: number | string } | null
-}
-
-interface Vehicle {
-  id: number
-  truckTypeName: string
-  truckNum: string
-  carLoad: number
-}
-
 /** A listing as truckQuoteInfo answers it, for shaping the page with a fault. */
-const listing = (changes: Partial<Listing> = {}): Listing => ({
+const listing = (changes: Partial<CargoDetail> = {}): CargoDetail => ({
   id: 990001,
   startAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山路18号' },
   endAddress: { province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路90号' },
@@ -79,8 +45,8 @@ async function publish(request: APIRequestContext, secondsLeft = 3600): Promise<
   return ids[0] as number
 }
 
-async function realListing(request: APIRequestContext, token: string, id: number): Promise<Listing> {
-  const reply = await json<{ data: Listing }>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers: { token } }))
+async function realListing(request: APIRequestContext, token: string, id: number): Promise<CargoDetail> {
+  const reply = await json<{ data: CargoDetail }>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers: { token } }))
   return reply.data
 }
 
@@ -101,13 +67,13 @@ function dayAfter(date: string, days: number): string {
 }
 
 /** The first arrival slot after a loading time: the next whole hour (the next day after 23:xx). */
-function firstSlot(leaveTime: string): string {
+function firstSlot(leaveTime = ''): string {
   const date = leaveTime.slice(0, 10)
   const hour = Number(leaveTime.slice(11, 13))
   return hour < 23 ? `${date} ${two(hour + 1)}:00` : `${dayAfter(date, 1)} 00:00`
 }
 
-const addressLine = (a: Address) => [a.province, a.city, a.district, a.address].join(' ')
+const addressLine = (a?: Address | null) => [a?.province, a?.city, a?.district, a?.address].join(' ')
 
 const sent = async (standin: Standin, key: string) => (await standin.requests(key)).map((r) => r.body)
 
@@ -426,7 +392,7 @@ test('the vehicle picker checks part loads and keeps the second vehicle when ope
   await sheet.getByTestId('selcar-ok').click()
   await expect(toast(page)).toHaveText('请输入剩余吨位')
   await cars.nth(1).click()
-  await sheet.getByPlaceholder('请输入剩余载重').fill(String((second?.carLoad ?? 0) + 1))
+  await sheet.getByPlaceholder('请输入剩余载重').fill(String(Number(second?.carLoad ?? 0) + 1))
   await sheet.getByTestId('selcar-ok').click()
   await expect(toast(page)).toHaveText('剩余车载重不得大于全车载重')
   await sheet.getByPlaceholder('请输入剩余载重').fill(String(second?.carLoad))

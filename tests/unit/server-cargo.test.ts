@@ -5,13 +5,15 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../../server/db'
 import { SEED_LISTINGS, startSim } from '../../server/sim'
+import type { Address, CargoRow } from '../../src/static/js/records'
 import { START, standin, type Standin } from './standin'
 
-interface Row {
+/** A row as the stand-in sends it: every field present, figures as numbers. */
+interface Row extends CargoRow {
   id: number
   status: number
-  startAdd: Record<string, string | number>
-  endAdd: Record<string, string | number>
+  startAdd: Required<Address>
+  endAdd: Required<Address>
   leaveTime: string
   weight: number | null
   volume: number | null

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chinaTime, type Db } from '../../server/db'
+import type { IssuedOrder } from '../../server/payments'
 import {
   ALREADY_QUOTED,
   BAD_ARRIVAL,
@@ -65,7 +66,7 @@ async function arrivalFor(s: Standin, token: string, id: number): Promise<string
 
 async function vehicles(s: Standin, token: string) {
   const { data } = await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 10 } })
-  return data as Array<{ id: number; truckTypeName: string; truckNum: string; carLength: number; carLoad: number }>
+  return data
 }
 
 /** The body the detail page sends, for Alice's first vehicle unless told otherwise. */
@@ -82,7 +83,8 @@ async function quoteBody(s: Market, id: number, changes: Record<string, unknown>
   }
 }
 
-const addQuote = (s: Standin, token: string, body: Record<string, unknown>) => s.call('addQuote', { token, body })
+const addQuote = (s: Standin, token: string, body: Record<string, unknown>) =>
+  s.call('addQuote', { token, body }) as Promise<Envelope<IssuedOrder>>
 
 /** Pays an order the way the cashier sheet does: order data, then the provider's confirm. */
 async function pay(s: Standin, token: string, infoNo: string): Promise<Envelope> {

@@ -47,7 +47,7 @@ async function boot(opts: Partial<ServerOptions> = {}): Promise<void> {
 }
 
 /** Calls an endpoint the way the app's client does: base URL + table path (+ "/" + parame). */
-const call = (key: ApiKey, opts?: CallOptions) => s.send(key, opts)
+const call = <K extends ApiKey>(key: K, opts?: CallOptions) => s.send(key, opts)
 const login = (phone?: string) => s.login(phone)
 
 describe('login by SMS code', () => {
@@ -109,8 +109,8 @@ describe('login by SMS code', () => {
       await call('getCode', { parame: '13912345678/1' })
       logins.push((await call('login', { body: { account: '13912345678', password: '1234' } })).body.data)
     }
-    expect(logins[0].userId).toBe(logins[1].userId)
-    expect(logins[0].token).not.toBe(logins[1].token)
+    expect(logins[0]?.userId).toBe(logins[1]?.userId)
+    expect(logins[0]?.token).not.toBe(logins[1]?.token)
     for (const { token } of logins) expect((await call('getTruckOrderNumber', { token })).body.code).toBe(200)
   })
 })
@@ -164,12 +164,12 @@ describe('driver data', () => {
   it('pages the 13 welcome notices newest first: 10, 3, then none', async () => {
     await boot()
     const token = await login()
-    const pages = [await notices(token, 1), await notices(token, 2), await notices(token, 3)]
+    const pages = [await notices(token, 1), await notices(token, 2), await notices(token, 3)] as const
     expect(pages.map((p) => p.records.length)).toEqual([10, 3, 0])
     expect(pages[1]).toMatchObject({ total: 13, current: 2, size: 10 })
     const all = [...pages[0].records, ...pages[1].records]
-    expect(new Set(all.map((n: { id: number }) => n.id)).size).toBe(13)
-    const times = all.map((n: { createTime: string }) => n.createTime)
+    expect(new Set(all.map((n) => n.id)).size).toBe(13)
+    const times = all.map((n) => n.createTime)
     expect(times[0]).toBe('2026-05-01 10:00:00')
     for (const t of times) expect(t).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect([...times].sort().reverse()).toEqual(times)
@@ -182,16 +182,16 @@ describe('driver data', () => {
     const bob = await login('13922222222')
     const [first, second] = (await notices(alice, 1)).records
 
-    const foreign = await call('sysIsReal', { token: bob, parame: String(first.id) })
+    const foreign = await call('sysIsReal', { token: bob, parame: String(first?.id) })
     expect(foreign.body).toEqual({ code: 500, message: '通知不存在', data: null })
     expect((await call('sysIsReal', { token: bob, parame: 'abc' })).body.message).toBe('通知不存在')
 
-    expect((await call('sysIsReal', { token: alice, parame: String(second.id) })).body.code).toBe(200)
+    expect((await call('sysIsReal', { token: alice, parame: String(second?.id) })).body.code).toBe(200)
     // Marking twice is fine: the app sends the mark at every tap.
-    expect((await call('sysIsReal', { token: alice, parame: String(second.id) })).body.code).toBe(200)
+    expect((await call('sysIsReal', { token: alice, parame: String(second?.id) })).body.code).toBe(200)
     const after = (await notices(alice, 1)).records
-    expect(after.map((n: { isRead: number }) => n.isRead).slice(0, 3)).toEqual([0, 1, 0])
-    expect((await notices(bob, 1)).records.every((n: { isRead: number }) => n.isRead === 0)).toBe(true)
+    expect(after.map((n) => n.isRead).slice(0, 3)).toEqual([0, 1, 0])
+    expect((await notices(bob, 1)).records.every((n) => n.isRead === 0)).toBe(true)
   })
 
   it('counts no orders for a new driver', async () => {

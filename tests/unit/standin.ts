@@ -4,12 +4,29 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
 import { controlClient, parseBody, type Control, type Transport } from '../../server/control'
 import { buildServer, type ServerOptions } from '../../server/index'
-import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+import { SERVE_API, type ApiKey, type ReplyData } from '../../src/static/js/api'
 
-export interface Envelope {
+/** A reply as the stand-in sends it; `data` is null on a refusal. */
+export interface Envelope<T = unknown> {
   code: number
   message: string
-  data: any
+  data: T
+}
+
+/**
+ * A map web-service answer as the stand-in sends it; which members it has depends on the path.
+ * As AMap does, a field without content comes as an empty list.
+ */
+export interface MapAnswer {
+  status: string
+  info: string
+  infocode: string
+  count: string
+  geocodes: Array<{ location: string; [field: string]: unknown }>
+  regeocode: { formatted_address: string | []; addressComponent: Record<string, unknown> }
+  tips: Array<{ id: string | []; name: string; district: string; address: string | []; location: string | [] }>
+  pois: Array<{ id: string; distance: string; pname: string; cityname: string; adname: string }>
+  results: Array<{ origin_id: string; dest_id: string; distance: string; duration: string }>
 }
 
 export interface CallOptions {
@@ -25,9 +42,9 @@ export interface CallOptions {
   headers?: Record<string, string>
 }
 
-export interface Sent {
+export interface Sent<T = unknown> {
   status: number
-  body: Envelope
+  body: Envelope<T>
   text: string
   headers: Record<string, unknown>
 }
@@ -39,13 +56,13 @@ export interface Standin {
   /** The test-mode control routes (log in, certify, publish, payment orders, faults, settings). */
   control: Control
   /** Calls an endpoint as the app's client does: GET with its `parame`, POST with a JSON body. */
-  call(key: ApiKey, opts?: CallOptions): Promise<Envelope>
+  call<K extends ApiKey>(key: K, opts?: CallOptions): Promise<Envelope<ReplyData<K>>>
   /** The same call, with the HTTP status and the raw text of the answer. */
-  send(key: ApiKey, opts?: CallOptions): Promise<Sent>
+  send<K extends ApiKey>(key: K, opts?: CallOptions): Promise<Sent<ReplyData<K>>>
   /** A session for a phone number, without the SMS round trip. */
   login(phone?: string): Promise<string>
   /** A map web-service request, answered as plain JSON. */
-  map(path: string, query: Record<string, string>, cookie?: string): Promise<any>
+  map(path: string, query: Record<string, string>, cookie?: string): Promise<MapAnswer>
 }
 
 /** 2026-05-01 10:00 in China. */
@@ -70,7 +87,10 @@ export async function standin(opts: Partial<ServerOptions> = {}): Promise<Standi
   opened.push(app)
   const control = controlClient(injectTransport(app))
 
-  const send = async (key: ApiKey, { token, client, parame = '', body, form, headers = {} }: CallOptions = {}): Promise<Sent> => {
+  const send = async <K extends ApiKey>(
+    key: K,
+    { token, client, parame = '', body, form, headers = {} }: CallOptions = {},
+  ): Promise<Sent<ReplyData<K>>> => {
     const { url, method } = SERVE_API[key]
     const response = await app.inject({
       method,
@@ -89,7 +109,7 @@ export async function standin(opts: Partial<ServerOptions> = {}): Promise<Standi
             : JSON.stringify(body ?? {})
           : undefined,
     })
-    return { status: response.statusCode, body: response.json() as Envelope, text: response.body, headers: response.headers }
+    return { status: response.statusCode, body: response.json() as Envelope<ReplyData<K>>, text: response.body, headers: response.headers }
   }
 
   return {
@@ -97,11 +117,11 @@ export async function standin(opts: Partial<ServerOptions> = {}): Promise<Standi
     clock,
     control,
     send,
-    call: async (key, opts) => (await send(key, opts)).body,
+    call: async <K extends ApiKey>(key: K, opts?: CallOptions) => (await send(key, opts)).body,
     login: async (phone = '13912345678') => (await control.login(phone)).token,
     async map(path, query, cookie) {
       const response = await app.inject({ url: path, query, headers: cookie ? { cookie } : {} })
-      return response.json()
+      return response.json() as MapAnswer
     },
   }
 }

@@ -7,6 +7,7 @@ import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import { searchHistory } from '../region/store'
+import type { Address, CargoRow, CargoType, Page } from '../../../src/static/js/records'
 import { cargoStore, type ListAnchor, type ListFilters, type ListingRow } from './store'
 
 const DAY_MS = 86_400_000
@@ -103,7 +104,7 @@ const cargo: RouteModule = ({ db, now }) => {
   const anchors = new Map<number, ListAnchor>()
 
   return {
-    getAllCargoType: driverEndpoint(() => ok(store.types())),
+    getAllCargoType: driverEndpoint(() => ok(store.types() satisfies CargoType[])),
 
     getPageList: driverEndpoint({ body: LIST_REQUEST }, ({ driver, body, request }) => {
       const { pageIndex, pageSize } = body
@@ -121,7 +122,7 @@ const cargo: RouteModule = ({ db, now }) => {
 
       const rows = store.page({ ...filters, anchor, now: at, driver: driver.id, limit: pageSize, offset: (pageIndex - 1) * pageSize })
       const total = store.count(filters, anchor)
-      const records = rows.map((row) => ({
+      const records = rows.map((row): CargoRow => ({
         id: row.id,
         status: row.status,
         startAdd: place(row, 'start'),
@@ -143,12 +144,12 @@ const cargo: RouteModule = ({ db, now }) => {
         remake: row.remark,
         createTime: chinaTime(row.createdMs),
       }))
-      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<CargoRow>)
     }),
   }
 }
 
-function place(row: ListingRow, prefix: 'start' | 'end') {
+function place(row: ListingRow, prefix: 'start' | 'end'): Address {
   const get = <K extends string>(key: K) => row[`${prefix}${key}` as keyof ListingRow]
   return {
     province: get('Province'),
@@ -160,7 +161,7 @@ function place(row: ListingRow, prefix: 'start' | 'end') {
     address: get('Address'),
     lng: get('Lng'),
     lat: get('Lat'),
-  }
+  } as Address
 }
 
 export default cargo

@@ -4,6 +4,7 @@ import { chinaTime } from '../../db'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
+import type { Notice, Page } from '../../../src/static/js/records'
 import { noticeStore } from './store'
 
 const notice: RouteModule = ({ db, now }) => {
@@ -13,7 +14,7 @@ const notice: RouteModule = ({ db, now }) => {
     getNoticeList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
       const records = notices.page(driver.id, pageSize, (pageIndex - 1) * pageSize)
       const total = notices.count(driver.id)
-      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<Notice>)
     }),
 
     sysIsReal: driverEndpoint({ params: Type.Object({ id: Id('通知不存在') }) }, ({ driver, params: { id } }) => {

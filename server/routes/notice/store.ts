@@ -1,13 +1,6 @@
 // System notices: a driver's own and any sent to everyone (driver_id NULL), with their read marks.
 import type { Db } from '../../db'
-
-export interface NoticeRow {
-  id: number
-  createTime: string
-  title: string
-  content: string
-  isRead: number
-}
+import type { Notice } from '../../../src/static/js/records'
 
 export function noticeStore(db: Db) {
   const VISIBLE = '(n.driver_id = @driver OR n.driver_id IS NULL)'
@@ -21,7 +14,7 @@ export function noticeStore(db: Db) {
   const visible = db.prepare(`SELECT 1 FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
   const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, driver_id, read_at) VALUES (?, ?, ?)')
   return {
-    page: (driver: number, limit: number, offset: number) => page.all({ driver, limit, offset }) as NoticeRow[],
+    page: (driver: number, limit: number, offset: number) => page.all({ driver, limit, offset }) as Notice[],
     count: (driver: number) => (count.get({ driver }) as { total: number }).total,
     visible: (id: number, driver: number) => visible.get({ id, driver }) !== undefined,
     markRead: (id: number, driver: number, at: string) => void markRead.run(id, driver, at),

@@ -11,6 +11,7 @@ import { Id } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import { wallet } from '../../wallet'
 import type { ListingRow } from '../cargo/store'
+import type { CargoDetail, QuoteDeposit } from '../../../src/static/js/records'
 import { quoteStore, type PendingRow } from './store'
 import { vehicleStore, type VehicleRow } from './vehicles'
 
@@ -161,12 +162,12 @@ const quote: RouteModule = ({ db, now }) => {
         quoteInfo: mine
           ? { truckInfo: mine.truckInfo, arriveTime: mine.arriveTime, price: mine.price, status: mine.status, payTime: mine.paidAt }
           : null,
-      })
+      } satisfies CargoDetail)
     }),
 
     addQuote: driverEndpoint({ body: QUOTE_REQUEST }, ({ driver, body }) => {
       if (driver.ifRealName !== 1) return fail(NOT_CERTIFIED, 9999)
-      return ok(submit(driver.id, body), '报价成功，请支付保证金')
+      return ok(submit(driver.id, body) satisfies QuoteDeposit, '报价成功，请支付保证金')
     }),
   }
 }

@@ -6,6 +6,7 @@ import { ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
+import type { Vehicle } from '../../../src/static/js/records'
 
 export interface VehicleRow {
   id: number
@@ -40,7 +41,7 @@ const vehicles: RouteModule = ({ db }) => {
     getTruckByUserList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize }, request }) => {
       const rows = store.page(driver.id, pageSize, (pageIndex - 1) * pageSize)
       // The list itself is the data, not a paged record.
-      return ok(rows.map((row) => ({ ...row, truckPic: pictureUrl(request, row.truckPic) })))
+      return ok(rows.map((row): Vehicle => ({ ...row, truckPic: pictureUrl(request, row.truckPic) })))
     }),
   }
 }

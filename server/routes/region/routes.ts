@@ -4,9 +4,10 @@ import { Type } from '@sinclair/typebox'
 import { ok } from '../../envelope'
 import { REGIONS, type Region } from '../../map/regions'
 import { driverEndpoint, type RouteModule } from '../../registry'
+import type { Region as RegionRecord } from '../../../src/static/js/records'
 import { searchHistory } from './store'
 
-const record = ({ id, name }: Region) => ({ id, name })
+const record = ({ id, name }: Region): RegionRecord => ({ id, name })
 
 /** The `parame` of getCity/getArea: a 6-digit code. An unknown one has no children. */
 const PARENT = { params: Type.Object({ parame: Type.String({ pattern: '^\\d{6}$' }) }) }

@@ -1,6 +1,7 @@
 // The regions a driver's cargo searches filtered by, newest first.
 import type { Db } from '../../db'
 import { REGIONS } from '../../map/regions'
+import type { Region as RegionRecord } from '../../../src/static/js/records'
 
 /** As many recent regions as a driver gets back; older ones are forgotten. */
 export const HISTORY_SIZE = 10
@@ -8,7 +9,7 @@ export const HISTORY_SIZE = 10
 export interface SearchHistory {
   /** Remembers regions a search filtered by; the first one given comes out first. */
   remember(driverId: number, ids: readonly string[]): void
-  list(driverId: number): { id: string; name: string }[]
+  list(driverId: number): RegionRecord[]
 }
 
 export function searchHistory(db: Db): SearchHistory {
@@ -34,6 +35,6 @@ export function searchHistory(db: Db): SearchHistory {
   })
   return {
     remember: (driverId, ids) => remember(driverId, ids),
-    list: (driverId) => recent.all(driverId, HISTORY_SIZE) as { id: string; name: string }[],
+    list: (driverId) => recent.all(driverId, HISTORY_SIZE) as RegionRecord[],
   }
 }

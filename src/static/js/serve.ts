@@ -3,7 +3,7 @@ import { settings } from '@/settings'
 import { getStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { getCurrentPages, reLaunch } from '@/platform/pageStack'
-import { SERVE_API, type ApiKey, type Endpoint } from './api'
+import { SERVE_API, type ApiKey, type Endpoint, type ReplyData } from './api'
 import type { Encoding, Reply, RequestRecord } from './types'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -96,7 +96,13 @@ export function sortReply(body: unknown): Reply | 'relogin' {
   return {}
 }
 
-export function createClient(transport: Transport) {
+/** One operation of the client: its reply's `data` is the endpoint's reply type. */
+export type Operation<K extends ApiKey> = (record?: RequestRecord, encoding?: Encoding) => Promise<Reply<ReplyData<K>>>
+
+/** The client: one operation per key of SERVE_API. */
+export type Api = { readonly [K in ApiKey]: Operation<K> }
+
+export function createClient(transport: Transport): Api {
   function call(key: ApiKey, record: RequestRecord = {}, encoding: Encoding = 1): Promise<Reply> {
     const endpoint = SERVE_API[key]
     const request = buildRequest(endpoint, record, encoding, transport.token())
@@ -114,13 +120,11 @@ export function createClient(transport: Transport) {
       )
     })
   }
-  const client = {} as Record<ApiKey, (record?: RequestRecord, encoding?: Encoding) => Promise<Reply>>
-  for (const key of Object.keys(SERVE_API) as ApiKey[]) {
-    client[key] = (record, encoding) => call(key, record, encoding)
-  }
-  return client
+  // The reply types are what the protocol promises for each endpoint; replies are not checked
+  // against them, so callers still test a value before they rely on it.
+  const operation = <K extends ApiKey>(key: K): Operation<K> =>
+    (record, encoding) => call(key, record, encoding) as Promise<Reply<ReplyData<K>>>
+  return Object.fromEntries((Object.keys(SERVE_API) as ApiKey[]).map((key) => [key, operation(key)])) as Api
 }
-
-export type Api = ReturnType<typeof createClient>
 
 export const api: Api = createClient(fetchTransport)
