@@ -209,7 +209,7 @@ describe('driver data', () => {
         (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
       expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
       expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
-      expect((await send('好'.repeat(301))).code).toBe(500)
+      expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })
       expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
       expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
       await app.close()
@@ -273,6 +273,14 @@ describe('faults and the request log', () => {
     const answers = []
     for (let i = 0; i < 3; i++) answers.push((await call('getCustomerContactInfo', { client: 'a' })).body.code)
     expect(answers).toEqual([9999, 9999, 200])
+  })
+
+  it('plays before the login check and the schema, and logs the body as sent', async () => {
+    await boot()
+    await fault({ client: 'a', key: 'customerAdd', code: 200, message: 'faulted' })
+    const reply = await call('customerAdd', { client: 'a', form: true, body: { userType: '1' } })
+    expect(reply.body).toMatchObject({ code: 200, message: 'faulted' })
+    expect((await requests('a', 'customerAdd'))[0]?.body).toEqual({ userType: '1' })
   })
 
   it('sends a raw body with its HTTP status, and a status alone on the real reply', async () => {
