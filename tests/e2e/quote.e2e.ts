@@ -35,14 +35,9 @@ async function json<T>(response: { ok(): boolean; json(): Promise<unknown>; text
   return (await response.json()) as T
 }
 
-async function certify(request: APIRequestContext, phone: string): Promise<void> {
-  await json(await request.post('/__test/certify', { data: { phone } }))
-}
-
 /** A cargo owner publishes a listing now; its id. */
-async function publish(request: APIRequestContext, secondsLeft = 3600): Promise<number> {
-  const { ids } = await json<{ ids: number[] }>(await request.post('/__test/sim', { data: { count: 1, secondsLeft } }))
-  return ids[0] as number
+async function publish(standin: Standin, secondsLeft = 3600): Promise<number> {
+  return (await standin.publish({ secondsLeft }))[0] as number
 }
 
 async function realListing(request: APIRequestContext, token: string, id: number): Promise<CargoDetail> {
@@ -141,8 +136,8 @@ for (const [provider, name] of [
   ['alipay', 'Alipay'],
 ] as const) {
   test(`quotes on a row of the cargo list and pays the deposit with ${name}`, async ({ page, request, standin, driver }) => {
-    await certify(request, driver.phone)
-    const id = await publish(request)
+    await standin.certify(driver.phone)
+    const id = await publish(standin)
     const shown = await realListing(request, driver.token, id)
     const [car] = await vehiclesOf(request, driver.token)
     await standin.fault({
@@ -326,8 +321,8 @@ test('the arrival picker starts after a loading time of 08:30 and sends the hour
   await expect(options(page, 2)).toHaveText(['09:00', '10:00', '11:00', '12:00'])
 })
 
-test('an uncertified driver is told so and sent to the certification page 300 ms later', async ({ page, request, standin, driver }) => {
-  const id = await publish(request)
+test('an uncertified driver is told so and sent to the certification page 300 ms later', async ({ page, standin, driver }) => {
+  const id = await publish(standin)
   const errors: string[] = []
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   await openDetail(page, id)
@@ -348,12 +343,11 @@ test('an uncertified driver is told so and sent to the certification page 300 ms
 
 test('coming back from the deposit page without paying reloads the listing and keeps the entries', async ({
   page,
-  request,
   standin,
   driver,
 }) => {
-  await certify(request, driver.phone)
-  const id = await publish(request)
+  await standin.certify(driver.phone)
+  const id = await publish(standin)
   await openDetail(page, id)
   await fillForm(page, '4200')
   const entries = [await input(page, 'quote-car').inputValue(), await input(page, 'quote-arrive').inputValue()]
@@ -451,9 +445,9 @@ test('a first load that fails leaves the placeholder, after the loading state', 
   await expect(submitButton(page)).toHaveCount(0)
 })
 
-test('a second tap while the quote is on its way opens one deposit page', async ({ page, request, standin, driver }) => {
-  await certify(request, driver.phone)
-  const id = await publish(request)
+test('a second tap while the quote is on its way opens one deposit page', async ({ page, standin, driver }) => {
+  await standin.certify(driver.phone)
+  const id = await publish(standin)
   await openDetail(page, id)
   await fillForm(page)
   await standin.fault({ key: 'addQuote', delayMs: 800, times: 1 })

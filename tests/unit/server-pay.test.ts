@@ -2,14 +2,9 @@ import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAuth } from '../../server/auth'
 import { openDb, type Db } from '../../server/db'
-import {
-  createPaymentOrder,
-  findPaymentOrder,
-  onOrderPaid,
-  providerOrderData,
-  registerPaymentProvider,
-  type IssuedOrder,
-} from '../../server/payments'
+import { createPaymentOrder, findPaymentOrder, onOrderPaid } from '../../server/payments'
+import { providerOrderData, registerPaymentProvider } from '../../server/providers'
+import { SCHEMA_OPTIONS } from '../../server/registry'
 import { SERVE_API } from '../../src/static/js/api'
 import type { AlipayOrder, WxpayOrder } from '../../src/static/js/records'
 import { standin, type Envelope, type Standin } from './standin'
@@ -28,10 +23,7 @@ type Server = Standin & { tokens: Record<string, string> }
 /** What wxpayInfo or alipayInfo answered; each case reads the fields of its own provider. */
 type OrderData = WxpayOrder & AlipayOrder
 
-async function testOrder(s: Standin, body: Record<string, unknown> = {}) {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/payment-order', payload: { phone: ALICE, ...body } })
-  return response.json() as IssuedOrder
-}
+const testOrder = (s: Standin, opts: Parameters<Standin['control']['paymentOrder']>[1] = {}) => s.control.paymentOrder(ALICE, opts)
 
 /** wxpayInfo / alipayInfo as the deposit page sends them: a form body. */
 async function orderData(s: Server, key: 'wxpayInfo' | 'alipayInfo', fields: Record<string, string>, phone = ALICE) {
@@ -196,7 +188,7 @@ describe('paid orders and their handlers', () => {
     const db = openDb(':memory:')
     dbs.push(db)
     const clock = { now: Date.UTC(2026, 4, 1, 2, 0, 0) }
-    const app = Fastify()
+    const app = Fastify({ ajv: SCHEMA_OPTIONS })
     registerPaymentProvider(app, { db, now: () => clock.now })
     const driverId = createAuth(db, () => clock.now).issueSession(ALICE).userId
     const order = (kind: 'quote' | 'truck' = 'quote', refId = 42) =>
@@ -282,6 +274,5 @@ describe('paid orders and their handlers', () => {
 
 it('keeps the order shortcut to test mode', async () => {
   const s = await standin({ test: false })
-  const response = await s.app.inject({ method: 'POST', url: '/__test/payment-order', payload: { phone: ALICE } })
-  expect(response.statusCode).toBe(404)
+  await expect(s.control.paymentOrder(ALICE)).rejects.toMatchObject({ status: 404 })
 })

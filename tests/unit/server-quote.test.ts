@@ -15,7 +15,7 @@ import {
   NO_VEHICLE,
   NOT_CERTIFIED,
   QUOTE_PAY_SECONDS,
-} from '../../server/routes/quote'
+} from '../../server/routes/quote/routes'
 import { standin, type Envelope, type Standin } from './standin'
 
 const ALICE = '13911111111'
@@ -47,14 +47,11 @@ async function market({ file = false } = {}): Promise<Market & { db?: Db }> {
   return { ...s, alice, bob, db: file ? new Database(dbFile, { readonly: true }) : undefined }
 }
 
-async function certify(s: Standin, phone: string) {
-  return s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone } })
-}
+const certify = (s: Standin, phone: string) => s.control.certify(phone)
 
 /** A listing published now, quoting open for `secondsLeft`. */
 async function publish(s: Standin, secondsLeft = 3600): Promise<number> {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/sim', payload: { count: 1, secondsLeft } })
-  return (response.json() as { ids: number[] }).ids[0] as number
+  return (await s.control.publish({ secondsLeft }))[0] as number
 }
 
 const detail = async (s: Standin, token: string, id: number | string) =>
@@ -161,7 +158,7 @@ describe('addQuote', () => {
 
     await certify(s, BOB)
     expect((await addQuote(s, s.bob, body)).code).toBe(200)
-    expect((await certify(s, '13900000000')).statusCode).toBe(400)
+    await expect(certify(s, '13900000000')).rejects.toMatchObject({ status: 400 })
   })
 
   it('answers a payment order: the deposit, payable for 15 minutes or until quoting ends', async () => {

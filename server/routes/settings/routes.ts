@@ -1,16 +1,14 @@
 // Platform settings the app reads: version check, customer-service contacts, markup texts.
-import type { FastifyRequest } from 'fastify'
-import { fields, ok } from '../envelope'
-import { publicEndpoint, type RouteModule } from '../registry'
-import type { ApkVersion, ContactInfo } from '../../src/static/js/records'
+import { Type } from '@sinclair/typebox'
+import { ok } from '../../envelope'
+import { publicEndpoint, type RouteModule } from '../../registry'
+import { placeholderApkUrl } from '../../urls'
+import type { ApkVersion, ContactInfo } from '../../../src/static/js/records'
 
-/** The download address on this server, as the phone that asked reaches it. */
-export const placeholderApkUrl = (request: FastifyRequest, version: string): string =>
-  `${request.protocol}://${request.host}/download/trovelo-${encodeURIComponent(version)}.apk`
+const VERSION_CHECK = Type.Object({ version: Type.String() })
 
 const settingsRoutes: RouteModule = ({ settings }) => ({
-  getCargoApkVersion: publicEndpoint(({ body, request }) => {
-    fields(body, { version: 'string' })
+  getCargoApkVersion: publicEndpoint({ body: VERSION_CHECK }, ({ request }) => {
     const { newVersion, apkUrl } = settings()
     return ok({ newVersion, apkUrl: apkUrl || placeholderApkUrl(request, newVersion) } satisfies ApkVersion)
   }),
