@@ -54,6 +54,8 @@ let generation = 1
 let ignoredPops = 0
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
+/** The element of a page frame that holds the page's fixed chrome (see PageChrome.vue). */
+export const CHROME_KEY: InjectionKey<HTMLElement> = Symbol('page-chrome')
 
 export function registerPages(defs: PageDef[]): void {
   registry.clear()
