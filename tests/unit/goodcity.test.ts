@@ -17,7 +17,7 @@ import {
   type PickerState,
   type Region,
 } from '@/components/goodcity/regionPicker'
-import type { Reply } from '@/static/js/types'
+import { backend, ui } from './fakes'
 
 const r = (id: string, name = id): Region => ({ id, name })
 const PROVINCES = [r('110000', '北京市'), r('320000', '江苏省'), r('330000', '浙江省')]
@@ -192,41 +192,27 @@ it('"清空条件" selects the whole country and goes back to the provinces', ()
 
 // ---------------------------------------------------------------- the component's wiring
 
-const replies: Record<string, (parame: unknown) => Reply> = {}
-const calls: Array<[string, unknown]> = []
-vi.mock('@/static/js/serve', () => ({
-  api: new Proxy(
-    {},
-    {
-      get: (_t, key: string) => (record: { parame?: unknown } = {}) => {
-        calls.push([key, record.parame])
-        return Promise.resolve(replies[key]?.(record.parame) ?? {})
-      },
-    },
-  ),
-}))
-const toasts: string[] = []
-vi.mock('@/static/js/common', () => ({ common: { showToast: (text: string) => toasts.push(text) } }))
+vi.mock('@/static/js/serve', () => import('./fakes').then((f) => f.serveModule()))
+vi.mock('@/platform/ui', () => import('./fakeUi').then((f) => f.uiModule()))
 
 const { default: Goodcity } = await import('@/components/goodcity/goodcity.vue')
 
 describe('goodcity', () => {
   function setup() {
-    calls.length = 0
-    toasts.length = 0
-    replies.getProvince = () => ({ code: 200, data: PROVINCES })
-    replies.historyCity = () => ({ code: 200, data: HISTORY })
-    replies.getCity = () => ({ code: 200, data: CITIES })
-    replies.getArea = () => ({ code: 200, data: DISTRICTS })
+    backend.answer('getProvince', { code: 200, data: PROVINCES })
+    backend.answer('historyCity', { code: 200, data: HISTORY })
+    backend.answer('getCity', { code: 200, data: CITIES })
+    backend.answer('getArea', { code: 200, data: DISTRICTS })
     return mount(Goodcity)
   }
+  const calls = () => backend.requests().map((r) => [r.key, r.record.parame])
   const cells = (w: ReturnType<typeof setup>) => w.findAll('[data-testid=selcity-list] button')
   const chips = (w: ReturnType<typeof setup>, id: string) => w.findAll(`[data-testid=${id}] button`).map((b) => b.text())
 
   it('loads provinces and history, steps down on replies, emits the selection on "确定"', async () => {
     const w = setup()
     await flushPromises()
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       ['getProvince', ''],
       ['historyCity', ''],
     ])
@@ -241,12 +227,12 @@ describe('goodcity', () => {
     await flushPromises()
     await cells(w)[0]!.trigger('click')
     await flushPromises()
-    expect(calls.slice(2)).toEqual([
+    expect(calls().slice(2)).toEqual([
       ['getCity', '320000'],
       ['getArea', '320100'],
     ])
     for (const index of [0, 1, 2, 3]) await cells(w)[index]!.trigger('click')
-    expect(toasts).toEqual(['最多选3个哦'])
+    expect(ui.toasts).toEqual(['最多选3个哦'])
     expect(chips(w, 'selcity-selected')).toEqual(['玄武区', '秦淮区', '建邺区'])
     expect(cells(w).map((c) => c.attributes('aria-pressed'))).toEqual(['true', 'true', 'true', 'false'])
 
@@ -257,7 +243,7 @@ describe('goodcity', () => {
   it('keeps the level and the lists when a reply carries another code', async () => {
     const w = setup()
     await flushPromises()
-    replies.getCity = () => ({ code: 500, message: 'x' })
+    backend.answer('getCity', { code: 500, message: 'x' })
     await cells(w)[2]!.trigger('click')
     await flushPromises()
     expect(w.find('[data-testid=selcity-list]').attributes('data-level')).toBe('1')

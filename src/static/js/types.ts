@@ -24,11 +24,3 @@ export interface Place {
 
 /** A truck listing record that a re-created publish form starts from. */
 export type TruckRecord = Record<string, unknown>
-
-/** What the tab host offers to the pages above it. */
-export interface TabHost {
-  selTabar(index: number): void
-  selTabarAdd(record: TruckRecord): void
-  otherFun(place: Place): void
-  popupopen(): void
-}
