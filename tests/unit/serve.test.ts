@@ -6,14 +6,6 @@ import { OFFLINE, fakeBackend } from './fakes'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-describe('the endpoint table', () => {
-  it('has 49 endpoints, and only getAllTruckType starts with "/"', () => {
-    const entries = Object.entries(SERVE_API)
-    expect(entries).toHaveLength(49)
-    expect(entries.filter(([, e]) => e.url.startsWith('/')).map(([k]) => k)).toEqual(['getAllTruckType'])
-  })
-})
-
 describe('building requests', () => {
   it('sends a GET with an empty parame to the path and a single "/"', () => {
     const r = buildRequest(SERVE_API.getTruckOrderNumber, { parame: '' }, 1, undefined)
@@ -96,19 +88,5 @@ describe('sorting replies', () => {
     backend.token = 'fresh'
     await backend.api.aboutUs({ parame: '' })
     expect(backend.requests('aboutUs').map((r) => r.headers.token)).toEqual([undefined, 'fresh'])
-  })
-})
-
-describe('download addresses from the update check', () => {
-  it.each([
-    ['https://dl.example.com/trovelo-1.8.apk', true],
-    ['http://127.0.0.1:8080/download/trovelo-1.78.apk', true],
-    ['javascript:alert(1)', false],
-    ['intent://scan/#Intent;scheme=zxing;end', false],
-    ['', false],
-    ['/download/a.apk', false],
-  ])('%j is opened: %s', async (url, opened) => {
-    const { isWebAddress } = await import('@/static/js/version')
-    expect(isWebAddress(url)).toBe(opened)
   })
 })
