@@ -58,7 +58,6 @@ export const test = base.extend<{ standin: Standin; phone: string; driver: Drive
     { auto: true },
   ],
 
-  // eslint-disable-next-line no-empty-pattern
   phone: async ({}, use, testInfo) => {
     phoneCounter += 1
     const worker = String(testInfo.workerIndex % 1000).padStart(3, '0')
