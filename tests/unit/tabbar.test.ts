@@ -80,11 +80,11 @@ describe('the tab host', () => {
     expect(page.refreshing.value).toBe(false)
   })
 
-  it('keeps the tab bar and the header in the frame’s chrome layer, out of the pull-down', async () => {
+  it('puts the header before the content and the tab bar after it, both out of the pull-down', async () => {
     const { wrapper } = await mountHost()
-    const layer = wrapper.get('.page-frame__chrome')
-    expect(layer.find('nav[aria-label="主菜单"]').exists()).toBe(true)
-    expect(layer.find('.index-top').exists()).toBe(true)
+    const order = [...wrapper.element.querySelectorAll('.index-top, .van-pull-refresh, nav')].map((el) => el.className)
+    expect(order).toEqual(['index-top', 'van-pull-refresh page-frame__refresh', 'tabbar__bar'])
+    expect(wrapper.find('.van-pull-refresh .index-top').exists()).toBe(false)
     expect(wrapper.find('.van-pull-refresh nav').exists()).toBe(false)
   })
 })
