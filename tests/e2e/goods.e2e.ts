@@ -381,6 +381,20 @@ test('the header, the filter bar and the tab bar stay put through a good and a f
     .toBe(before.filterBar!.y + before.filterBar!.height)
 })
 
+test('the list and the panels start under the header and the filter bar as large text grows them', async ({
+  page,
+  standin,
+  driver: _,
+}) => {
+  await standin.fault(listReply(rows(3)))
+  await openCargoTab(page, standin)
+  await page.addStyleTag({ content: '.index-top__bar { min-height: 90px !important } .filter-bar { min-height: 70px !important }' })
+  await expect.poll(async () => (await page.locator('.filter-bar').boundingBox())?.y).toBe(90)
+  await expect.poll(async () => (await cargoRows(page).first().boundingBox())!.y).toBeGreaterThanOrEqual(160)
+  await tapCell(page, 'screen')
+  await expect.poll(async () => (await panel(page, 'screen').boundingBox())?.y).toBe(160)
+})
+
 test('a row drops out when its countdown ends; rows without time left are never drawn', async ({
   page,
   standin,
