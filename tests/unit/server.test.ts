@@ -393,6 +393,14 @@ describe('faults and the request log', () => {
     await expect(fault(rule as FaultSpec)).rejects.toMatchObject({ status: 400 })
   })
 
+  it('takes a fault larger than any endpoint body may be', async () => {
+    await boot()
+    const records = Array.from({ length: 2000 }, (_, id) => ({ id, remake: '需要带篷布'.repeat(10) }))
+    await fault({ client: 'a', key: 'getPageList', code: 200, data: { records } })
+    const token = await login()
+    expect((await call('getPageList', { token, client: 'a', body: { pageIndex: 1, pageSize: 10 } })).body.data?.records).toHaveLength(2000)
+  })
+
   it('changes global settings and logs a driver in without the SMS round trip', async () => {
     await boot()
     expect(await s.control.settings({ newVersion: '1.8', apkUrl: 'https://x/a.apk' })).toMatchObject({ newVersion: '1.8' })
