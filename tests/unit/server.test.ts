@@ -467,11 +467,13 @@ describe('test mode', () => {
 
   it.each(['127.0.0.1', '::1', 'localhost'])('starts on %s', async (host) => {
     const server = await startServer({ port: 0, host, dbFile: ':memory:', test: true, staticDir: '/nonexistent' })
+    expect(server.url).toMatch(/^http:\/\//)
     await server.close()
   })
 
   it('starts on every address outside test mode', async () => {
     const server = await startServer({ port: 0, host: '0.0.0.0', dbFile: ':memory:', staticDir: '/nonexistent' })
+    expect(server.url).toMatch(/^http:\/\//)
     await server.close()
   })
 })
