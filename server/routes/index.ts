@@ -9,5 +9,6 @@ import pay from './pay'
 import quote from './quote'
 import region from './region'
 import settings from './settings'
+import truck from './truck/routes'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, truck]
