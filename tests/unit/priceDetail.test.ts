@@ -30,7 +30,7 @@ describe('the route and the quotes', () => {
   })
 
   it('offers "选TA" on every quote until one is chosen, then "已选TA" on that one only', () => {
-    const open = { ifGenerateOrder: 0, cargoQuoteId: null }
+    const open = { ifGenerateOrder: 0 }
     const done = { ifGenerateOrder: 1, cargoQuoteId: 8 }
     expect([7, 8].map((id) => quoteAction({ id }, open))).toEqual(['choose', 'choose'])
     expect([7, 8, '8'].map((id) => quoteAction({ id }, done))).toEqual([null, 'chosen', 'chosen'])

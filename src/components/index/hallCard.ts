@@ -1,7 +1,8 @@
 // The business hall's cards (components/index/home.vue) as plain functions: the texts of a
 // listing's card, its countdown or "已超时", and what its bids offer.
 import { arriveTime, getTime, leaveTime } from '@/static/js/filter_com'
-import { TIMED_OUT, routeEnd, vehicleLine, type TruckListing } from '@/static/js/listing'
+import { TIMED_OUT, routeEnd, vehicleLine } from '@/static/js/listing'
+import type { TruckListing } from '@/static/js/records'
 
 export const NOTICES_PAGE = '../my/new'
 export const RECORDS_PAGE = '../home/order?id=1'

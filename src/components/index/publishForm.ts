@@ -2,8 +2,8 @@
 // picker or from an earlier listing, the distance between the two ends, the checks before
 // "发布" in their order, the addTruck body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
-import type { ListingAddress } from '@/static/js/listing'
 import type { Distance, MapResult } from '@/static/js/mapServe'
+import type { Address, Coordinate, TruckDeposit, TruckListing } from '@/static/js/records'
 import type { Place } from '@/static/js/types'
 
 export const AGREE_FIRST = '请先同意货物运输协议'
@@ -28,7 +28,6 @@ export const AGREEMENT_PAGE = '../../pages/my/about_login'
 export const TRUCK_PAY_TYPE = 1
 
 export type EndKey = 'setOut' | 'destination'
-export type Coordinate = number | string
 
 /** One end of the route as the form holds it: 0 for a place not chosen. */
 export interface RouteEnd {
@@ -54,18 +53,11 @@ export function endFromPlace(place: Place | null | undefined): { key: EndKey; en
   }
 }
 
-/** A truck listing record an earlier publication starts the form from. */
-export interface ListingStart {
-  startLat?: Coordinate
-  startLon?: Coordinate
-  startAdd?: ListingAddress | null
-  endLat?: Coordinate
-  endLon?: Coordinate
-  endAdd?: ListingAddress | null
-}
+/** What the form takes from an earlier listing it starts from. */
+export type ListingStart = Pick<TruckListing, 'startLat' | 'startLon' | 'startAdd' | 'endLat' | 'endLon' | 'endAdd'>
 
 /** Province, city and district joined by single blanks, an empty piece kept; '' when all are empty. */
-export function regionText(add: ListingAddress | null | undefined): string {
+export function regionText(add: Address | null | undefined): string {
   const pieces = [add?.province, add?.city, add?.district].map(text)
   return pieces.every((piece) => piece === '') ? '' : pieces.join(' ')
 }
@@ -227,15 +219,8 @@ export function addTruckRequest(entries: PublishEntries, userType: number): AddT
   }
 }
 
-/** The deposit order of a published listing, as addTruck answers it. */
-export interface TruckOrder {
-  infoNo?: unknown
-  depositMoney?: unknown
-  time?: unknown
-}
-
 /** The deposit page's query, in the order that page reads it: a truck listing's deposit, one page back. */
-export function depositQuery(order: TruckOrder | null | undefined): Record<string, string | number> {
+export function depositQuery(order: TruckDeposit | null | undefined): Record<string, string | number> {
   return {
     infoNo: text(order?.infoNo),
     depositMoney: text(order?.depositMoney),

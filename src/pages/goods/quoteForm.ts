@@ -1,21 +1,18 @@
 // The quote form of the cargo detail (pages/goods/offer_detail.vue) as plain functions: the
 // checks before "确认抢TA", the addQuote body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
+import type { QuoteDeposit } from '@/static/js/records'
 
 // The listing's texts are shared with the other listing screens.
-export { addressLine, hasAmount, routeName, type ListingAddress } from '@/static/js/listing'
+export { addressLine, hasAmount, routeName } from '@/static/js/listing'
 
 export const NO_VEHICLE = '请选择车辆信息'
 export const NO_ARRIVAL = '请选择预计到达时间'
 export const NO_PRICE = '请输入报价金额'
-export const NOT_CERTIFIED = '您还没有实名认证哦~'
 
 /** The deposit page; payment type 4 is a quote's deposit, and one page back after paying. */
 export const DEPOSIT_PAGE = './earnestMoney'
 export const QUOTE_PAY_TYPE = 4
-export const CERTIFICATION_PAGE = '../login/certification'
-/** The toast stays a moment before the certification page covers it. */
-export const CERTIFY_DELAY_MS = 300
 
 /** What the driver entered; the texts as shown and typed. */
 export interface QuoteEntries {
@@ -61,17 +58,10 @@ export function quoteRequest(
   }
 }
 
-/** The payment order of an accepted quote, as addQuote answers it. */
-export interface QuoteOrder {
-  infoNo?: unknown
-  money?: unknown
-  time?: unknown
-}
-
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /** The deposit page's query, in the order that page reads it. */
-export function depositQuery(order: QuoteOrder | null | undefined): Record<string, string | number> {
+export function depositQuery(order: QuoteDeposit | null | undefined): Record<string, string | number> {
   return {
     infoNo: text(order?.infoNo),
     depositMoney: text(order?.money),

@@ -3,19 +3,12 @@
 // business records, the often-used publications, the cargo detail).
 import { CAR_TYPE_NAMES, type CarType } from '@/components/selcarinfo/carChoice'
 import { city } from './filter_com'
+import type { Address, TruckListing } from './records'
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
-/** A loading or unloading place of a listing. */
-export interface ListingAddress {
-  province?: string | null
-  city?: string | null
-  district?: string | null
-  address?: string | null
-}
-
 /** Province, city, district and address joined by blanks (a missing part leaves no gap). */
-export function addressLine(add: ListingAddress | null | undefined): string {
+export function addressLine(add: Address | null | undefined): string {
   return [add?.province, add?.city, add?.district, add?.address]
     .map(text)
     .filter((part) => part !== '')
@@ -23,7 +16,7 @@ export function addressLine(add: ListingAddress | null | undefined): string {
 }
 
 /** The name handed to the navigation app: the district directly followed by the address. */
-export function routeName(add: ListingAddress | null | undefined): string {
+export function routeName(add: Address | null | undefined): string {
   return `${text(add?.district)}${text(add?.address)}`
 }
 
@@ -36,34 +29,8 @@ export function hasAmount(value: unknown): boolean {
 }
 
 /** One end of a card's route: the city and the district without their suffixes. */
-export function routeEnd(add: ListingAddress | null | undefined): string {
+export function routeEnd(add: Address | null | undefined): string {
   return `${city(add?.city)} ${city(add?.district)}`
-}
-
-/** A truck listing as the listing screens read it. */
-export interface TruckListing {
-  id: number | string
-  startAdd?: ListingAddress | null
-  endAdd?: ListingAddress | null
-  startLat?: number | string
-  startLon?: number | string
-  endLat?: number | string
-  endLon?: number | string
-  leaveTime?: string
-  arriveTime?: string
-  wholeOrPart?: number | string
-  truckTypeName?: string
-  lastCarlength?: string | number | null
-  lastCarWeight?: string | number | null
-  status?: number | string
-  second?: number | string
-  truckQuoteCount?: number | string
-  infoNo?: string
-  depositMoney?: string | number
-  isUse?: number | string
-  remake?: string
-  ifGenerateOrder?: number | string
-  cargoQuoteId?: number | string | null
 }
 
 /** "整车 " or "零担/散货 " by the load kind; nothing for any other value. */
@@ -77,7 +44,10 @@ export function loadKind(wholeOrPart: unknown): string {
  * (volume and load stand empty when none was given). The business hall puts two blanks
  * after the type name, the other screens one.
  */
-export function vehicleLine(row: Pick<TruckListing, 'wholeOrPart' | 'truckTypeName' | 'lastCarlength' | 'lastCarWeight'>, gap = ' '): string {
+export function vehicleLine(
+  row: Pick<TruckListing, 'wholeOrPart' | 'truckTypeName' | 'lastCarlength' | 'lastCarWeight'>,
+  gap = ' ',
+): string {
   return `${loadKind(row.wholeOrPart)}${text(row.truckTypeName)}${gap}${text(row.lastCarlength)}方 ${text(row.lastCarWeight)}吨`
 }
 
