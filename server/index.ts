@@ -17,6 +17,7 @@ import { registerMapService } from './map/routes'
 import { registerPaymentProvider } from './providers'
 import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type ClientLimits, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
+import { startTruckSim } from './routes/truck/sim'
 import { ownerAvatars, startSim } from './sim'
 import { registerTestRoutes } from './testing'
 import { checkedOrigin, defaultOrigin, isLoopback, publicUrlOn, StartRefused } from './urls'
@@ -144,8 +145,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
+  const truckSim = startTruckSim({ db, now, auto: !opts.test })
   app.addHook('onClose', async () => {
     sim.stop()
+    truckSim.stop()
     db.close()
   })
 

@@ -18,6 +18,7 @@ import type { FaultBook } from './faults'
 import { createTestPaymentOrder } from './payments'
 import type { ServerContext } from './registry'
 import type { Sim } from './sim'
+import { registerTruckTestRoutes } from './routes/truck/test'
 
 export interface TestContext extends ServerContext {
   sim: Sim
@@ -27,7 +28,7 @@ export interface TestContext extends ServerContext {
 export type TestRoutes = (app: FastifyInstance, ctx: TestContext) => void
 
 /** The route groups' own test routes, one line each. */
-const GROUP_TEST_ROUTES: readonly TestRoutes[] = []
+const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerTruckTestRoutes]
 
 /** Test routes are on loopback only and may carry large faults (a long list to answer with). */
 const TEST_BODY_LIMIT = 4 * 1024 * 1024
