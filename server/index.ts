@@ -17,6 +17,11 @@ import { registerPaymentProvider } from './payments'
 import { collectEndpoints, driverEndpoint, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
 import { registerQuoteTestRoutes } from './routes/quote'
+import { registerAccountTestRoutes } from './routes/account/test'
+import { startCertificationReview } from './routes/account/sim'
+import { appBucketPath, registerBucket } from './routes/oss/bucket'
+import { registerOssTestRoutes } from './routes/oss/test'
+import { registerVehicleTestRoutes } from './routes/vehicle/test'
 import { ownerAvatars, startSim } from './sim'
 
 declare module 'fastify' {
@@ -43,6 +48,8 @@ export interface ServerOptions {
   now?: () => number
   /** The map web-service key to accept; the app's VITE_MAP_KEY when absent. */
   mapKey?: string
+  /** The storage bucket's path on this origin; the path of the app's VITE_BUCKET_ENDPOINT when absent. */
+  bucketPath?: string
 }
 
 export interface RunningServer {
@@ -91,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     fixedCode: opts.fixedCode,
     log: opts.log ?? false,
     settings: () => readSettings(db),
+    bucketPath: opts.bucketPath ?? appBucketPath(),
   }
 
   const app = Fastify({
@@ -143,6 +151,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerMapService(app, { key: opts.mapKey ?? appMapKey() })
   registerPaymentProvider(app, { db, now, test: opts.test })
+  registerBucket(app, { db, now, dbFile: opts.dbFile, path: ctx.bucketPath })
+  startCertificationReview(app, ctx, { auto: !opts.test })
 
   const avatar = ownerAvatars(db)
   app.get('/avatars/:file', async (request, reply) => {
@@ -155,6 +165,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.test) {
     registerQuoteTestRoutes(app, db)
+    registerOssTestRoutes(app, ctx)
+    registerAccountTestRoutes(app, ctx)
+    registerVehicleTestRoutes(app, ctx)
     // A cargo owner publishes now: `count` listings, quoting open for `secondsLeft` if given.
     app.post('/__test/sim', async (request, reply) => {
       const { count = 1, secondsLeft } = (request.body ?? {}) as { count?: unknown; secondsLeft?: unknown }

@@ -19,6 +19,8 @@ export interface ServerContext {
   /** Whether to print SMS codes and similar operator hints on the console. */
   log: boolean
   settings(): Settings
+  /** The storage bucket's path on this origin ("/oss"): picture URLs the app sends point there. */
+  bucketPath: string
 }
 
 /** A request's declared shape: validated by Fastify (ajv) before the handler runs. */

@@ -9,5 +9,8 @@ import pay from './pay'
 import quote from './quote'
 import region from './region'
 import settings from './settings'
+import account from './account/routes'
+import oss from './oss/routes'
+import vehicle from './vehicle/routes'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, oss, account, vehicle]

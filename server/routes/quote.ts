@@ -1,6 +1,5 @@
 // Quoting on cargo listings: a listing's detail with the driver's own quote, the quote itself
-// (answered with a deposit order), what a paid deposit does, and the driver's vehicles that a
-// quote names. A quote stays in pending_quotes until its deposit is paid; only then does it
+// (answered with a deposit order) and what a paid deposit does. A quote stays in pending_quotes until its deposit is paid; only then does it
 // become a cargo_quotes row, which is what the listing shows (`ifbaojia`, `ifQuoteInfo`).
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -11,12 +10,12 @@ import { driverEndpoint, type RouteModule } from '../registry'
 import { Id } from '../schemas'
 import { wallet } from '../wallet'
 import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from './cargo'
+import { vehicleStore, type VehicleRow } from './vehicle/store'
 
 /** The deposit a quote asks for, in yuan. */
 export const QUOTE_DEPOSIT = '200.00'
 /** Time to pay a quote's deposit; never past the end of the listing's quoting. */
 export const QUOTE_PAY_SECONDS = 15 * 60
-const MAX_VEHICLES_PAGE = 100
 const CHINA_OFFSET_MS = 8 * 3_600_000
 
 export const NOT_CERTIFIED = '您还没有实名认证哦~'
@@ -53,16 +52,6 @@ interface PendingRow {
   createdAt: string
 }
 
-interface VehicleRow {
-  id: number
-  truckTypeId: number
-  truckTypeName: string
-  truckNum: string
-  truckPic: string
-  carLength: number
-  carLoad: number
-}
-
 /** A picture path on this server, or already a full URL. */
 function pictureUrl(request: FastifyRequest, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path
@@ -96,8 +85,6 @@ const vehicleText = (wholeOrPart: number, vehicle: VehicleRow): string =>
   `${CAR_TYPE_NAMES[wholeOrPart === 1 ? 1 : 0]} ${vehicle.truckTypeName} ${vehicle.truckNum}`
 
 function statements(db: Db) {
-  const VEHICLE_COLUMNS = `t.id, t.truck_type_id AS truckTypeId, y.name AS truckTypeName, t.truck_num AS truckNum,
-    t.truck_pic AS truckPic, t.car_length AS carLength, t.car_load AS carLoad`
   const PENDING_COLUMNS = `id, listing_id AS listingId, driver_id AS driverId, truck_id AS truckId,
     whole_or_part AS wholeOrPart, truck_info AS truckInfo, price, arrive_time AS arriveTime, info_no AS infoNo,
     created_at AS createdAt`
@@ -108,13 +95,6 @@ function statements(db: Db) {
     quote: db.prepare(
       `SELECT truck_info AS truckInfo, arrive_time AS arriveTime, price, status, paid_at AS paidAt
          FROM cargo_quotes WHERE listing_id = ? AND driver_id = ?`,
-    ),
-    vehicle: db.prepare(
-      `SELECT ${VEHICLE_COLUMNS} FROM trucks t JOIN truck_types y ON y.id = t.truck_type_id WHERE t.id = ? AND t.driver_id = ?`,
-    ),
-    vehicles: db.prepare(
-      `SELECT ${VEHICLE_COLUMNS} FROM trucks t JOIN truck_types y ON y.id = t.truck_type_id
-        WHERE t.driver_id = ? ORDER BY t.id LIMIT ? OFFSET ?`,
     ),
     pending: db.prepare(`SELECT ${PENDING_COLUMNS} FROM pending_quotes WHERE listing_id = ? AND driver_id = ?`),
     pendingById: db.prepare(`SELECT ${PENDING_COLUMNS} FROM pending_quotes WHERE id = ?`),
@@ -141,6 +121,7 @@ function statements(db: Db) {
 const quote: RouteModule = ({ db, now }) => {
   const sql = statements(db)
   const money = wallet(db)
+  const vehicles = vehicleStore(db)
 
   const listingOf = (id: number): ListingRow => {
     const row = sql.listing.get(id) as ListingRow | undefined
@@ -173,7 +154,7 @@ const quote: RouteModule = ({ db, now }) => {
     if (secondsLeft(listing, at) < 1) throw new ApiError(LISTING_CLOSED)
     if (arriveMs <= listing.leaveMs) throw new ApiError(EARLY_ARRIVAL)
     // Another driver's vehicle is as unknown as a missing one.
-    const vehicle = sql.vehicle.get(input.truckId, driverId) as VehicleRow | undefined
+    const vehicle = vehicles.own(input.truckId, driverId)
     if (!vehicle) throw new ApiError(NO_VEHICLE)
     if (sql.quote.get(listing.id, driverId)) throw new ApiError(ALREADY_QUOTED)
 
@@ -254,14 +235,6 @@ const quote: RouteModule = ({ db, now }) => {
     addQuote: driverEndpoint(({ driver, body }) => {
       if (driver.ifRealName !== 1) return fail(NOT_CERTIFIED, 9999)
       return ok(submit(driver.id, body), '报价成功，请支付保证金')
-    }),
-
-    getTruckByUserList: driverEndpoint(({ driver, body, request }) => {
-      const { pageIndex, pageSize } = fields(body, { pageIndex: 'int', pageSize: 'int' })
-      if (pageIndex < 1 || pageSize < 1 || pageSize > MAX_VEHICLES_PAGE) return fail('分页参数错误')
-      const rows = sql.vehicles.all(driver.id, pageSize, (pageIndex - 1) * pageSize) as VehicleRow[]
-      // The list itself is the data, not a paged record.
-      return ok(rows.map((row) => ({ ...row, truckPic: pictureUrl(request, row.truckPic) })))
     }),
   }
 }

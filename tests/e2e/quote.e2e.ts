@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expect, launch, pullDown, test, toast, topPage, type Standin } from './fixtures'
+import { expect, launch, pullDown, test as base, toast, topPage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/goods/offer_detail'
 const DEPOSIT = 'pages/goods/earnestMoney'
@@ -83,6 +83,14 @@ async function realListing(request: APIRequestContext, token: string, id: number
   const reply = await json<{ data: Listing }>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers: { token } }))
   return reply.data
 }
+
+// Every driver here has the two sample vehicles to quote with.
+const test = base.extend({
+  driver: async ({ driver, request }, use) => {
+    await json(await request.post('/__test/vehicles', { data: { phone: driver.phone } }))
+    await use(driver)
+  },
+})
 
 async function vehiclesOf(request: APIRequestContext, token: string): Promise<Vehicle[]> {
   const reply = await json<{ data: Vehicle[] }>(
