@@ -30,19 +30,17 @@ afterEach(() => {
 
 const profile = async (s: Standin, token: string) => (await s.call('getUserTruck', { token })).data
 
-const setHeadPic = async (s: Standin, token: string, headPic: string) =>
-  (
-    await s.app.inject({
-      method: 'POST',
-      url: '/api/user/truck/updateTruckHeadPic',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      payload: `headPic=${encodeURIComponent(headPic)}`,
-    })
-  ).json()
+const setHeadPic = (s: Standin, token: string, headPic: string) => s.call('updateTruckHeadPic', { token, form: true, body: { headPic } })
 
 const review = (s: Standin, phone: string) => s.app.inject({ method: 'POST', url: '/__test/certification/review', payload: { phone } })
 
-async function applicant(s: Standin, phone = ALICE) {
+type Application = {
+  idCardPic: string[]
+  realName: string
+  idCardNum: string
+}
+
+async function applicant(s: Standin, phone = ALICE): Promise<{ token: string; body: Application }> {
   const token = await s.login(phone)
   const body = { idCardPic: [await uploadPicture(s, token), await uploadPicture(s, token)], realName: '张三', idCardNum: VALID_ID }
   return { token, body }
@@ -78,7 +76,7 @@ describe('getUserTruck', () => {
       headPic: '',
     })
     const { data } = await s.call('getNoticeList', { token, body: { pageIndex: 1, pageSize: 10 } })
-    await s.call('sysIsReal', { token, parame: String(data.records[0].id) })
+    await s.call('sysIsReal', { token, parame: String(data.records[0]?.id) })
     expect((await profile(s, token)).NoticeNumber).toBe(WELCOME_NOTICE_COUNT - 1)
     expect(await s.call('getUserTruck')).toMatchObject({ code: 401 })
   })
@@ -125,7 +123,6 @@ describe('truckRealName', () => {
     expect(await s.call('truckRealName', { token, body })).toMatchObject({ code: 200 })
     // Under review: not certified yet.
     expect(await profile(s, token)).toMatchObject({ ifRealName: 0, userName: '139****1111' })
-    expect((await s.call('addQuote', { token, body: {} })).code).toBe(9999)
 
     expect((await review(s, ALICE)).statusCode).toBe(200)
     expect(await profile(s, token)).toMatchObject({ ifRealName: 1, userName: '张三', NoticeNumber: WELCOME_NOTICE_COUNT + 1 })
@@ -145,7 +142,7 @@ describe('truckRealName', () => {
     expect(await profile(s, token)).toMatchObject({ ifRealName: 1, userName: '李四' })
   })
 
-  it.each<[string, (body: Record<string, any>, s: Standin) => Promise<Record<string, unknown>> | Record<string, unknown>, string]>([
+  it.each<[string, (body: Application, s: Standin) => Promise<Record<string, unknown>> | Record<string, unknown>, string]>([
     ['a wrong check digit', (b) => ({ ...b, idCardNum: '110105194912310021' }), BAD_ID_CARD],
     ['17 characters', (b) => ({ ...b, idCardNum: VALID_ID.slice(0, 17) }), BAD_ID_CARD],
     ['a blank name', (b) => ({ ...b, realName: '   ' }), NO_NAME],

@@ -21,11 +21,13 @@ const BOB = '13922222222'
 
 async function certifiedDriver(s: Standin, phone = ALICE): Promise<string> {
   const token = await s.login(phone)
-  await s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone } })
+  await s.control.certify(phone)
   return token
 }
 
 /** The body the form sends, with five pictures uploaded by the driver. */
+type CarBody = Awaited<ReturnType<typeof carBody>>
+
 async function carBody(s: Standin, token: string, changes: Record<string, unknown> = {}) {
   const [licence, left, side, front, rear] = await Promise.all([1, 2, 3, 4, 5].map(() => uploadPicture(s, token)))
   return {
@@ -43,7 +45,7 @@ async function carBody(s: Standin, token: string, changes: Record<string, unknow
 }
 
 const list = async (s: Standin, token: string, pageIndex = 1) =>
-  (await s.call('getTruckByUserList', { token, body: { pageIndex, pageSize: 10 } })).data as Array<Record<string, unknown>>
+  (await s.call('getTruckByUserList', { token, body: { pageIndex, pageSize: 10 } })).data
 
 describe('plates', () => {
   it.each([
@@ -101,7 +103,7 @@ describe('addCar and the vehicle list', () => {
     expect(await list(s, token)).toEqual([])
   })
 
-  it.each<[string, Record<string, unknown> | ((s: Standin, body: Record<string, any>) => Promise<Record<string, unknown>>), string]>([
+  it.each<[string, Record<string, unknown> | ((s: Standin, body: CarBody) => Promise<Record<string, unknown>>), string]>([
     ['a plate of six characters', { truckNum: '苏A1234' }, BAD_PLATE],
     ['a plate with an O', { truckNum: '苏AO2345' }, BAD_PLATE],
     ['no plate', { truckNum: '' }, BAD_PLATE],

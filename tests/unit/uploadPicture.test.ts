@@ -13,8 +13,8 @@ import {
   signPolicy,
   uploadFields,
   uploadPolicy,
-  type UploadCredentials,
 } from '@/static/js/uploadPicture'
+import type { UploadCredentials } from '@/static/js/records'
 
 const CREDENTIALS: UploadCredentials = {
   accessKeyId: 'STS.NTkXb3Ga7pQ',

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { wallet } from '../../wallet'
+import type { Profile } from '../../../src/static/js/records'
 import { bucketPictures, originOf } from '../oss/store'
 import { idCardNumber } from './idCard'
 import { accountStore } from './store'
@@ -40,7 +41,7 @@ const account: RouteModule = ({ db, now, bucketPath }) => {
         money: yuan(availableCents + frozenCents),
         NoticeNumber: store.unreadNotices(driver.id),
         headPic: profile.headPic,
-      })
+      } satisfies Profile)
     }),
 
     updateTruckHeadPic: driverEndpoint(

@@ -3,20 +3,13 @@
 // for each database, and its security token is kept only as a hash.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db'
+import type { UploadCredentials } from '../../../src/static/js/records'
 
 /** Temporary credentials live this long. */
 export const CREDENTIAL_SECONDS = 15 * 60
 /** Expired credentials are forgotten after this long. */
 const KEEP_EXPIRED_MS = 24 * 3_600_000
 const MASTER_KEY = 'oss.masterKey'
-
-/** What `getUnloadToken` answers: the bucket's temporary credentials. */
-export interface IssuedCredentials {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  expiration: string
-}
 
 export interface CredentialRow {
   accessKeyId: string
@@ -79,7 +72,7 @@ export function ossStore(db: Db) {
 
   return {
     /** A new credential for a driver, valid for `seconds` from `now` (negative: already expired). */
-    issue(driverId: number, now: number, seconds = CREDENTIAL_SECONDS): IssuedCredentials {
+    issue(driverId: number, now: number, seconds = CREDENTIAL_SECONDS): UploadCredentials {
       sql.forget.run(now - KEEP_EXPIRED_MS)
       const accessKeyId = `STS.${randomBytes(12).toString('base64url')}`
       const securityToken = randomBytes(48).toString('base64')

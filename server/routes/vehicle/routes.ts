@@ -5,6 +5,8 @@ import { chinaTime } from '../../db'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
+import { pictureUrl } from '../../urls'
+import type { TruckType, Vehicle } from '../../../src/static/js/records'
 import { bucketPictures, originOf } from '../oss/store'
 import { isPlate } from './plate'
 import { vehicleStore } from './store'
@@ -59,12 +61,13 @@ const vehicle: RouteModule = ({ db, now, bucketPath }) => {
   })
 
   return {
-    getAllTruckType: driverEndpoint(() => ok(store.types())),
+    getAllTruckType: driverEndpoint(() => ok(store.types() satisfies TruckType[])),
 
-    getTruckByUserList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) =>
+    getTruckByUserList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize }, request }) => {
+      const rows = store.page(driver.id, pageSize, (pageIndex - 1) * pageSize)
       // The list itself is the data, not a paged record.
-      ok(store.page(driver.id, pageSize, (pageIndex - 1) * pageSize)),
-    ),
+      return ok(rows.map((row): Vehicle => ({ ...row, truckPic: pictureUrl(request, row.truckPic) })))
+    }),
 
     addCar: driverEndpoint({ body: ADD_CAR }, ({ driver, body, request }) => {
       if (driver.ifRealName !== 1) return fail(NOT_CERTIFIED, 9999)

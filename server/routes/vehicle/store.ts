@@ -47,7 +47,7 @@ export function vehicleStore(db: Db) {
     types: () => sql.types.all() as { id: number; name: string }[],
     typeExists: (id: number) => sql.type.get(id) !== undefined,
     /** The driver's own vehicle, unless it was deleted. */
-    own: (id: number, driverId: number) => sql.one.get(id, driverId) as VehicleRow | undefined,
+    ofDriver: (id: number, driverId: number) => sql.one.get(id, driverId) as VehicleRow | undefined,
     page: (driverId: number, limit: number, offset: number) => sql.page.all(driverId, limit, offset) as VehicleRow[],
     count: (driverId: number) => (sql.count.get(driverId) as { n: number }).n,
     hasPlate: (driverId: number, plate: string) => sql.plate.get(driverId, plate) !== undefined,

@@ -5,6 +5,7 @@
 import { settings } from '@/settings'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { uploadFile, type FormUpload, type LocalPicture } from '@/platform/pictures'
+import type { UploadCredentials } from './records'
 import { api } from './serve'
 import type { Reply } from './types'
 
@@ -16,14 +17,6 @@ export const MAX_UPLOAD_BYTES = 1024 * 1024 * 100
 export const UPLOADING = '全力上传中'
 const DEFAULT_RANDOM_LENGTH = 32
 const KEY_RANDOM_LENGTH = 2
-
-/** The `data` of a `getUnloadToken` reply. */
-export interface UploadCredentials {
-  accessKeyId: string
-  accessKeySecret: string
-  securityToken: string
-  expiration: string
-}
 
 /** A number in [0, 1) from the platform's cryptographic source. */
 function cryptoRandom(): number {
