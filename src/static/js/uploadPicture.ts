@@ -4,7 +4,7 @@
 // The credentials live only inside one upload: they are never logged, shown or stored.
 import { settings } from '@/settings'
 import { hideLoading, showLoading } from '@/platform/ui'
-import { uploadFile, type FormUpload, type LocalPicture } from '@/platform/pictures'
+import { chooseImage, releasePicture, uploadFile, type FormUpload, type LocalPicture } from '@/platform/pictures'
 import type { UploadCredentials } from './records'
 import { api } from './serve'
 import type { Reply } from './types'
@@ -134,3 +134,25 @@ export const uploadPicture = createUploader({
   random: cryptoRandom,
   endpoint: () => settings.bucketEndpoint,
 })
+
+export interface PickOptions {
+  /** How many pictures the picker lets the driver choose; only the first is uploaded. */
+  count?: number
+  /** Sees the picked picture before its upload starts (a slot that shows it at once). */
+  picked?(picture: LocalPicture): void
+}
+
+/**
+ * Lets the driver take or choose a picture (album or camera, compressed) and uploads the first
+ * one; its public URL, or nothing when he cancels or the upload fails.
+ */
+export async function pickAndUpload({ count = 1, picked }: PickOptions = {}): Promise<string | undefined> {
+  const [picture] = await chooseImage({ count, sources: ['album', 'camera'] }).catch(() => [])
+  if (!picture) return undefined
+  picked?.(picture)
+  try {
+    return await uploadPicture(picture)
+  } finally {
+    releasePicture(picture)
+  }
+}
