@@ -110,8 +110,9 @@ test('opens the certification, the menu pages, and asks for the wallet pages wit
     ['my-transfer', 'pages/my/transfer'],
   ] as const) {
     await page.getByTestId(testId).click()
+    const shown = topPage(page)
     const outcome = async () => {
-      if ((await topPage(page).getAttribute('data-page')) === route) return 'opened'
+      if ((await shown.getAttribute('data-page')) === route) return 'opened'
       return (await toast(page).isVisible()) && (await toast(page).textContent()) === '页面不存在' ? 'refused' : 'waiting'
     }
     await expect.poll(outcome).not.toBe('waiting')
