@@ -79,7 +79,7 @@ test('adds a vehicle end to end, and the vehicle picker of a cargo detail offers
   // Untouched, the sheet gives the first type, 1 and 1.8; a typed 12 replaces the load.
   await chooseVehicle(page)
   await expect(info(page)).toHaveValue('平板车 1吨 1.8米')
-  await chooseVehicle(page, () => sheet(page).getByTestId('sheet-weight-input').fill('12'))
+  await chooseVehicle(page, () => sheet(page).getByTestId('sheet-Weight-input').fill('12'))
   await expect(info(page)).toHaveValue('平板车 12吨 1.8米')
 
   const urls = await fillPhotos(page, standin, driver.phone, baseURL)
@@ -182,8 +182,8 @@ test('asks an uncertified driver to certify; the checks come in order; 9999 lead
   await expect(toast(page)).toHaveText('请选择车辆信息')
   await chooseVehicle(page, async () => {
     await sheet(page).getByTestId('sheet-types').getByRole('button', { name: '厢式车' }).click()
-    await sheet(page).getByTestId('sheet-weights').getByRole('button', { name: '3吨' }).click()
-    await sheet(page).getByTestId('sheet-lengths').getByRole('button', { name: '4.2米' }).click()
+    await sheet(page).getByTestId('sheet-Weight-presets').getByRole('button', { name: '3吨' }).click()
+    await sheet(page).getByTestId('sheet-Length-presets').getByRole('button', { name: '4.2米' }).click()
   })
   await expect(info(page)).toHaveValue('厢式车 3吨 4.2米')
   await submit(page).click()
