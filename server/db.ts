@@ -339,6 +339,36 @@ const SCHEMA: readonly string[] = [
     count    INTEGER NOT NULL,
     last_ms  INTEGER NOT NULL
   )`,
+  // Temporary upload credentials of the storage bucket (routes/oss). The secret is derived from the
+  // id with a key of this database, the security token kept as a hash.
+  `CREATE TABLE IF NOT EXISTS oss_credentials (
+    access_key_id  TEXT PRIMARY KEY,
+    token_hash     TEXT NOT NULL,
+    driver_id      INTEGER NOT NULL REFERENCES drivers(id),
+    expires_ms     INTEGER NOT NULL
+  )`,
+  // Objects of the bucket; the bytes are a file named by the hash of the key, beside the database.
+  `CREATE TABLE IF NOT EXISTS oss_objects (
+    object_key    TEXT PRIMARY KEY,
+    driver_id     INTEGER NOT NULL REFERENCES drivers(id),
+    content_type  TEXT NOT NULL,
+    size          INTEGER NOT NULL,
+    created_ms    INTEGER NOT NULL
+  )`,
+  // Real-name applications (routes/account). Status: 0 under review, 1 approved. One under review
+  // per driver at most; submitting again while under review replaces it.
+  `CREATE TABLE IF NOT EXISTS certifications (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id    INTEGER NOT NULL REFERENCES drivers(id),
+    real_name    TEXT NOT NULL,
+    id_card_num  TEXT NOT NULL,
+    front_pic    TEXT NOT NULL,
+    back_pic     TEXT NOT NULL,
+    status       INTEGER NOT NULL DEFAULT 0,
+    created_ms   INTEGER NOT NULL,
+    reviewed_ms  INTEGER
+  )`,
+  `CREATE INDEX IF NOT EXISTS certifications_pending ON certifications (status, created_ms)`,
 ]
 
 /** Columns added after a table first shipped: [table, column, declaration]. */
@@ -356,6 +386,11 @@ const COLUMNS: readonly (readonly [string, string, string])[] = [
   ['cargo_quotes', 'info_no', "TEXT NOT NULL DEFAULT ''"],
   ['cargo_quotes', 'deposit_cents', 'INTEGER NOT NULL DEFAULT 0'],
   ['cargo_quotes', 'paid_at', "TEXT NOT NULL DEFAULT ''"],
+  // A vehicle's licence and its four pictures (comma-separated URLs); a deleted vehicle keeps its
+  // row for the listings and orders that name it.
+  ['trucks', 'truck_card_pic', "TEXT NOT NULL DEFAULT ''"],
+  ['trucks', 'truck_all_pic', "TEXT NOT NULL DEFAULT ''"],
+  ['trucks', 'deleted_ms', 'INTEGER'],
 ]
 
 export const DEFAULT_SETTINGS = {
@@ -532,7 +567,6 @@ export function seedDriver(db: Db, driverId: number, now: number): void {
   WELCOME_NOTICES.forEach(([title, content], i) => {
     insert.run(driverId, title, content, chinaTime(now - i * 86400_000))
   })
-  seedVehicles(db, driverId, now)
 }
 
 export const TRUCK_TYPES: readonly string[] = ['平板车', '高栏车', '厢式车', '高低板车', '冷藏车', '保温车', '自卸车', '集装箱车', '面包车', '飞翼车']
@@ -542,21 +576,3 @@ function seedTruckTypes(db: Db): void {
   db.transaction(() => TRUCK_TYPES.forEach((name, i) => type.run(i + 1, name)))()
 }
 
-/**
- * Two vehicles for every new driver, so quoting and publishing have something to choose until
- * the driver manages his own: [type id, plate prefix, length m, load t].
- */
-export const SEED_VEHICLES: readonly (readonly [number, string, number, number])[] = [
-  [2, '苏A', 9.6, 18],
-  [3, '苏E', 4.2, 5],
-]
-
-function seedVehicles(db: Db, driverId: number, now: number): void {
-  const insert = db.prepare(
-    'INSERT INTO trucks (driver_id, truck_type_id, truck_num, car_length, car_load, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  SEED_VEHICLES.forEach(([typeId, prefix, length, load], i) => {
-    const plate = `${prefix}${String(10000 + ((driverId * 7919 + i * 104729) % 90000))}`
-    insert.run(driverId, typeId, plate, length, load, chinaTime(now))
-  })
-}

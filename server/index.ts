@@ -18,6 +18,8 @@ import { registerPaymentProvider } from './providers'
 import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type ClientLimits, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
 import { startTruckSim } from './routes/truck/sim'
+import { startCertificationReview } from './routes/account/sim'
+import { appBucketPath, registerBucket } from './routes/oss/bucket'
 import { ownerAvatars, startSim } from './sim'
 import { registerTestRoutes } from './testing'
 import { checkedOrigin, defaultOrigin, isLoopback, publicUrlOn, StartRefused } from './urls'
@@ -53,6 +55,8 @@ export interface ServerOptions {
   publicUrl?: string | (() => string)
   /** Per-client rates of the login endpoints; test mode allows ten times the defaults. */
   clientLimits?: Partial<ClientLimits>
+  /** The storage bucket's path on this origin; the path of the app's VITE_BUCKET_ENDPOINT when absent. */
+  bucketPath?: string
 }
 
 /** Request bodies larger than this are refused ("请求数据过大"); an upload route sets its own. */
@@ -132,6 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     settings: () => readSettings(db),
     publicUrl: publicUrlOn(origin),
     clientLimits: { ...(opts.test ? TEST_CLIENT_LIMITS : CLIENT_LIMITS), ...opts.clientLimits },
+    bucketPath: opts.bucketPath ?? appBucketPath(),
   }
 
   const app = Fastify({
@@ -192,6 +197,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerMapService(app, { key: opts.mapKey ?? appMapKey() })
   registerPaymentProvider(app, { db, now })
+  registerBucket(app, { db, now, dbFile: opts.dbFile, path: ctx.bucketPath })
+  startCertificationReview(app, ctx, { auto: !opts.test })
 
   const avatar = ownerAvatars(db)
   app.get('/avatars/:file', async (request, reply) => {

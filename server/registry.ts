@@ -33,6 +33,8 @@ export interface ServerContext {
   /** A path on this server as the URL replies hand out, on the configured public origin. */
   publicUrl: PublicUrl
   clientLimits: ClientLimits
+  /** The storage bucket's path on this origin ("/oss"): picture URLs the app sends point there. */
+  bucketPath: string
 }
 
 /** At most `max` requests in `windowMs`. */

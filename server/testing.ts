@@ -12,13 +12,16 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONTROL, type ControlReplies } from './control'
-import { readSettings, writeSettings } from './db'
+import { readSettings, writeSettings, type Db } from './db'
 import { ApiError } from './envelope'
 import type { FaultBook } from './faults'
 import { createTestPaymentOrder } from './payments'
 import type { ServerContext } from './registry'
 import type { Sim } from './sim'
 import { registerTruckTestRoutes } from './routes/truck/test'
+import { registerAccountTestRoutes } from './routes/account/test'
+import { registerOssTestRoutes } from './routes/oss/test'
+import { registerVehicleTestRoutes } from './routes/vehicle/test'
 
 export interface TestContext extends ServerContext {
   sim: Sim
@@ -28,13 +31,20 @@ export interface TestContext extends ServerContext {
 export type TestRoutes = (app: FastifyInstance, ctx: TestContext) => void
 
 /** The route groups' own test routes, one line each. */
-const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerTruckTestRoutes]
+const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerTruckTestRoutes, registerOssTestRoutes, registerAccountTestRoutes, registerVehicleTestRoutes]
 
 /** Test routes are on loopback only and may carry large faults (a long list to answer with). */
 const TEST_BODY_LIMIT = 4 * 1024 * 1024
 
 /** Thrown by a test route for a request it cannot carry out; answered 400 with the message. */
 export class TestRefusal extends Error {}
+
+/** The id of the driver who logged in with this phone number; refused when there is none. */
+export function loggedInDriver(db: Db, phone: string): number {
+  const driver = db.prepare('SELECT id FROM drivers WHERE phone = ?').get(phone) as { id: number } | undefined
+  if (!driver) throw new TestRefusal('no driver has logged in with this phone')
+  return driver.id
+}
 
 type Body<K extends keyof typeof CONTROL> = (typeof CONTROL)[K] extends { body: infer S extends TSchema } ? Static<S> : never
 type Query<K extends keyof typeof CONTROL> = (typeof CONTROL)[K] extends { query: infer S extends TSchema } ? Static<S> : never

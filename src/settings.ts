@@ -14,7 +14,8 @@ export const settings = {
   /** Map web service base URL, ending in "/". */
   mapServiceUrl: absolute(env.VITE_MAP_SERVICE_URL),
   mapKey: env.VITE_MAP_KEY,
-  bucketEndpoint: absolute(env.VITE_BUCKET_ENDPOINT),
+  /** Scheme and host (and path) of the storage bucket, without a trailing "/". */
+  bucketEndpoint: absolute(env.VITE_BUCKET_ENDPOINT).replace(/\/+$/, ''),
   defaultPicture: absolute(env.VITE_DEFAULT_PICTURE),
   appStoreLink: env.VITE_APP_STORE_LINK,
   amapSourceApp: env.VITE_AMAP_SOURCE_APP,

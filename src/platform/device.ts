@@ -141,36 +141,6 @@ export async function setClipboardData(text: string): Promise<void> {
   await Clipboard.write({ string: text })
 }
 
-export interface PickedImages {
-  /** Local addresses of the pictures, usable as an <img> source. */
-  paths: string[]
-  files: File[]
-}
-
-/** Lets the driver take or choose pictures. Rejects when he cancels. */
-export function chooseImage({ count = 1, camera = false }: { count?: number; camera?: boolean } = {}): Promise<PickedImages> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = count > 1
-    if (camera) input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []).slice(0, count)
-      input.remove()
-      if (files.length === 0) reject(new Error('cancelled'))
-      else resolve({ files, paths: files.map((f) => URL.createObjectURL(f)) })
-    })
-    input.addEventListener('cancel', () => {
-      input.remove()
-      reject(new Error('cancelled'))
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
 /** The system back button of the native shell (the browser's back goes through history). */
 export async function listenBackButton(handler: (exit: () => void) => void): Promise<void> {
   if (!isNative()) return

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import type { Vehicle } from '../../src/static/js/records'
-import { expect, launch, test, toast, topPage, type Driver, type Standin } from './fixtures'
+// Every driver here has the two sample vehicles to publish with.
+import { expect, launch, testWithVehicles as test, toast, topPage, type Driver, type Standin } from './fixtures'
 
 const HOST = 'pages/index/tabbar'
 const MAP = 'pages/index/map'

@@ -88,6 +88,14 @@ export const test = base.extend<{ standin: Standin; phone: string; driver: Drive
   },
 })
 
+/** The same fixtures, each driver with the two sample vehicles (for the screens that pick one). */
+export const testWithVehicles = test.extend({
+  driver: async ({ driver, standin }, use) => {
+    await standin.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: driver.phone } })
+    await use(driver)
+  },
+})
+
 export { expect }
 
 /** Opens the app and waits until it has rendered into its root. */

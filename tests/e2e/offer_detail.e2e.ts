@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import type { Address, CargoDetail, Vehicle } from '../../src/static/js/records'
-import { expect, launch, pullDown, test, toast, topPage, type Standin } from './fixtures'
+// Every driver here has the two sample vehicles to quote with.
+import { expect, launch, pullDown, testWithVehicles as test, toast, topPage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/goods/offer_detail'
 const DEPOSIT = 'pages/goods/earnestMoney'
@@ -44,6 +45,7 @@ async function realListing(request: APIRequestContext, token: string, id: number
   const reply = await json<{ data: CargoDetail }>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers: { token } }))
   return reply.data
 }
+
 
 async function vehiclesOf(request: APIRequestContext, token: string): Promise<Vehicle[]> {
   const reply = await json<{ data: Vehicle[] }>(
@@ -323,8 +325,6 @@ test('the arrival picker starts after a loading time of 08:30 and sends the hour
 
 test('an uncertified driver is told so and sent to the certification page 300 ms later', async ({ page, standin, driver }) => {
   const id = await publish(standin)
-  const errors: string[] = []
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   await openDetail(page, id)
   await fillForm(page)
 
@@ -333,12 +333,9 @@ test('an uncertified driver is told so and sent to the certification page 300 ms
   await expect(toast(page)).toHaveText('您还没有实名认证哦~')
   expect((await standin.requests('addQuote'))[0]?.headers.token).toBe(driver.token)
   await page.clock.runFor(250)
-  expect(errors.filter((e) => e.includes('pages/login/certification'))).toEqual([])
-  await page.clock.runFor(100)
-  // The certification page comes later: the page stack refuses it without breaking.
-  await expect.poll(() => errors.some((e) => e.includes('pages/login/certification'))).toBe(true)
-  await expect(toast(page)).toHaveText('页面不存在')
   await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
+  await page.clock.runFor(100)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/certification')
 })
 
 test('coming back from the deposit page without paying reloads the listing and keeps the entries', async ({

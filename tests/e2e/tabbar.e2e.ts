@@ -4,17 +4,23 @@ const tabBar = (page: import('@playwright/test').Page) => page.getByRole('naviga
 
 test('each tab cell shows its own view, one at a time', async ({ page, driver: _ }) => {
   await launch(page)
-  const cells: Array<[string, string]> = [
+  // The my tab has no header of its own: its profile card stands under the status bar.
+  const cells: Array<[string, string | null]> = [
     ['货源', '货源列表'],
     ['发布车源', '发布车源'],
     ['订单', '订单列表'],
-    ['我的', '车主端'],
+    ['我的', null],
     ['业务', '业务大厅'],
   ]
   for (const [cell, title] of cells) {
     await tabBar(page).getByRole('button', { name: cell }).click()
-    await expect(page.locator('.index-top__title')).toHaveText(title)
-    await expect(page.locator('.index-top')).toHaveCount(1)
+    if (title === null) {
+      await expect(page.getByRole('navigation', { name: '车主中心' })).toBeVisible()
+      await expect(page.locator('.index-top')).toHaveCount(0)
+    } else {
+      await expect(page.locator('.index-top__title')).toHaveText(title)
+      await expect(page.locator('.index-top')).toHaveCount(1)
+    }
     await expect(tabBar(page).locator('[aria-current="page"]')).toHaveAccessibleName(cell)
     // The publish form asks a driver not yet certified to certify first.
     if (title === '发布车源') await page.getByTestId('certify-prompt').getByRole('button', { name: '再想想' }).click()

@@ -32,7 +32,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-/** A server with two drivers, Alice certified, Bob not; `db` reads its database beside it. */
+/** A server with two drivers with two vehicles each, Alice certified, Bob not; `db` reads its database beside it. */
 async function market({ file = false } = {}): Promise<Market & { db?: Db }> {
   let dbFile = ':memory:'
   if (file) {
@@ -44,6 +44,7 @@ async function market({ file = false } = {}): Promise<Market & { db?: Db }> {
   const alice = await s.login(ALICE)
   const bob = await s.login(BOB)
   await certify(s, ALICE)
+  for (const phone of [ALICE, BOB]) await s.app.inject({ method: 'POST', url: '/__test/vehicles', payload: { phone } })
   return { ...s, alice, bob, db: file ? new Database(dbFile, { readonly: true }) : undefined }
 }
 
@@ -93,22 +94,6 @@ async function pay(s: Standin, token: string, infoNo: string): Promise<Envelope>
   const response = await s.app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: order.data } })
   return response.json() as Envelope
 }
-
-describe('the vehicles a quote names', () => {
-  it('seeds two vehicles for every new driver, each driver seeing only his own', async () => {
-    const s = await market()
-    const mine = await vehicles(s, s.alice)
-    expect(mine).toEqual([
-      { id: expect.any(Number), truckTypeId: 2, truckTypeName: '高栏车', truckNum: expect.stringMatching(/^苏A\d{5}$/), truckPic: '', carLength: 9.6, carLoad: 18 },
-      { id: expect.any(Number), truckTypeId: 3, truckTypeName: '厢式车', truckNum: expect.stringMatching(/^苏E\d{5}$/), truckPic: '', carLength: 4.2, carLoad: 5 },
-    ])
-    const bobs = await vehicles(s, s.bob)
-    expect(bobs).toHaveLength(2)
-    expect(bobs.map((v) => v.id)).not.toContain(mine[0]?.id)
-    expect(await s.call('getTruckByUserList', { token: s.alice, body: { pageIndex: 2, pageSize: 10 } })).toMatchObject({ code: 200, data: [] })
-    expect(await s.call('getTruckByUserList', { token: s.alice, body: { pageIndex: 1, pageSize: 0 } })).toMatchObject({ code: 500 })
-  })
-})
 
 describe('truckQuoteInfo', () => {
   it('answers the listing with its time left and no quote', async () => {
@@ -235,6 +220,11 @@ describe('addQuote', () => {
     ['no vehicle', { truckId: undefined }, '请求参数缺失：truckId'],
     ['a vehicle that does not exist', { truckId: 999999 }, NO_VEHICLE],
     ["another driver's vehicle", async (s) => ({ truckId: (await vehicles(s, s.bob))[0]?.id }), NO_VEHICLE],
+    ['a vehicle the driver has deleted', async (s) => {
+      const [, second] = await vehicles(s, s.alice)
+      await s.call('deleteCar', { token: s.alice, parame: String(second?.id) })
+      return { truckId: second?.id }
+    }, NO_VEHICLE],
   ])('refuses %s', async (_, change, message) => {
     const s = await market()
     const id = await publish(s)

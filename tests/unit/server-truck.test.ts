@@ -52,6 +52,7 @@ async function hall(): Promise<Hall> {
   const alice = await s.login(ALICE)
   const bob = await s.login(BOB)
   await s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone: ALICE } })
+  for (const phone of [ALICE, BOB]) await s.app.inject({ method: 'POST', url: '/__test/vehicles', payload: { phone } })
   const db = new Database(dbFile, { readonly: true })
   dbs.push(db)
   return { ...s, alice, bob, db }

@@ -42,6 +42,13 @@ const SERVED_KEYS: ApiKey[] = [
   'delTruckOrder',
   'getTruckDeliverGoodInfo',
   'selectTruckQuoteInfo',
+  'getAllTruckType',
+  'addCar',
+  'deleteCar',
+  'getUnloadToken',
+  'getUserTruck',
+  'updateTruckHeadPic',
+  'truckRealName',
 ]
 const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
 
@@ -144,7 +151,7 @@ describe('authorisation', () => {
     await boot()
     const token = await login()
     const response = await app.inject({ url: '//api/ccOpTruckType/getAllTruckType/?parame=', headers: { token } })
-    expect(response.json()).toMatchObject({ message: '该功能暂未开放（getAllTruckType）' })
+    expect(response.json()).toMatchObject({ code: 200, data: expect.arrayContaining([{ id: 1, name: '平板车' }]) })
   })
 
   it('serves the public endpoints without a token', async () => {

@@ -1,7 +1,7 @@
 // Quoting on cargo listings: a listing's detail with the driver's own quote, the quote itself
 // (answered with a deposit order) and what a paid deposit does. A quote stays in pending_quotes
 // until its deposit is paid; only then does it become a cargo_quotes row, which is what the
-// listing shows (`ifbaojia`, `ifQuoteInfo`). The vehicles a quote names: ./vehicles.ts.
+// listing shows (`ifbaojia`, `ifQuoteInfo`). The vehicles a quote names: ../vehicle/store.ts.
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaTime } from '../../db'
 import { ApiError, fail, ok } from '../../envelope'
@@ -13,7 +13,7 @@ import { wallet } from '../../wallet'
 import type { ListingRow } from '../cargo/store'
 import type { CargoDetail, QuoteDeposit } from '../../../src/static/js/records'
 import { quoteStore, type PendingRow } from './store'
-import { vehicleStore, type VehicleRow } from './vehicles'
+import { vehicleStore, type VehicleRow } from '../vehicle/store'
 
 /** The deposit a quote asks for, in yuan. */
 export const QUOTE_DEPOSIT = '200.00'

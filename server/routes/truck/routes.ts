@@ -9,7 +9,7 @@ import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import type { BiddingDetail, Page, TruckDeposit, TruckListing } from '../../../src/static/js/records'
-import { vehicleStore } from '../quote/vehicles'
+import { vehicleStore } from '../vehicle/store'
 import { truckSettings } from './settings'
 import { truckBidRecord, truckListingRecord, truckStore } from './store'
 

@@ -9,6 +9,7 @@
 //     `count` (1–12) cargo owners bid now on the listing (default: the driver's newest open one). → { ids }
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { sampleVehicles } from '../vehicle/test'
 import { chinaTime } from '../../db'
 import { MOBILE } from '../../envelope'
 import { markPaid, orderRecord } from '../../payments'
@@ -57,6 +58,7 @@ const DEFAULT_ROUTE = {
 
 export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }: TestContext): void {
   const bidder = truckBidder(db)
+  const addSamples = sampleVehicles(db, now)
   const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
   const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
   const firstTruck = db.prepare('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? ORDER BY id LIMIT 1')
@@ -73,8 +75,9 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   app.post<{ Body: Static<typeof TRUCK_LISTINGS> }>('/__test/truck/listings', { schema: { body: TRUCK_LISTINGS } }, async (request) => {
     const { phone, count = 1, secondsLeft, bids = 0, withoutSize = false, wholeOrPart = 0, startAddress, endAddress } = request.body
     const driverId = driverOf(phone)
-    const truck = firstTruck.get(driverId) as { id: number; typeId: number } | undefined
-    if (!truck) throw new TestRefusal('the driver has no vehicle')
+    // A driver without a vehicle publishes on the two sample ones.
+    if (!firstTruck.get(driverId)) addSamples(driverId)
+    const truck = firstTruck.get(driverId) as { id: number; typeId: number }
     certify.run(driverId)
     const { token } = auth.issueSession(phone)
     // The next whole hour a day ahead, and the arrival five hours after it.

@@ -1,0 +1,92 @@
+// SQL of the driver's own account: the profile, the head picture and real-name applications.
+import type { Db } from '../../db'
+
+export const UNDER_REVIEW = 0
+export const APPROVED = 1
+
+export interface ProfileRow {
+  id: number
+  phone: string
+  name: string
+  ifRealName: number
+  headPic: string
+}
+
+export interface ApplicationRow {
+  id: number
+  driverId: number
+  realName: string
+  idCardNum: string
+  frontPic: string
+  backPic: string
+  status: number
+  createdMs: number
+}
+
+export interface Application {
+  driverId: number
+  realName: string
+  idCardNum: string
+  frontPic: string
+  backPic: string
+  createdMs: number
+}
+
+const APPLICATION_COLUMNS = `id, driver_id AS driverId, real_name AS realName, id_card_num AS idCardNum,
+  front_pic AS frontPic, back_pic AS backPic, status, created_ms AS createdMs`
+
+export function accountStore(db: Db) {
+  const sql = {
+    profile: db.prepare(
+      'SELECT id, phone, name, if_real_name AS ifRealName, head_pic AS headPic FROM drivers WHERE id = ?',
+    ),
+    unread: db.prepare(
+      `SELECT COUNT(*) AS n FROM notices n
+        WHERE (n.driver_id = @driver OR n.driver_id IS NULL)
+          AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.driver_id = @driver)`,
+    ),
+    setHeadPic: db.prepare('UPDATE drivers SET head_pic = ? WHERE id = ?'),
+    pendingOf: db.prepare(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`),
+    insert: db.prepare(
+      `INSERT INTO certifications (driver_id, real_name, id_card_num, front_pic, back_pic, status, created_ms)
+       VALUES (@driverId, @realName, @idCardNum, @frontPic, @backPic, ${UNDER_REVIEW}, @createdMs)`,
+    ),
+    replace: db.prepare(
+      `UPDATE certifications SET real_name = @realName, id_card_num = @idCardNum, front_pic = @frontPic,
+              back_pic = @backPic, created_ms = @createdMs WHERE id = @id`,
+    ),
+    due: db.prepare(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE status = ${UNDER_REVIEW} AND created_ms <= ? ORDER BY id`),
+    approve: db.prepare(`UPDATE certifications SET status = ${APPROVED}, reviewed_ms = ? WHERE id = ? AND status = ${UNDER_REVIEW}`),
+    certify: db.prepare('UPDATE drivers SET if_real_name = 1, name = ? WHERE id = ?'),
+    notice: db.prepare('INSERT INTO notices (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
+  }
+
+  return {
+    profile: (driverId: number) => sql.profile.get(driverId) as ProfileRow | undefined,
+    unreadNotices: (driverId: number) => (sql.unread.get({ driver: driverId }) as { n: number }).n,
+    setHeadPic: (driverId: number, url: string) => void sql.setHeadPic.run(url, driverId),
+    pendingOf: (driverId: number) => sql.pendingOf.get(driverId) as ApplicationRow | undefined,
+    /** Files an application; one already under review is replaced by it. */
+    apply: db.transaction((application: Application) => {
+      const pending = sql.pendingOf.get(application.driverId) as ApplicationRow | undefined
+      if (pending) sql.replace.run({ ...application, id: pending.id })
+      else sql.insert.run(application)
+    }),
+    /** Applications under review filed at or before `ms`. */
+    dueBy: (ms: number) => sql.due.all(ms) as ApplicationRow[],
+    /** Approves an application: the driver is certified under its name and told by a notice. */
+    approve: db.transaction((application: ApplicationRow, at: number, noticeAt: string): boolean => {
+      if (sql.approve.run(at, application.id).changes !== 1) return false
+      sql.certify.run(application.realName, application.driverId)
+      sql.notice.run(
+        application.driverId,
+        '实名认证已通过',
+        '您提交的实名认证资料已审核通过，现在可以报价、发布车源和添加车辆了。',
+        noticeAt,
+      )
+      return true
+    }),
+  }
+}
+
+export type AccountStore = ReturnType<typeof accountStore>

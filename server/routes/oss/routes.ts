@@ -1,0 +1,13 @@
+// The bucket's temporary credentials: one per call, for the driver asking, 15 minutes long.
+import { ok } from '../../envelope'
+import { driverEndpoint, type RouteModule } from '../../registry'
+import { ossStore } from './store'
+
+const oss: RouteModule = ({ db, now }) => {
+  const store = ossStore(db)
+  return {
+    getUnloadToken: driverEndpoint(({ driver }) => ok(store.issue(driver.id, now()))),
+  }
+}
+
+export default oss

@@ -1,0 +1,59 @@
+// SQL of the driver's vehicles. A deleted vehicle keeps its row (listings and orders name it)
+// and is left out of everything a driver can pick from.
+import type { Db } from '../../db'
+
+export interface VehicleRow {
+  id: number
+  truckTypeId: number
+  truckTypeName: string
+  truckNum: string
+  truckPic: string
+  carLength: number
+  carLoad: number
+}
+
+export interface NewVehicle {
+  driverId: number
+  truckTypeId: number
+  truckNum: string
+  carLength: number
+  carLoad: number
+  truckPic: string
+  truckCardPic: string
+  truckAllPic: string
+  createdAt: string
+}
+
+const COLUMNS = `t.id, t.truck_type_id AS truckTypeId, y.name AS truckTypeName, t.truck_num AS truckNum,
+  t.truck_pic AS truckPic, t.car_length AS carLength, t.car_load AS carLoad`
+const FROM = 'FROM trucks t JOIN truck_types y ON y.id = t.truck_type_id'
+const LIVE = 't.deleted_ms IS NULL'
+
+export function vehicleStore(db: Db) {
+  const sql = {
+    types: db.prepare('SELECT id, name FROM truck_types ORDER BY id'),
+    type: db.prepare('SELECT id, name FROM truck_types WHERE id = ?'),
+    one: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE t.id = ? AND t.driver_id = ? AND ${LIVE}`),
+    page: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id LIMIT ? OFFSET ?`),
+    count: db.prepare(`SELECT COUNT(*) AS n FROM trucks t WHERE t.driver_id = ? AND ${LIVE}`),
+    plate: db.prepare(`SELECT 1 FROM trucks t WHERE t.driver_id = ? AND t.truck_num = ? AND ${LIVE}`),
+    insert: db.prepare(
+      `INSERT INTO trucks (driver_id, truck_type_id, truck_num, car_length, car_load, truck_pic, truck_card_pic, truck_all_pic, created_at)
+       VALUES (@driverId, @truckTypeId, @truckNum, @carLength, @carLoad, @truckPic, @truckCardPic, @truckAllPic, @createdAt)`,
+    ),
+    remove: db.prepare(`UPDATE trucks SET deleted_ms = ? WHERE id = ? AND driver_id = ? AND deleted_ms IS NULL`),
+  }
+  return {
+    types: () => sql.types.all() as { id: number; name: string }[],
+    typeExists: (id: number) => sql.type.get(id) !== undefined,
+    /** The driver's own vehicle, unless it was deleted. */
+    ofDriver: (id: number, driverId: number) => sql.one.get(id, driverId) as VehicleRow | undefined,
+    page: (driverId: number, limit: number, offset: number) => sql.page.all(driverId, limit, offset) as VehicleRow[],
+    count: (driverId: number) => (sql.count.get(driverId) as { n: number }).n,
+    hasPlate: (driverId: number, plate: string) => sql.plate.get(driverId, plate) !== undefined,
+    add: (vehicle: NewVehicle) => Number(sql.insert.run(vehicle).lastInsertRowid),
+    remove: (id: number, driverId: number, at: number) => sql.remove.run(at, id, driverId).changes === 1,
+  }
+}
+
+export type VehicleStore = ReturnType<typeof vehicleStore>
