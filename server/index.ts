@@ -16,6 +16,8 @@ import { registerMapService } from './map/routes'
 import { registerPaymentProvider } from './payments'
 import { collectEndpoints, driverEndpoint, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
+import { startOrderSim } from './routes/order/sim'
+import { registerOrderTestRoutes } from './routes/order/test'
 import { registerQuoteTestRoutes } from './routes/quote'
 import { ownerAvatars, startSim } from './sim'
 
@@ -104,8 +106,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
+  const orderSim = startOrderSim({ db, now, auto: !opts.test })
   app.addHook('onClose', async () => {
     sim.stop()
+    orderSim.stop()
     db.close()
   })
 
@@ -155,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.test) {
     registerQuoteTestRoutes(app, db)
+    registerOrderTestRoutes(app, ctx)
     // A cargo owner publishes now: `count` listings, quoting open for `secondsLeft` if given.
     app.post('/__test/sim', async (request, reply) => {
       const { count = 1, secondsLeft } = (request.body ?? {}) as { count?: unknown; secondsLeft?: unknown }

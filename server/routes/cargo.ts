@@ -136,7 +136,7 @@ const FILTERS = `l.status = 1 AND l.id <= @lastId AND l.deadline_ms > @anchor
   AND (@leaveFrom IS NULL OR (l.leave_ms >= @leaveFrom AND l.leave_ms < @leaveTo))`
 
 /** An owner's head picture is a path on this server, or already a full URL. */
-function pictureUrl(request: FastifyRequest, path: string): string {
+export function pictureUrl(request: FastifyRequest, path: string): string {
   if (path === '' || /^https?:\/\//.test(path)) return path
   return `${request.protocol}://${request.host}/${path}`
 }

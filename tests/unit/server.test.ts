@@ -33,6 +33,10 @@ const SERVED_KEYS: ApiKey[] = [
   'truckQuoteInfo',
   'addQuote',
   'getTruckByUserList',
+  'getOrderList',
+  'getOrderDetail',
+  'shipImmediately',
+  'confirmDelivery',
 ]
 const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
 
