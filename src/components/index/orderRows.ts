@@ -1,0 +1,80 @@
+// The orders tab (components/index/order.vue) as plain rules: the filter bar, the list request,
+// and what a row shows.
+import { city } from '@/static/js/filter_com'
+import type { OrderMove } from '@/static/js/orderStatus'
+import { hasAmount, type ListingAddress } from '@/pages/goods/quoteForm'
+
+export const ORDERS_TITLE = '订单列表'
+export const NO_ORDERS = '您没有此类的订单哦'
+
+/** The fixed filter bar: the code goes as `status`; codes 1 to 5 ask for the orders in status 0 to 4. */
+export const ORDER_FILTERS: ReadonlyArray<{ code: number; label: string }> = [
+  { code: 0, label: '全部' },
+  { code: 1, label: '待付款' },
+  { code: 2, label: '待发货' },
+  { code: 3, label: '运输中' },
+  { code: 4, label: '待签收' },
+  { code: 5, label: '已完成' },
+]
+
+/** A row's button for each move, at the right of "联系电话". */
+export const MOVE_BUTTONS: Readonly<Record<OrderMove, string>> = { ship: '立即发货', deliver: '确认送达' }
+
+export type OrderPlace = ListingAddress
+
+/** An order row of getOrderList, the fields the tab reads. */
+export interface OrderRow {
+  id: number | string
+  orderSn?: string
+  status?: number
+  startAdd?: OrderPlace | null
+  endAdd?: OrderPlace | null
+  wholeOrPart?: number | string | null
+  truckTypeName?: string | null
+  volume?: number | string | null
+  weight?: number | string | null
+  cargoTypeName?: string | null
+  headPic?: string | null
+  userName?: string | null
+  site?: number | null
+  cargoPhone?: string | null
+}
+
+// A type alias, not an interface, so it passes as the API client's request record.
+export type OrderListRequest = {
+  pageIndex: number
+  userType: 2
+  fromType: 2
+  status: number
+  pageSize: number
+  orderNumOrUserName: ''
+}
+
+/** The getOrderList body, in the order the tab sends it. */
+export function orderListRequest(pageIndex: number, selType: number, pageSize: number): OrderListRequest {
+  return { pageIndex, userType: 2, fromType: 2, status: selType, pageSize, orderNumOrUserName: '' }
+}
+
+/** A route end: city and district without their suffixes, joined by one blank. */
+export function placeText(add: OrderPlace | null | undefined): string {
+  return `${city(add?.city)} ${city(add?.district)}`
+}
+
+const LOAD_KINDS: Readonly<Record<string, string>> = { 0: '整车', 1: '零担/散货' }
+
+/**
+ * The vehicle line after the truck icon, piece by piece: the load kind with the vehicle type,
+ * then the volume and the weight when they are set. A load kind other than 0 and 1 leaves the
+ * line to its icon.
+ */
+export function vehicleParts(row: Pick<OrderRow, 'wholeOrPart' | 'truckTypeName' | 'volume' | 'weight'>): string[] {
+  const kind = row.wholeOrPart == null || row.wholeOrPart === '' ? undefined : LOAD_KINDS[String(row.wholeOrPart)]
+  if (kind === undefined) return []
+  const parts = [`${kind} ${row.truckTypeName ?? ''}`]
+  if (hasAmount(row.volume)) parts.push(`${row.volume}方`)
+  if (hasAmount(row.weight)) parts.push(`${row.weight}吨`)
+  return parts
+}
+
+/** Whether an owner is the platform's own (the official badge). */
+export const isOfficial = (row: Pick<OrderRow, 'site'>): boolean => row.site === 1

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { ORDER_FILTERS, isOfficial, orderListRequest, placeText, vehicleParts } from '@/components/index/orderRows'
+
+describe('the filter bar', () => {
+  it('offers six filters whose codes go as status', () => {
+    expect(ORDER_FILTERS.map(({ code, label }) => `${code}${label}`)).toEqual([
+      '0全部',
+      '1待付款',
+      '2待发货',
+      '3运输中',
+      '4待签收',
+      '5已完成',
+    ])
+    expect(orderListRequest(3, 4, 10)).toEqual({
+      pageIndex: 3,
+      userType: 2,
+      fromType: 2,
+      status: 4,
+      pageSize: 10,
+      orderNumOrUserName: '',
+    })
+  })
+})
+
+describe('vehicleParts', () => {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a whole load', { wholeOrPart: 0, volume: 30, weight: 12.5 }, ['整车 高栏车', '30方', '12.5吨']],
+    ['a part load', { wholeOrPart: 1, volume: '8', weight: '2' }, ['零担/散货 高栏车', '8方', '2吨']],
+    ['no volume, weight 0', { wholeOrPart: 0, weight: 0 }, ['整车 高栏车']],
+    ['volume empty, weight null', { wholeOrPart: 1, volume: '', weight: null }, ['零担/散货 高栏车']],
+    ['volume 0, weight absent', { wholeOrPart: 0, volume: 0 }, ['整车 高栏车']],
+    ['volume "0.0", weight 3', { wholeOrPart: 0, volume: '0.0', weight: 3 }, ['整车 高栏车', '3吨']],
+    ['another load kind', { wholeOrPart: 2, volume: 30, weight: 12 }, []],
+    ['no load kind', { wholeOrPart: null, volume: 30 }, []],
+    ['an empty load kind', { wholeOrPart: '', weight: 1 }, []],
+  ])('%s', (_, row, parts) => {
+    expect(vehicleParts({ truckTypeName: '高栏车', ...row })).toEqual(parts)
+  })
+
+  it('keeps the blank before a missing vehicle type', () => {
+    expect(vehicleParts({ wholeOrPart: 0 })).toEqual(['整车 '])
+  })
+})
+
+describe('a row', () => {
+  it.each<[Record<string, string | null> | null | undefined, string]>([
+    [{ city: '南京市', district: '鼓楼区' }, '南京 鼓楼'],
+    [{ city: '北京', district: '朝阳区' }, '北京 朝阳'],
+    [{ city: '', district: '浦东新区' }, ' 浦东新'],
+    [{ city: null }, ' '],
+    [undefined, ' '],
+  ])('shows the place %j as "%s"', (add, shown) => {
+    expect(placeText(add)).toBe(shown)
+  })
+
+  it.each([
+    [1, true],
+    [0, false],
+    [null, false],
+    [undefined, false],
+  ])('site %j is official: %s', (site, official) => {
+    expect(isOfficial({ site })).toBe(official)
+  })
+})
