@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import playwright from 'eslint-plugin-playwright'
+import vitest from '@vitest/eslint-plugin'
 
 // Screens reach the phone and the network only through src/platform and src/static/js.
 const seam = {
@@ -17,7 +19,7 @@ const seam = {
   ],
   'no-restricted-globals': [
     'error',
-    { name: 'fetch', message: 'Use the API client (src/static/js/serve.ts).' },
+    { name: 'fetch', message: 'Use the API client (src/static/js/serve.ts), or fetchWithTimeout of src/platform/http.ts.' },
     { name: 'localStorage', message: 'Use src/platform/storage.ts.' },
     { name: 'sessionStorage', message: 'Use src/platform/storage.ts.' },
   ],
@@ -49,16 +51,31 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
-    files: ['src/pages/**', 'src/components/**'],
+    files: ['src/pages/**', 'src/components/**', 'src/static/js/**'],
     rules: seam,
   },
   {
-    files: ['src/static/js/**'],
-    rules: { ...seam, 'no-restricted-globals': ['error', seam['no-restricted-globals'][2], seam['no-restricted-globals'][3]] },
+    files: ['tests/e2e/**'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      // A row of a table of cases may carry an optional step, checked only where the row has it.
+      'playwright/no-conditional-in-test': 'off',
+      'playwright/no-conditional-expect': 'off',
+    },
+  },
+  {
+    files: ['tests/unit/**'],
+    ...vitest.configs.recommended,
+    rules: {
+      ...vitest.configs.recommended.rules,
+      // A row of a table of cases may carry an optional step, checked only where the row has it.
+      'vitest/no-conditional-expect': 'off',
+    },
   },
 )

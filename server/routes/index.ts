@@ -1,13 +1,14 @@
 // Every route module; a new group of endpoints is one more entry here.
 import type { RouteModule } from '../registry'
-import cargo from './cargo'
-import customer from './customer'
-import login from './login'
-import notice from './notice'
+import cargo from './cargo/routes'
+import customer from './customer/routes'
+import login from './login/routes'
+import notice from './notice/routes'
 import order from './order/routes'
-import pay from './pay'
-import quote from './quote'
-import region from './region'
-import settings from './settings'
+import pay from './pay/routes'
+import quote from './quote/routes'
+import vehicles from './quote/vehicles'
+import region from './region/routes'
+import settings from './settings/routes'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, vehicles]

@@ -4,6 +4,7 @@
 // and confirms (or cancels) the payment with the stand-in provider beside the backend.
 import { createApp, h, reactive, type VNode } from 'vue'
 import { settings } from '@/settings'
+import { fetchWithTimeout, parseJson } from './http'
 import { isNative } from './native'
 
 export type PayProvider = 'wxpay' | 'alipay'
@@ -69,21 +70,16 @@ function providerBody(provider: PayProvider, orderData: OrderData): Record<strin
 }
 
 async function callProvider<T>(action: 'query' | 'confirm' | 'cancel', body: Record<string, unknown>): Promise<ProviderReply<T>> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), PROVIDER_TIMEOUT_MS)
   try {
-    const response = await fetch(`${settings.apiBaseUrl}standin-pay/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    })
-    const reply = (await response.json()) as ProviderReply<T>
+    const { text } = await fetchWithTimeout(
+      `${settings.apiBaseUrl}standin-pay/${action}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      PROVIDER_TIMEOUT_MS,
+    )
+    const reply = parseJson(text) as ProviderReply<T> | undefined
     return reply && typeof reply === 'object' ? reply : {}
   } catch {
     return {}
-  } finally {
-    clearTimeout(timer)
   }
 }
 
@@ -226,11 +222,11 @@ const CASHIER_STYLE = {
   body: { maxHeight: '90vh', overflowY: 'auto', padding: '20px 16px 16px', textAlign: 'center' },
   provider: { margin: '0', fontSize: '17px', fontWeight: '600' },
   amount: { margin: '14px 0 4px', fontSize: '30px', fontWeight: '600' },
-  note: { margin: '14px 0', fontSize: '14px', color: 'var(--text-3, #8f959e)' },
-  error: { margin: '14px 0', fontSize: '14px', color: 'var(--danger, #f5222d)' },
-  rows: { maxHeight: '40vh', overflowY: 'auto', margin: '12px 0 18px', textAlign: 'left', fontSize: '13px', color: 'var(--text-2, #646a73)' },
+  note: { margin: '14px 0', fontSize: '14px', color: 'var(--text-3)' },
+  error: { margin: '14px 0', fontSize: '14px', color: 'var(--danger)' },
+  rows: { maxHeight: '40vh', overflowY: 'auto', margin: '12px 0 18px', textAlign: 'left', fontSize: '13px', color: 'var(--text-2)' },
   row: { display: 'flex', gap: '12px', padding: '6px 0' },
   label: { flex: 'none', minWidth: '4em' },
-  value: { flex: '1', minWidth: '0', overflowWrap: 'anywhere', color: 'var(--text, #1f2329)' },
+  value: { flex: '1', minWidth: '0', overflowWrap: 'anywhere', color: 'var(--text)' },
   buttons: { display: 'grid', gap: '10px' },
 } as const

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DETAIL_BUTTONS, detailVehicleParts, milestoneRows, placeLine } from '@/pages/order/orderDetail'
 import { moveButton } from '@/static/js/orderStatus'
+import type { OrderDetail } from '@/static/js/records'
 
 describe('the order card', () => {
   it.each<[Record<string, string | null> | undefined, string]>([
@@ -57,7 +58,9 @@ describe('milestoneRows', () => {
   })
 
   it('leaves out a milestone that is absent or null, and keeps one of a single blank', () => {
-    expect(milestoneRows({ createTime: ALL.createTime, payTime: null, confirmationTime: ' ' }).map((row) => row.label)).toEqual([
+    // A backend may send null where it has no time.
+    const detail = { createTime: ALL.createTime, payTime: null, confirmationTime: ' ' } as unknown as OrderDetail
+    expect(milestoneRows(detail).map((row) => row.label)).toEqual([
       '生成时间',
       '确认时间',
     ])

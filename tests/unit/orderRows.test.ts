@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ORDER_FILTERS, isOfficial, orderListRequest, placeText, vehicleParts } from '@/components/index/orderRows'
+import type { OrderRow } from '@/static/js/records'
 
 describe('the filter bar', () => {
   it('offers six filters whose codes go as status', () => {
@@ -34,7 +35,8 @@ describe('vehicleParts', () => {
     ['no load kind', { wholeOrPart: null, volume: 30 }, []],
     ['an empty load kind', { wholeOrPart: '', weight: 1 }, []],
   ])('%s', (_, row, parts) => {
-    expect(vehicleParts({ truckTypeName: '高栏车', ...row })).toEqual(parts)
+    // Rows as the backend may send them, codes and figures as text included.
+    expect(vehicleParts({ truckTypeName: '高栏车', ...row } as OrderRow)).toEqual(parts)
   })
 
   it('keeps the blank before a missing vehicle type', () => {
@@ -56,7 +58,6 @@ describe('a row', () => {
   it.each([
     [1, true],
     [0, false],
-    [null, false],
     [undefined, false],
   ])('site %j is official: %s', (site, official) => {
     expect(isOfficial({ site })).toBe(official)

@@ -6,8 +6,9 @@ import { chinaTime } from '../../db'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
-import { pictureUrl } from '../cargo'
-import { orderSql, SHIPPED, UNPAID, type OrderRow } from './store'
+import { pictureUrl } from '../../urls'
+import type { OrderDetail, OrderRow as OrderRecord, Page } from '../../../src/static/js/records'
+import { orderSql, SHIPPED, UNPAID, type StoredOrder } from './store'
 
 export const NO_ORDER = '订单不存在'
 export const NOT_PAID_YET = '货主尚未付款，暂不能发货'
@@ -34,7 +35,7 @@ const ORDER_ID = Type.Object({ parame: Id(NO_ORDER) })
 const yuan = (cents: number): number => cents / 100
 const timeText = (ms: number | null): string => (ms === null ? '' : chinaTime(ms))
 
-const place = (row: OrderRow, side: 'start' | 'end') => ({
+const place = (row: StoredOrder, side: 'start' | 'end') => ({
   province: row[`${side}Province`],
   city: row[`${side}City`],
   district: row[`${side}District`],
@@ -42,7 +43,7 @@ const place = (row: OrderRow, side: 'start' | 'end') => ({
 })
 
 /** A row of the orders tab. */
-function listRecord(row: OrderRow, request: FastifyRequest) {
+function listRecord(row: StoredOrder, request: FastifyRequest): OrderRecord {
   return {
     id: row.id,
     orderSn: row.orderSn,
@@ -54,18 +55,16 @@ function listRecord(row: OrderRow, request: FastifyRequest) {
     volume: row.volume,
     weight: row.weight,
     cargoTypeName: row.cargoTypeName,
-    price: yuan(row.priceCents),
     headPic: pictureUrl(request, row.ownerHeadPic),
     userName: row.ownerName,
     // The platform's own cargo owners (user type 0) carry the official badge.
     site: row.ownerType === 0 ? 1 : 0,
     cargoPhone: row.ownerPhone,
-    createTime: chinaTime(row.createdMs),
   }
 }
 
 /** One order in full; the milestones are "" until they happen. */
-function detailRecord(row: OrderRow, request: FastifyRequest) {
+function detailRecord(row: StoredOrder, request: FastifyRequest): OrderDetail {
   return {
     id: row.id,
     orderSn: row.orderSn,
@@ -86,13 +85,11 @@ function detailRecord(row: OrderRow, request: FastifyRequest) {
     headPic: pictureUrl(request, row.ownerHeadPic),
     userName: row.ownerName,
     userType: row.ownerType,
-    cargoPhone: row.ownerPhone,
     truckTypeName: row.truckTypeName,
     arriveTime: row.arriveTime,
     price: yuan(row.priceCents),
     createTime: chinaTime(row.createdMs),
     payTime: timeText(row.paidMs),
-    shipTime: timeText(row.shippedMs),
     myArriveTime: timeText(row.deliveredMs),
     confirmationTime: timeText(row.confirmedMs),
   }
@@ -111,7 +108,7 @@ const order: RouteModule = ({ db, now }) => {
   const sql = orderSql(db)
 
   /** The driver's own order; another driver's is as unknown as a missing one. */
-  const own = (id: number, driverId: number): OrderRow | undefined => {
+  const own = (id: number, driverId: number): StoredOrder | undefined => {
     const row = sql.find(id)
     return row && row.driverId === driverId ? row : undefined
   }
@@ -131,7 +128,7 @@ const order: RouteModule = ({ db, now }) => {
       const filter = { driverId: driver.id, status: code === 0 ? null : code - 1, search: body.orderNumOrUserName?.trim() ?? '' }
       const records = sql.page(filter, pageSize, (pageIndex - 1) * pageSize).map((row) => listRecord(row, request))
       const total = sql.count(filter)
-      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<OrderRecord>)
     }),
 
     getOrderDetail: driverEndpoint({ params: ORDER_ID }, ({ driver, params, request }) => {

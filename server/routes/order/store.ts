@@ -3,7 +3,7 @@
 // changes nothing; the money moves only inside the transaction that completes the order.
 import { chinaTime, type Db } from '../../db'
 import { wallet } from '../../wallet'
-import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo'
+import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
 
 /** Order status: 0 waiting for the owner's payment, 1 paid (to ship), 2 shipped, 3 delivered, 4 done. */
 export const UNPAID = 0
@@ -25,7 +25,7 @@ export const FREIGHT_DETAIL = '运费收入'
 export const DEPOSIT_BACK_DETAIL = '保证金退回'
 export const QUOTE_DEPOSIT_BACK_DETAIL = '报价保证金退回'
 
-export interface OrderRow {
+export interface StoredOrder {
   id: number
   orderSn: string
   driverId: number
@@ -180,7 +180,7 @@ export function orderSql(db: Db) {
 
   const complete = db.transaction((id: number, at: number): boolean => {
     if (sql.complete.run({ id, at }).changes !== 1) return false
-    const order = sql.one.get(id) as OrderRow
+    const order = sql.one.get(id) as StoredOrder
     const movement = { driverId: order.driverId, infoNo: order.orderSn, at: chinaTime(at) }
     money.move('available', { ...movement, cents: order.priceCents, detail: FREIGHT_DETAIL })
     if (order.depositCents > 0) money.release({ ...movement, cents: order.depositCents, detail: DEPOSIT_BACK_DETAIL })
@@ -188,10 +188,10 @@ export function orderSql(db: Db) {
   })
 
   return {
-    page: (filter: OrderFilter, limit: number, offset: number) => sql.page.all({ ...filter, limit, offset }) as OrderRow[],
+    page: (filter: OrderFilter, limit: number, offset: number) => sql.page.all({ ...filter, limit, offset }) as StoredOrder[],
     count: (filter: OrderFilter) => (sql.count.get(filter) as { total: number }).total,
     /** The order, whoever it belongs to: callers check the driver. */
-    find: (id: number) => sql.one.get(id) as OrderRow | undefined,
+    find: (id: number) => sql.one.get(id) as StoredOrder | undefined,
     /** Orders waiting for the driver: paid (to ship) and shipped (to deliver). */
     waitingCount: (driverId: number) => (sql.waiting.get(driverId) as { n: number }).n,
     ship: (id: number, driverId: number, at: number) => sql.ship.run({ id, driverId, at }).changes === 1,

@@ -1,6 +1,6 @@
 // Test mode only: the cargo owners' side of orders on demand, and a shortcut that makes an order
-// for a driver the way a cargo listing makes one. Routes (JSON in and out; 400 for a bad request,
-// 409 when the owner's move does not apply to the order as it stands):
+// for a driver the way a cargo listing makes one. Routes (JSON; 400 for a request that cannot be
+// carried out, 409 when the owner's move does not apply to the order as it stands):
 //
 //   POST /__test/orders/quote    { phone, listingId?, price?, wholeOrPart? } → { listingId }
 //        The (certified) driver quotes on the listing, or on one a cargo owner publishes now,
@@ -14,11 +14,13 @@
 //   POST /__test/orders/receive  { id } → { ok }: the owner confirms receipt (3 → 4) and the
 //        driver is paid out.
 //   POST /__test/orders/sweep    → { ok }: what the demo timer does, at the server's clock.
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { SERVE_API, type ApiKey } from '../../../src/static/js/api'
+import type { Control } from '../../control'
 import { chinaTime } from '../../db'
-import type { Envelope } from '../../envelope'
-import type { ServerContext } from '../../registry'
+import { MOBILE, type Envelope } from '../../envelope'
+import { TestRefusal, type TestContext } from '../../testing'
 import { NotEnoughMoney } from '../../wallet'
 import { orderCounterparties } from './sim'
 
@@ -26,24 +28,36 @@ const DAY_MS = 86_400_000
 /** Quoting stays open this long on a listing made for a test order. */
 const LISTING_SECONDS = 3600
 
+const Phone = () => Type.String({ pattern: MOBILE.source })
+const RecordId = () => Type.Integer({ minimum: 1 })
+
+const QUOTE = Type.Object({
+  phone: Phone(),
+  listingId: Type.Optional(RecordId()),
+  /** Yuan, as the driver types it. */
+  price: Type.Optional(Type.String({ default: '3500' })),
+  wholeOrPart: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 })),
+})
+const ORDER = Type.Omit(QUOTE, ['listingId'])
+const CHOICE = Type.Object({ listingId: RecordId(), phone: Type.Optional(Phone()) })
+const ORDER_ID = Type.Object({ id: RecordId() })
+
+/** A step of a shortcut that the server refused: answered 500 with what it said. */
 class StepFailed extends Error {}
 
-interface QuoteRequest {
-  listingId?: number
-  price: string
-  wholeOrPart: number
-}
-
-const positiveInt = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0
-
-export function registerOrderTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext): void {
+  const { db, auth, sim } = ctx
   const owners = orderCounterparties(ctx)
   const driverByPhone = db.prepare('SELECT id, if_real_name AS ifRealName FROM drivers WHERE phone = ?')
   const orderSn = db.prepare('SELECT order_sn AS orderSn FROM orders WHERE id = ?')
 
-  const driverOf = (phone: unknown) =>
-    typeof phone === 'string' ? (driverByPhone.get(phone) as { id: number; ifRealName: number } | undefined) : undefined
+  /** The certified driver with this phone. */
+  const certifiedDriver = (phone: string): number => {
+    const driver = driverByPhone.get(phone) as { id: number; ifRealName: number } | undefined
+    if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
+    if (driver.ifRealName !== 1) throw new TestRefusal('the driver must be certified first (/__test/certify)')
+    return driver.id
+  }
 
   /** One endpoint of the app's table, called as the app calls it; a reply other than 200 stops the shortcut. */
   const call = async (key: ApiKey, token: string, { parame = '', body }: { parame?: string; body?: unknown } = {}) => {
@@ -60,30 +74,17 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.data
   }
 
-  /** A route outside the endpoint table: /__test/... answers plainly, the provider with an envelope. */
-  const post = async (url: string, payload: Record<string, unknown>): Promise<unknown> => {
-    const response = await app.inject({ method: 'POST', url, payload })
-    const reply = response.json() as { code?: number }
-    if (response.statusCode !== 200 || (reply.code !== undefined && reply.code !== 200)) {
-      throw new StepFailed(`${url}: ${response.body}`)
-    }
-    return reply
-  }
-
   /** The driver's paid quote on the listing, or on a new one; the listing's id. */
-  async function quote(phone: string, { listingId, price, wholeOrPart }: QuoteRequest): Promise<number> {
+  async function quote({ phone, listingId, price = '3500', wholeOrPart = 0 }: Static<typeof QUOTE>): Promise<number> {
     const token = auth.issueSession(phone).token
-    if (listingId === undefined) {
-      const { ids } = (await post('/__test/sim', { count: 1, secondsLeft: LISTING_SECONDS })) as { ids: number[] }
-      listingId = ids[0] as number
-    }
-    const listing = (await call('truckQuoteInfo', token, { parame: String(listingId) })) as { leaveTime: string }
-    const leave = Date.parse(`${listing.leaveTime.replace(' ', 'T')}+08:00`)
+    const listing = listingId ?? sim.publish({ secondsLeft: LISTING_SECONDS })
+    const { leaveTime } = (await call('truckQuoteInfo', token, { parame: String(listing) })) as { leaveTime: string }
+    const leave = Date.parse(`${leaveTime.replace(' ', 'T')}+08:00`)
     const [vehicle] = (await call('getTruckByUserList', token, { body: { pageIndex: 1, pageSize: 1 } })) as Array<{ id: number }>
-    if (!vehicle) throw new StepFailed('the driver has no vehicle')
+    if (!vehicle) throw new TestRefusal('the driver has no vehicle')
     const { infoNo } = (await call('addQuote', token, {
       body: {
-        cargoInfoId: listingId,
+        cargoInfoId: listing,
         quoteUserType: 1,
         truckId: vehicle.id,
         wholeOrPart,
@@ -92,8 +93,9 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: ServerContext
       },
     })) as { infoNo: string }
     const order = await call('wxpayInfo', token, { body: { outTradeNo: infoNo, payType: 4 } })
-    await post('/standin-pay/confirm', { provider: 'wxpay', order: order as Record<string, unknown> })
-    return listingId
+    const paid = await app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order } })
+    if ((paid.json() as Envelope).code !== 200) throw new StepFailed(`/standin-pay/confirm: ${paid.body}`)
+    return listing
   }
 
   /** An owner's move; one whose money cannot move leaves the order as it was. */
@@ -106,71 +108,62 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: ServerContext
     }
   }
 
-  /** The request of a quote for a certified driver, or why it is not one. */
-  function quoteRequest(body: unknown): { driverId: number; phone: string; quote: QuoteRequest } | string {
-    const { phone, listingId, price = '3500', wholeOrPart = 0 } = (body ?? {}) as Record<string, unknown>
-    const driver = driverOf(phone)
-    if (!driver) return "phone must be a logged-in driver's"
-    if (driver.ifRealName !== 1) return 'the driver must be certified first (/__test/certify)'
-    if (listingId !== undefined && !positiveInt(listingId)) return "listingId must be a listing's id"
-    if (typeof price !== 'string' || (wholeOrPart !== 0 && wholeOrPart !== 1)) {
-      return 'price must be a text of yuan and wholeOrPart 0 or 1'
-    }
-    return { driverId: driver.id, phone: phone as string, quote: { listingId, price, wholeOrPart } }
-  }
-
-  /** Runs a shortcut; a step the server refused answers 500 with what it said. */
-  const steps = async <T>(reply: FastifyReply, run: () => Promise<T>) => {
-    try {
-      return await run()
-    } catch (error) {
-      if (error instanceof StepFailed) return reply.code(500).send({ error: error.message })
-      throw error
-    }
-  }
-
-  app.post('/__test/orders/quote', async (request, reply) => {
-    const asked = quoteRequest(request.body)
-    if (typeof asked === 'string') return reply.code(400).send({ error: asked })
-    return steps(reply, async () => ({ listingId: await quote(asked.phone, asked.quote) }))
+  app.post<{ Body: Static<typeof QUOTE> }>('/__test/orders/quote', { schema: { body: QUOTE } }, async (request) => {
+    certifiedDriver(request.body.phone)
+    return { listingId: await quote(request.body) }
   })
 
-  app.post('/__test/orders', async (request, reply) => {
-    const asked = quoteRequest(request.body)
-    if (typeof asked === 'string') return reply.code(400).send({ error: asked })
-    if (asked.quote.listingId !== undefined) return reply.code(400).send({ error: 'an order is made on a new listing' })
-    return steps(reply, async () => {
-      const listingId = await quote(asked.phone, asked.quote)
-      const id = owners.choose(listingId, asked.driverId)
-      if (id === null) throw new StepFailed('the owner could not choose the quote')
-      return { id, orderSn: (orderSn.get(id) as { orderSn: string }).orderSn, listingId }
-    })
+  app.post<{ Body: Static<typeof ORDER> }>('/__test/orders', { schema: { body: ORDER } }, async (request) => {
+    const driverId = certifiedDriver(request.body.phone)
+    const listingId = await quote(request.body)
+    const id = owners.choose(listingId, driverId)
+    if (id === null) throw new StepFailed('the owner could not choose the quote')
+    return { id, orderSn: (orderSn.get(id) as { orderSn: string }).orderSn, listingId }
   })
 
-  app.post('/__test/orders/choose', async (request, reply) => {
-    const { listingId, phone } = (request.body ?? {}) as Record<string, unknown>
-    const driver = phone === undefined ? undefined : driverOf(phone)
-    if (!positiveInt(listingId) || (phone !== undefined && !driver)) {
-      return reply.code(400).send({ error: "listingId must be a listing's id and phone, when given, a driver's" })
-    }
+  app.post<{ Body: Static<typeof CHOICE> }>('/__test/orders/choose', { schema: { body: CHOICE } }, async (request, reply) => {
+    const { listingId, phone } = request.body
+    const driver = phone === undefined ? undefined : (driverByPhone.get(phone) as { id: number } | undefined)
+    if (phone !== undefined && !driver) throw new TestRefusal("phone must be a logged-in driver's")
     const id = owners.choose(listingId, driver?.id)
     return id === null ? reply.code(409).send({ error: 'no paid quote to choose on an open listing' }) : { id }
   })
 
-  app.post('/__test/orders/pay', async (request, reply) => {
-    const { id } = (request.body ?? {}) as Record<string, unknown>
-    if (!positiveInt(id)) return reply.code(400).send({ error: 'id must be an order id' })
-    return moved(reply, () => owners.pay(id), 'waiting for payment')
-  })
+  app.post<{ Body: Static<typeof ORDER_ID> }>('/__test/orders/pay', { schema: { body: ORDER_ID } }, async (request, reply) =>
+    moved(reply, () => owners.pay(request.body.id), 'waiting for payment'),
+  )
 
-  app.post('/__test/orders/receive', async (request, reply) => {
-    const { id } = (request.body ?? {}) as Record<string, unknown>
-    if (!positiveInt(id)) return reply.code(400).send({ error: 'id must be an order id' })
-    return moved(reply, () => owners.receive(id), 'delivered')
-  })
+  app.post<{ Body: Static<typeof ORDER_ID> }>('/__test/orders/receive', { schema: { body: ORDER_ID } }, async (request, reply) =>
+    moved(reply, () => owners.receive(request.body.id), 'delivered'),
+  )
 
   app.post('/__test/orders/sweep', async () => {
     owners.sweep()
     return { ok: true }
   })
 }
+
+export interface TestOrder {
+  id: number
+  orderSn: string
+  listingId: number
+}
+
+type QuoteOptions = Omit<Static<typeof QUOTE>, 'phone'>
+
+/** The routes above for a test, over the control client's `raw`; a refused move throws its ControlError (409). */
+export function orderControl(control: Pick<Control, 'raw'>) {
+  const post = (path: string, body: Record<string, unknown> = {}) => control.raw({ method: 'POST', path, body })
+  return {
+    order: (phone: string, opts: Omit<QuoteOptions, 'listingId'> = {}) => post('/__test/orders', { phone, ...opts }) as Promise<TestOrder>,
+    quote: async (phone: string, opts: QuoteOptions = {}) =>
+      ((await post('/__test/orders/quote', { phone, ...opts })) as { listingId: number }).listingId,
+    choose: async (listingId: number, phone?: string) =>
+      ((await post('/__test/orders/choose', { listingId, ...(phone === undefined ? {} : { phone }) })) as { id: number }).id,
+    pay: async (id: number) => void (await post('/__test/orders/pay', { id })),
+    receive: async (id: number) => void (await post('/__test/orders/receive', { id })),
+    sweep: async () => void (await post('/__test/orders/sweep')),
+  }
+}
+
+export type OrderControl = ReturnType<typeof orderControl>

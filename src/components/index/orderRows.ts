@@ -2,7 +2,8 @@
 // and what a row shows.
 import { city } from '@/static/js/filter_com'
 import type { OrderMove } from '@/static/js/orderStatus'
-import { hasAmount, type ListingAddress } from '@/pages/goods/quoteForm'
+import { hasAmount } from '@/pages/goods/quoteForm'
+import type { Address, OrderRow } from '@/static/js/records'
 
 export const ORDERS_TITLE = '订单列表'
 export const NO_ORDERS = '您没有此类的订单哦'
@@ -20,26 +21,6 @@ export const ORDER_FILTERS: ReadonlyArray<{ code: number; label: string }> = [
 /** A row's button for each move, at the right of "联系电话". */
 export const MOVE_BUTTONS: Readonly<Record<OrderMove, string>> = { ship: '立即发货', deliver: '确认送达' }
 
-export type OrderPlace = ListingAddress
-
-/** An order row of getOrderList, the fields the tab reads. */
-export interface OrderRow {
-  id: number | string
-  orderSn?: string
-  status?: number
-  startAdd?: OrderPlace | null
-  endAdd?: OrderPlace | null
-  wholeOrPart?: number | string | null
-  truckTypeName?: string | null
-  volume?: number | string | null
-  weight?: number | string | null
-  cargoTypeName?: string | null
-  headPic?: string | null
-  userName?: string | null
-  site?: number | null
-  cargoPhone?: string | null
-}
-
 // A type alias, not an interface, so it passes as the API client's request record.
 export type OrderListRequest = {
   pageIndex: number
@@ -56,7 +37,7 @@ export function orderListRequest(pageIndex: number, selType: number, pageSize: n
 }
 
 /** A route end: city and district without their suffixes, joined by one blank. */
-export function placeText(add: OrderPlace | null | undefined): string {
+export function placeText(add: Address | null | undefined): string {
   return `${city(add?.city)} ${city(add?.district)}`
 }
 
@@ -68,7 +49,8 @@ const LOAD_KINDS: Readonly<Record<string, string>> = { 0: '整车', 1: '零担/�
  * line to its icon.
  */
 export function vehicleParts(row: Pick<OrderRow, 'wholeOrPart' | 'truckTypeName' | 'volume' | 'weight'>): string[] {
-  const kind = row.wholeOrPart == null || row.wholeOrPart === '' ? undefined : LOAD_KINDS[String(row.wholeOrPart)]
+  // The backend may send the code as text; anything but 0 and 1 (absent, empty, another code) has no kind.
+  const kind = LOAD_KINDS[String(row.wholeOrPart)]
   if (kind === undefined) return []
   const parts = [`${kind} ${row.truckTypeName ?? ''}`]
   if (hasAmount(row.volume)) parts.push(`${row.volume}方`)

@@ -2,18 +2,15 @@
 // checks before "确认抢TA", the addQuote body, the deposit page's query and the few display
 // rules of the listing.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
+import type { Address, QuoteDeposit } from '@/static/js/records'
 
 export const NO_VEHICLE = '请选择车辆信息'
 export const NO_ARRIVAL = '请选择预计到达时间'
 export const NO_PRICE = '请输入报价金额'
-export const NOT_CERTIFIED = '您还没有实名认证哦~'
 
 /** The deposit page; payment type 4 is a quote's deposit, and one page back after paying. */
 export const DEPOSIT_PAGE = './earnestMoney'
 export const QUOTE_PAY_TYPE = 4
-export const CERTIFICATION_PAGE = '../login/certification'
-/** The toast stays a moment before the certification page covers it. */
-export const CERTIFY_DELAY_MS = 300
 
 /** What the driver entered; the texts as shown and typed. */
 export interface QuoteEntries {
@@ -59,17 +56,10 @@ export function quoteRequest(
   }
 }
 
-/** The payment order of an accepted quote, as addQuote answers it. */
-export interface QuoteOrder {
-  infoNo?: unknown
-  money?: unknown
-  time?: unknown
-}
-
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /** The deposit page's query, in the order that page reads it. */
-export function depositQuery(order: QuoteOrder | null | undefined): Record<string, string | number> {
+export function depositQuery(order: QuoteDeposit | null | undefined): Record<string, string | number> {
   return {
     infoNo: text(order?.infoNo),
     depositMoney: text(order?.money),
@@ -87,16 +77,8 @@ export function hasAmount(value: unknown): boolean {
   return !(Number.isFinite(Number(shown)) && Number(shown) === 0)
 }
 
-/** A loading or unloading place of the listing. */
-export interface ListingAddress {
-  province?: string | null
-  city?: string | null
-  district?: string | null
-  address?: string | null
-}
-
 /** The route block's line: province, city, district and address joined by blanks (a missing part leaves no gap). */
-export function addressLine(add: ListingAddress | null | undefined): string {
+export function addressLine(add: Address | null | undefined): string {
   return [add?.province, add?.city, add?.district, add?.address]
     .map(text)
     .filter((part) => part !== '')
@@ -104,6 +86,6 @@ export function addressLine(add: ListingAddress | null | undefined): string {
 }
 
 /** The name handed to the navigation app: the district directly followed by the address. */
-export function routeName(add: ListingAddress | null | undefined): string {
+export function routeName(add: Address | null | undefined): string {
   return `${text(add?.district)}${text(add?.address)}`
 }

@@ -2,44 +2,16 @@
 // line, the milestone rows and the bottom button's words.
 import { city } from '@/static/js/filter_com'
 import type { OrderMove } from '@/static/js/orderStatus'
-import { hasAmount, type ListingAddress } from '@/pages/goods/quoteForm'
+import { hasAmount } from '@/pages/goods/quoteForm'
+import type { Address, OrderDetail } from '@/static/js/records'
 
 /** The bottom button for each move; the detail's delivery reads "确定送达". */
 export const DETAIL_BUTTONS: Readonly<Record<OrderMove, string>> = { ship: '立即发货', deliver: '确定送达' }
 
-/** getOrderDetail's `data`, the fields the page reads. */
-export interface OrderDetail {
-  id?: number | string
-  orderSn?: string
-  status?: number
-  startAddress?: ListingAddress | null
-  endAddress?: ListingAddress | null
-  startLon?: number | string
-  startLat?: number | string
-  endLon?: number | string
-  endLat?: number | string
-  wholeOrPart?: number | string | null
-  volume?: number | string | null
-  weight?: number | string | null
-  cargoTypeName?: string | null
-  leaveTime?: string | null
-  remake?: string | null
-  headPic?: string | null
-  userName?: string | null
-  userType?: number | null
-  truckTypeName?: string | null
-  arriveTime?: string | null
-  price?: number | string | null
-  createTime?: string | null
-  payTime?: string | null
-  myArriveTime?: string | null
-  confirmationTime?: string | null
-}
-
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /** A "装" or "卸" line: province, city and district without their suffixes, then the address, by single blanks. */
-export function placeLine(add: ListingAddress | null | undefined): string {
+export function placeLine(add: Address | null | undefined): string {
   return [city(add?.province), city(add?.city), city(add?.district), text(add?.address)].filter((part) => part !== '').join(' ')
 }
 

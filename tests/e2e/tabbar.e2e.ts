@@ -1,0 +1,70 @@
+import { expect, launch, pullDown, test, topPage } from './fixtures'
+
+const tabBar = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '主菜单' })
+
+test('each tab cell shows its own view, one at a time', async ({ page, driver: _ }) => {
+  await launch(page)
+  const cells: Array<[string, string]> = [
+    ['货源', '货源列表'],
+    ['发布车源', '发布车源'],
+    ['订单', '订单列表'],
+    ['我的', '车主端'],
+    ['业务', '业务大厅'],
+  ]
+  for (const [cell, title] of cells) {
+    await tabBar(page).getByRole('button', { name: cell }).click()
+    await expect(page.locator('.index-top__title')).toHaveText(title)
+    await expect(page.locator('.index-top')).toHaveCount(1)
+    await expect(tabBar(page).locator('[aria-current="page"]')).toHaveAccessibleName(cell)
+  }
+})
+
+test('the order badge shows the count, keeps it when a count fails and hides at 0', async ({ page, standin, driver: _ }) => {
+  const count = (data: number) => ({ key: 'getTruckOrderNumber', reply: { code: 200, message: '', data }, times: 1 })
+  await standin.fault(count(3))
+  await launch(page)
+  await expect(page.getByTestId('order-badge')).toHaveText('3')
+
+  await standin.fault({ key: 'getTruckOrderNumber', reply: { code: 500, message: '出错了' }, times: 1 })
+  await pullDown(page)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
+  await expect(page.getByTestId('order-badge')).toHaveText('3')
+
+  await standin.fault(count(0))
+  await pullDown(page)
+  await expect(page.getByTestId('order-badge')).toHaveCount(0)
+})
+
+for (const newVersion of ['1.8', '1.7']) {
+  test(`server version ${newVersion} opens the blocking update popup`, async ({ page, standin, baseURL, driver: _ }) => {
+    const apkUrl = `${baseURL}/download/trovelo-${newVersion}.apk`
+    await standin.fault({ key: 'getCargoApkVersion', reply: { code: 200, message: '', data: { newVersion, apkUrl } } })
+    await launch(page)
+    const popup = page.getByTestId('update-popup')
+    await expect(popup).toBeVisible()
+    await expect(popup).toContainText('检查更新')
+    await expect(popup).toContainText('当前的版本过低，请更新版本后使用')
+    await page.mouse.click(20, 20)
+    await expect(popup).toBeVisible()
+    const download = page.waitForRequest(apkUrl)
+    await popup.getByRole('button', { name: '下载更新' }).click()
+    await download
+    const sent = await standin.requests('getCargoApkVersion')
+    expect(sent[0]).toMatchObject({ body: { version: '1.78' }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  })
+}
+
+test('the same version and a stored login keep the tab host', async ({ page, standin, driver: _ }) => {
+  await launch(page)
+  await expect.poll(async () => (await standin.requests('getCargoApkVersion')).length).toBe(1)
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+  await expect(page.getByTestId('update-popup')).toBeHidden()
+})
+
+test('pulling the tab host down asks for the order count and reloads the view', async ({ page, standin, driver: _ }) => {
+  await launch(page)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(1)
+  await pullDown(page)
+  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+})
