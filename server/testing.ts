@@ -19,6 +19,7 @@ import { createTestPaymentOrder } from './payments'
 import type { ServerContext } from './registry'
 import { registerOrderTestRoutes } from './routes/order/test'
 import type { Sim } from './sim'
+import { registerTruckTestRoutes } from './routes/truck/test'
 
 export interface TestContext extends ServerContext {
   sim: Sim
@@ -28,7 +29,7 @@ export interface TestContext extends ServerContext {
 export type TestRoutes = (app: FastifyInstance, ctx: TestContext) => void
 
 /** The route groups' own test routes, one line each. */
-const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerOrderTestRoutes]
+const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerOrderTestRoutes, registerTruckTestRoutes]
 
 /** Thrown by a test route for a request it cannot carry out; answered 400 with the message. */
 export class TestRefusal extends Error {}

@@ -10,5 +10,6 @@ import quote from './quote/routes'
 import vehicles from './quote/vehicles'
 import region from './region/routes'
 import settings from './settings/routes'
+import truck from './truck/routes'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, vehicles]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, vehicles, truck]

@@ -1,8 +1,10 @@
 // The quote form of the cargo detail (pages/goods/offer_detail.vue) as plain functions: the
-// checks before "确认抢TA", the addQuote body, the deposit page's query and the few display
-// rules of the listing.
+// checks before "确认抢TA", the addQuote body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
-import type { Address, QuoteDeposit } from '@/static/js/records'
+import type { QuoteDeposit } from '@/static/js/records'
+
+// The listing's texts are shared with the other listing screens.
+export { addressLine, hasAmount, routeName } from '@/static/js/listing'
 
 export const NO_VEHICLE = '请选择车辆信息'
 export const NO_ARRIVAL = '请选择预计到达时间'
@@ -67,25 +69,4 @@ export function depositQuery(order: QuoteDeposit | null | undefined): Record<str
     payType: QUOTE_PAY_TYPE,
     pages: 1,
   }
-}
-
-/** A weight or volume is shown only when set: not null, not empty and not 0. */
-export function hasAmount(value: unknown): boolean {
-  if (value == null) return false
-  const shown = String(value).trim()
-  if (shown === '') return false
-  return !(Number.isFinite(Number(shown)) && Number(shown) === 0)
-}
-
-/** The route block's line: province, city, district and address joined by blanks (a missing part leaves no gap). */
-export function addressLine(add: Address | null | undefined): string {
-  return [add?.province, add?.city, add?.district, add?.address]
-    .map(text)
-    .filter((part) => part !== '')
-    .join(' ')
-}
-
-/** The name handed to the navigation app: the district directly followed by the address. */
-export function routeName(add: Address | null | undefined): string {
-  return `${text(add?.district)}${text(add?.address)}`
 }
