@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_FILTERS, isOfficial, orderListRequest, placeText, vehicleParts } from '@/components/index/orderRows'
+import { ORDER_FILTERS, isOfficial, orderListRequest, vehicleParts } from '@/components/index/orderRows'
 import type { OrderRow } from '@/static/js/records'
 
 describe('the filter bar', () => {
@@ -44,17 +44,7 @@ describe('vehicleParts', () => {
   })
 })
 
-describe('a row', () => {
-  it.each<[Record<string, string | null> | null | undefined, string]>([
-    [{ city: '南京市', district: '鼓楼区' }, '南京 鼓楼'],
-    [{ city: '北京', district: '朝阳区' }, '北京 朝阳'],
-    [{ city: '', district: '浦东新区' }, ' 浦东新'],
-    [{ city: null }, ' '],
-    [undefined, ' '],
-  ])('shows the place %j as "%s"', (add, shown) => {
-    expect(placeText(add)).toBe(shown)
-  })
-
+describe('the owner', () => {
   it.each([
     [1, true],
     [0, false],

@@ -1,9 +1,9 @@
 // The orders tab (components/index/order.vue) as plain rules: the filter bar, the list request,
 // and what a row shows.
-import { city } from '@/static/js/filter_com'
+import { CAR_TYPE_NAMES, type CarType } from '@/components/selcarinfo/carChoice'
+import { hasAmount } from '@/static/js/listing'
 import type { OrderMove } from '@/static/js/orderStatus'
-import { hasAmount } from '@/pages/goods/quoteForm'
-import type { Address, OrderRow } from '@/static/js/records'
+import type { OrderRow } from '@/static/js/records'
 
 export const ORDERS_TITLE = '订单列表'
 export const NO_ORDERS = '您没有此类的订单哦'
@@ -36,13 +36,6 @@ export function orderListRequest(pageIndex: number, selType: number, pageSize: n
   return { pageIndex, userType: 2, fromType: 2, status: selType, pageSize, orderNumOrUserName: '' }
 }
 
-/** A route end: city and district without their suffixes, joined by one blank. */
-export function placeText(add: Address | null | undefined): string {
-  return `${city(add?.city)} ${city(add?.district)}`
-}
-
-const LOAD_KINDS: Readonly<Record<string, string>> = { 0: '整车', 1: '零担/散货' }
-
 /**
  * The vehicle line after the truck icon, piece by piece: the load kind with the vehicle type,
  * then the volume and the weight when they are set. A load kind other than 0 and 1 leaves the
@@ -50,9 +43,9 @@ const LOAD_KINDS: Readonly<Record<string, string>> = { 0: '整车', 1: '零担/�
  */
 export function vehicleParts(row: Pick<OrderRow, 'wholeOrPart' | 'truckTypeName' | 'volume' | 'weight'>): string[] {
   // The backend may send the code as text; anything but 0 and 1 (absent, empty, another code) has no kind.
-  const kind = LOAD_KINDS[String(row.wholeOrPart)]
-  if (kind === undefined) return []
-  const parts = [`${kind} ${row.truckTypeName ?? ''}`]
+  const code = String(row.wholeOrPart)
+  if (code !== '0' && code !== '1') return []
+  const parts = [`${CAR_TYPE_NAMES[Number(code) as CarType]} ${row.truckTypeName ?? ''}`]
   if (hasAmount(row.volume)) parts.push(`${row.volume}方`)
   if (hasAmount(row.weight)) parts.push(`${row.weight}吨`)
   return parts

@@ -2,7 +2,7 @@
 // line, the milestone rows and the bottom button's words.
 import { city } from '@/static/js/filter_com'
 import type { OrderMove } from '@/static/js/orderStatus'
-import { hasAmount } from '@/pages/goods/quoteForm'
+import { hasAmount } from '@/static/js/listing'
 import type { Address, OrderDetail } from '@/static/js/records'
 
 /** The bottom button for each move; the detail's delivery reads "确定送达". */
