@@ -14,7 +14,7 @@ import {
 } from '../../server/routes/order/routes'
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
-import { orderControl, type OrderControl } from '../../server/routes/order/test'
+import { orderControl, type OrderControl } from '../../server/routes/order/control'
 import { ControlError, controlClient } from '../../server/control'
 import { injectTransport, START, standin, type Standin } from './standin'
 

@@ -17,7 +17,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { SERVE_API, type ApiKey } from '../../../src/static/js/api'
-import type { Control } from '../../control'
 import { chinaTime } from '../../db'
 import { MOBILE, type Envelope } from '../../envelope'
 import { TestRefusal, type TestContext } from '../../testing'
@@ -31,7 +30,7 @@ const LISTING_SECONDS = 3600
 const Phone = () => Type.String({ pattern: MOBILE.source })
 const RecordId = () => Type.Integer({ minimum: 1 })
 
-const QUOTE = Type.Object({
+export const QUOTE = Type.Object({
   phone: Phone(),
   listingId: Type.Optional(RecordId()),
   /** Yuan, as the driver types it. */
@@ -143,27 +142,3 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
   })
 }
 
-export interface TestOrder {
-  id: number
-  orderSn: string
-  listingId: number
-}
-
-type QuoteOptions = Omit<Static<typeof QUOTE>, 'phone'>
-
-/** The routes above for a test, over the control client's `raw`; a refused move throws its ControlError (409). */
-export function orderControl(control: Pick<Control, 'raw'>) {
-  const post = (path: string, body: Record<string, unknown> = {}) => control.raw({ method: 'POST', path, body })
-  return {
-    order: (phone: string, opts: Omit<QuoteOptions, 'listingId'> = {}) => post('/__test/orders', { phone, ...opts }) as Promise<TestOrder>,
-    quote: async (phone: string, opts: QuoteOptions = {}) =>
-      ((await post('/__test/orders/quote', { phone, ...opts })) as { listingId: number }).listingId,
-    choose: async (listingId: number, phone?: string) =>
-      ((await post('/__test/orders/choose', { listingId, ...(phone === undefined ? {} : { phone }) })) as { id: number }).id,
-    pay: async (id: number) => void (await post('/__test/orders/pay', { id })),
-    receive: async (id: number) => void (await post('/__test/orders/receive', { id })),
-    sweep: async () => void (await post('/__test/orders/sweep')),
-  }
-}
-
-export type OrderControl = ReturnType<typeof orderControl>
