@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/index'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -155,4 +155,60 @@ export function describeTimers(timers: LiveTimer[]): string {
   const timeouts = timers.filter((t) => t.kind === 'timeout')
   const delays = (list: LiveTimer[]) => (list.length ? ` (${list.map((t) => `${t.delay} ms`).join(', ')})` : '')
   return `${intervals.length} interval(s)${delays(intervals)}, ${timeouts.length} timeout(s)${delays(timeouts)}`
+}
+
+// ---- main-thread time ---------------------------------------------------------------------
+
+/** Scrolls the visible page to its end, which fires reach-bottom. */
+export async function reachBottom(page: Page): Promise<void> {
+  await page.locator('.page-frame:not(.page-frame--hidden) .page-frame__scroll').evaluate((el) => {
+    el.scrollTo(0, 0)
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTo(0, el.scrollHeight)
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+async function metric(cdp: CDPSession, names: string[]): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  return Object.fromEntries(names.map((name) => [name, metrics.find((m) => m.name === name)?.value ?? 0]))
+}
+
+export interface PerSecond {
+  script: number
+  style: number
+  layout: number
+  task: number
+}
+
+const MEASURE_MS = 5000
+
+/**
+ * Main-thread time per second of wall time, in ms (CDP `Performance.getMetrics`, which the
+ * session must have enabled): over MEASURE_MS of rest, or while `during` runs.
+ */
+export async function perSecond(cdp: CDPSession, during?: () => Promise<void>): Promise<PerSecond> {
+  const names = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
+  const before = await metric(cdp, names)
+  const started = Date.now()
+  await (during ? during() : new Promise((r) => setTimeout(r, MEASURE_MS)))
+  const after = await metric(cdp, names)
+  const seconds = (Date.now() - started) / 1000
+  const rate = (name: string) => ((after[name]! - before[name]!) * 1000) / seconds
+  return {
+    script: rate('ScriptDuration'),
+    style: rate('RecalcStyleDuration'),
+    layout: rate('LayoutDuration'),
+    task: rate('TaskDuration'),
+  }
+}
+
+/** A table of PerSecond figures under a heading of what was measured. */
+export function mainThreadTable(title: string) {
+  const ms = (value: number, width: number) => `${value.toFixed(2)} ms`.padStart(width)
+  return {
+    head: `${title.padEnd(26)}${'script'.padStart(10)}${'style'.padStart(10)}${'layout'.padStart(10)}${'all tasks'.padStart(12)}`,
+    line: (label: string, t: PerSecond) =>
+      `${label.padEnd(26)}${ms(t.script, 10)}${ms(t.style, 10)}${ms(t.layout, 10)}${ms(t.task, 12)}`,
+  }
 }
