@@ -1,24 +1,9 @@
 // The cargo list with 200 rows (20 pages) and their live countdowns: script time per second of
 // ticking, and the timers left running once the driver leaves the tab.
-import { randomUUID } from 'node:crypto'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Page } from '@playwright/test'
 import type { CargoRow } from '../src/static/js/records'
-import {
-  describeTimers,
-  launchChromium,
-  liveTimers,
-  mainThreadTable,
-  openDriverApp,
-  perSecond,
-  post,
-  reachBottom,
-  startStandin,
-  until,
-  viteBuild,
-  type PerSecond,
-} from './tools'
+import { mainThreadTable, pagedTabBench, perSecond, printTimers, type PerSecond } from './tools'
 
 const OUT_APP = 'bench/out/cargo-list'
 const PAGES = 20
@@ -60,71 +45,38 @@ function cargoPage(n: number): CargoRow[] {
   })
 }
 
-// ---- in the page ----------------------------------------------------------------------------
-
-const rowCount = (page: Page) => page.getByTestId('cargo-row').count()
-
 // ---- the run ------------------------------------------------------------------------------
 
 export async function run(): Promise<void> {
-  const started = Date.now()
-  await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
-  console.log(`built ${OUT_APP} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-
-  const server = await startStandin(OUT_APP)
-  const browser = await launchChromium()
-  try {
-    const client = randomUUID()
-    for (let n = 1; n <= PAGES; n++) {
-      await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: cargoPage(n) }, times: 1 })
-    }
-    await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: [] } })
-    const { context, page } = await openDriverApp(browser, server.url, { phone: '13900000178', client })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const beforeTab = await liveTimers(page)
-    await page.locator('[data-tab="1"]').click()
-    await until(async () => (await rowCount(page)) === PAGE_SIZE, 'the first page')
-    for (let n = 2; n <= PAGES; n++) {
-      await reachBottom(page)
-      await until(async () => (await rowCount(page)) === n * PAGE_SIZE, `page ${n}`)
-    }
-    const rows = await rowCount(page)
-    const firstCountdown = page.getByTestId('cargo-countdown').first()
-    const shownBefore = await firstCountdown.textContent()
-
-    const ticking: Array<PerSecond & { rate: number }> = []
-    for (const rate of CPU_SLOWDOWNS) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      ticking.push({ rate, ...(await perSecond(cdp)) })
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const shownAfter = await firstCountdown.textContent()
-    const onTab = await liveTimers(page)
-
-    await page.locator('[data-tab="0"]').click()
-    await until(async () => (await rowCount(page)) === 0, 'the cargo list to go')
-    await new Promise((r) => setTimeout(r, 1500))
-    const afterTab = await liveTimers(page)
-    const idle = await perSecond(cdp)
-    await context.close()
-
-    console.log(`rows loaded: ${rows} (${PAGES} pages), first countdown ${shownBefore?.trim()} → ${shownAfter?.trim()}`)
-    console.log('')
-    const table = mainThreadTable('per second of ticking')
-    console.log(table.head)
-    for (const t of ticking) console.log(table.line(`${rows} rows, ${t.rate}x CPU`, t))
-    console.log(table.line('after leaving, 1x CPU', idle))
-    console.log('')
-    console.log(`live timers before the tab:  ${describeTimers(beforeTab)}`)
-    console.log(`live timers on the tab:      ${describeTimers(onTab)}`)
-    console.log(`live timers after leaving:   ${describeTimers(afterTab)}`)
-    const leftOver = afterTab.length - beforeTab.length
-    console.log(leftOver <= 0 ? 'no timer left behind by the cargo list' : `${leftOver} timer(s) left behind by the cargo list`)
-  } finally {
-    await browser.close()
-    await server.close()
-  }
+  const figures = await pagedTabBench(
+    {
+      outDir: OUT_APP,
+      key: 'getPageList',
+      pages: Array.from({ length: PAGES }, (_, i) => cargoPage(i + 1)),
+      tab: 1,
+      rowTestId: 'cargo-row',
+      phone: '13900000178',
+    },
+    async ({ page, cdp }) => {
+      const firstCountdown = page.getByTestId('cargo-countdown').first()
+      const shownBefore = await firstCountdown.textContent()
+      const ticking: Array<PerSecond & { rate: number }> = []
+      for (const rate of CPU_SLOWDOWNS) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        ticking.push({ rate, ...(await perSecond(cdp)) })
+      }
+      return { ticking, shownBefore, shownAfter: await firstCountdown.textContent() }
+    },
+  )
+  const { rows, onTab } = figures
+  console.log(`rows loaded: ${rows} (${PAGES} pages), first countdown ${onTab.shownBefore?.trim()} → ${onTab.shownAfter?.trim()}`)
+  console.log('')
+  const table = mainThreadTable('per second of ticking')
+  console.log(table.head)
+  for (const t of onTab.ticking) console.log(table.line(`${rows} rows, ${t.rate}x CPU`, t))
+  console.log(table.line('after leaving, 1x CPU', figures.afterLeaving))
+  console.log('')
+  printTimers('the cargo list', figures.timers)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

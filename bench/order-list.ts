@@ -1,25 +1,11 @@
 // The orders tab with 200 orders (20 pages): how long each page takes to show, main-thread time
 // per second at rest and while scrolling through the rows, and the timers left running once the
 // driver leaves the tab.
-import { randomUUID } from 'node:crypto'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Page } from '@playwright/test'
 import type { OrderRow } from '../src/static/js/records'
-import {
-  describeTimers,
-  launchChromium,
-  liveTimers,
-  mainThreadTable,
-  openDriverApp,
-  perSecond,
-  post,
-  reachBottom,
-  startStandin,
-  until,
-  viteBuild,
-  type PerSecond,
-} from './tools'
+import { mainThreadTable, pagedTabBench, perSecond, printTimers, type PerSecond } from './tools'
 
 const OUT_APP = 'bench/out/order-list'
 const PAGES = 20
@@ -65,8 +51,6 @@ function orderPage(n: number): OrderRow[] {
 
 // ---- in the page --------------------------------------------------------------------------
 
-const rowCount = (page: Page) => page.getByTestId('order-row').count()
-
 /** Scrolls the list from its top to its end and back in steps, a frame apart. */
 async function scrollThrough(page: Page): Promise<void> {
   await page.locator('.page-frame:not(.page-frame--hidden) .page-frame__scroll').evaluate(async (el, steps) => {
@@ -89,67 +73,35 @@ const median = (values: number[]): number => {
 // ---- the run ------------------------------------------------------------------------------
 
 export async function run(): Promise<void> {
-  const started = Date.now()
-  await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
-  console.log(`built ${OUT_APP} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-
-  const server = await startStandin(OUT_APP)
-  const browser = await launchChromium()
-  try {
-    const client = randomUUID()
-    for (let n = 1; n <= PAGES; n++) {
-      await post(`${server.url}/__test/faults`, { client, key: 'getOrderList', code: 200, data: { records: orderPage(n) }, times: 1 })
-    }
-    await post(`${server.url}/__test/faults`, { client, key: 'getOrderList', code: 200, data: { records: [] } })
-    const { context, page } = await openDriverApp(browser, server.url, { phone: '13900000179', client })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const beforeTab = await liveTimers(page)
-
-    const pageMs: number[] = []
-    let shown = Date.now()
-    await page.locator('[data-tab="3"]').click()
-    await until(async () => (await rowCount(page)) === PAGE_SIZE, 'the first page')
-    pageMs.push(Date.now() - shown)
-    for (let n = 2; n <= PAGES; n++) {
-      shown = Date.now()
-      await reachBottom(page)
-      await until(async () => (await rowCount(page)) === n * PAGE_SIZE, `page ${n}`)
-      pageMs.push(Date.now() - shown)
-    }
-    const rows = await rowCount(page)
-
-    const figures: Array<{ label: string; t: PerSecond }> = []
-    for (const rate of CPU_SLOWDOWNS) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      figures.push({ label: `${rows} rows at rest, ${rate}x`, t: await perSecond(cdp) })
-      figures.push({ label: `${rows} rows scrolled, ${rate}x`, t: await perSecond(cdp, () => scrollThrough(page)) })
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const onTab = await liveTimers(page)
-
-    await page.locator('[data-tab="0"]').click()
-    await until(async () => (await rowCount(page)) === 0, 'the orders tab to go')
-    await new Promise((r) => setTimeout(r, 1500))
-    const afterTab = await liveTimers(page)
-    await context.close()
-
-    console.log(`rows loaded: ${rows} (${PAGES} pages)`)
-    console.log(`a page from the request to its rows: median ${median(pageMs)} ms, first ${pageMs[0]} ms, slowest ${Math.max(...pageMs)} ms`)
-    console.log('')
-    const table = mainThreadTable('per second')
-    console.log(table.head)
-    for (const { label, t } of figures) console.log(table.line(label, t))
-    console.log('')
-    console.log(`live timers before the tab:  ${describeTimers(beforeTab)}`)
-    console.log(`live timers on the tab:      ${describeTimers(onTab)}`)
-    console.log(`live timers after leaving:   ${describeTimers(afterTab)}`)
-    const leftOver = afterTab.length - beforeTab.length
-    console.log(leftOver <= 0 ? 'no timer left behind by the orders tab' : `${leftOver} timer(s) left behind by the orders tab`)
-  } finally {
-    await browser.close()
-    await server.close()
-  }
+  const figures = await pagedTabBench(
+    {
+      outDir: OUT_APP,
+      key: 'getOrderList',
+      pages: Array.from({ length: PAGES }, (_, i) => orderPage(i + 1)),
+      tab: 3,
+      rowTestId: 'order-row',
+      phone: '13900000179',
+    },
+    async ({ page, cdp, rows }) => {
+      const measured: Array<{ label: string; t: PerSecond }> = []
+      for (const rate of CPU_SLOWDOWNS) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        measured.push({ label: `${rows} rows at rest, ${rate}x`, t: await perSecond(cdp) })
+        measured.push({ label: `${rows} rows scrolled, ${rate}x`, t: await perSecond(cdp, () => scrollThrough(page)) })
+      }
+      return measured
+    },
+  )
+  const { rows, pageMs } = figures
+  console.log(`rows loaded: ${rows} (${PAGES} pages)`)
+  console.log(`a page from the request to its rows: median ${median(pageMs)} ms, first ${pageMs[0]} ms, slowest ${Math.max(...pageMs)} ms`)
+  console.log('')
+  const table = mainThreadTable('per second')
+  console.log(table.head)
+  for (const { label, t } of figures.onTab) console.log(table.line(label, t))
+  console.log(table.line('after leaving, 1x', figures.afterLeaving))
+  console.log('')
+  printTimers('the orders tab', figures.timers)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

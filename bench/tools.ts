@@ -1,6 +1,7 @@
 // What the benchmarks share: building the app, finding Chromium, and the app logged in against
 // the stand-in with its timers counted.
 import { execFileSync, spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -211,4 +212,94 @@ export function mainThreadTable(title: string) {
     line: (label: string, t: PerSecond) =>
       `${label.padEnd(26)}${ms(t.script, 10)}${ms(t.style, 10)}${ms(t.layout, 10)}${ms(t.task, 12)}`,
   }
+}
+
+// ---- a paged list on a tab ----------------------------------------------------------------
+
+export interface PagedTab {
+  /** The app's build under bench/out. */
+  outDir: string
+  /** The list's endpoint key, answered with `pages` one after another, then with an empty page. */
+  key: string
+  pages: unknown[][]
+  /** The tab's index on the tab bar and the test id of one of its rows. */
+  tab: number
+  rowTestId: string
+  phone: string
+}
+
+export interface OnTab {
+  page: Page
+  cdp: CDPSession
+  rows: number
+}
+
+export interface PagedTabFigures<T> {
+  onTab: T
+  rows: number
+  /** From each tap or reach-bottom to its rows, in ms. */
+  pageMs: number[]
+  timers: { before: LiveTimer[]; on: LiveTimer[]; after: LiveTimer[] }
+  /** Main-thread time once the driver has left the tab. */
+  afterLeaving: PerSecond
+}
+
+/**
+ * Builds the app, answers the list with generated pages, opens the tab and pages through them
+ * all, runs `measure` on the full list, then leaves the tab (for tab 0) and counts what is left.
+ */
+export async function pagedTabBench<T>(tab: PagedTab, measure: (on: OnTab) => Promise<T>): Promise<PagedTabFigures<T>> {
+  const started = Date.now()
+  await viteBuild(['--mode', 'standin', '--outDir', tab.outDir])
+  console.log(`built ${tab.outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+  const server = await startStandin(tab.outDir)
+  const browser = await launchChromium()
+  try {
+    const client = randomUUID()
+    const fault = (records: unknown[], times?: number) =>
+      post(`${server.url}/__test/faults`, { client, key: tab.key, code: 200, data: { records }, ...(times ? { times } : {}) })
+    for (const records of tab.pages) await fault(records, 1)
+    await fault([])
+    const { context, page } = await openDriverApp(browser, server.url, { phone: tab.phone, client })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const rowCount = () => page.getByTestId(tab.rowTestId).count()
+    const before = await liveTimers(page)
+
+    const pageMs: number[] = []
+    let expected = 0
+    for (const [n, records] of tab.pages.entries()) {
+      const asked = Date.now()
+      if (n === 0) await page.locator(`[data-tab="${tab.tab}"]`).click()
+      else await reachBottom(page)
+      expected += records.length
+      await until(async () => (await rowCount()) === expected, `page ${n + 1}`)
+      pageMs.push(Date.now() - asked)
+    }
+    const rows = await rowCount()
+    const onTab = await measure({ page, cdp, rows })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const on = await liveTimers(page)
+
+    await page.locator('[data-tab="0"]').click()
+    await until(async () => (await rowCount()) === 0, 'the tab to go')
+    await new Promise((r) => setTimeout(r, 1500))
+    const after = await liveTimers(page)
+    const afterLeaving = await perSecond(cdp)
+    await context.close()
+    return { onTab, rows, pageMs, timers: { before, on, after }, afterLeaving }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+/** The live-timer lines of a paged-tab run. */
+export function printTimers(what: string, { before, on, after }: PagedTabFigures<unknown>['timers']): void {
+  console.log(`live timers before the tab:  ${describeTimers(before)}`)
+  console.log(`live timers on the tab:      ${describeTimers(on)}`)
+  console.log(`live timers after leaving:   ${describeTimers(after)}`)
+  const leftOver = after.length - before.length
+  console.log(leftOver <= 0 ? `no timer left behind by ${what}` : `${leftOver} timer(s) left behind by ${what}`)
 }

@@ -35,7 +35,7 @@ const order = (changes: Partial<OrderDetail> = {}): OrderDetail => ({
 })
 
 const detail = (page: Page) => page.locator(`.page-frame[data-page="${DETAIL}"]`)
-const milestones = (page: Page) => detail(page).getByTestId('detail-milestones').locator('.rows__row')
+const milestones = (page: Page) => detail(page).getByTestId('detail-milestones').locator('.info-rows__row')
 const bottomButton = (page: Page) => page.getByTestId('detail-move')
 const loads = async (standin: Standin) => (await standin.requests('getOrderDetail')).map((r) => r.path)
 
@@ -70,7 +70,7 @@ test('an order goes through every state from its detail, the owners paying and c
   await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
 
   await expect(detail(page)).toContainText(`订单号：${orderSn}`)
-  await expect(detail(page).getByTestId('detail-status')).toHaveText('等待货主付款')
+  await expect(detail(page).getByTestId('order-status')).toHaveText('等待货主付款')
   await expect(detail(page).getByTestId('detail-vehicle').locator('span')).not.toHaveCount(0)
   await expect(detail(page).getByTestId('detail-vehicle').locator('span').first()).toHaveText('整车')
   await expect(detail(page).getByTestId('detail-mine').locator('dd')).toHaveText(['高栏车', /^\d{4}-\d\d-\d\d \d\d:00:00$/, '￥3500'])
@@ -79,24 +79,24 @@ test('an order goes through every state from its detail, the owners paying and c
 
   await owners.pay(id)
   await reopen(page)
-  await expect(detail(page).getByTestId('detail-status')).toHaveText('待发货')
+  await expect(detail(page).getByTestId('order-status')).toHaveText('待发货')
   await expectMilestones(page, ['生成时间', '支付时间'])
   await expect(bottomButton(page)).toHaveText('立即发货')
 
   await bottomButton(page).click()
   await expect(toast(page)).toHaveText('发货成功，请尽快送达哦~')
-  await expect(detail(page).getByTestId('detail-status')).toHaveText('运输中')
+  await expect(detail(page).getByTestId('order-status')).toHaveText('运输中')
   await expect(bottomButton(page)).toHaveText('确定送达')
 
   await bottomButton(page).click()
   await expect(toast(page)).toHaveText('已经送达等待对方签收~')
-  await expect(detail(page).getByTestId('detail-status')).toHaveText('等待货主确认收货')
+  await expect(detail(page).getByTestId('order-status')).toHaveText('等待货主确认收货')
   await expectMilestones(page, ['生成时间', '支付时间', '到达时间'])
   await expect(bottomButton(page)).toHaveCount(0)
 
   await owners.receive(id)
   await reopen(page)
-  await expect(detail(page).getByTestId('detail-status')).toHaveText('已完成')
+  await expect(detail(page).getByTestId('order-status')).toHaveText('已完成')
   await expectMilestones(page, ['生成时间', '支付时间', '到达时间', '确认时间'])
   await expect(bottomButton(page)).toHaveCount(0)
   expect(await loads(standin)).toEqual(Array.from({ length: 5 }, () => `/api/ccOrder/appOrderInfo/${id}`))
@@ -117,7 +117,7 @@ test('the card shows the route, the load as worded, the times, the remark, the o
   await openDetail(page)
   const card = detail(page).getByTestId('order-card')
   await expect(card).toContainText('订单号：TO202605011000000009')
-  await expect(card.getByTestId('detail-status')).toHaveText('待发货')
+  await expect(card.getByTestId('order-status')).toHaveText('待发货')
   await expect(card.getByTestId('detail-start')).toHaveText('江苏 南京 鼓楼 中山路18号')
   await expect(card.getByTestId('detail-end')).toHaveText('浙江 杭州 西湖 文三路5号')
   await expect(card.getByTestId('detail-vehicle').locator('span')).toHaveText(['零担/散货'])
@@ -182,7 +182,7 @@ for (const [status, label] of [
   test(`an order in status ${status} offers no move`, async ({ page, standin, driver: _ }) => {
     await standin.fault({ key: 'getOrderDetail', code: 200, data: order({ status }) })
     await openDetail(page)
-    await expect(detail(page).getByTestId('detail-status')).toHaveText(label)
+    await expect(detail(page).getByTestId('order-status')).toHaveText(label)
     await expect(bottomButton(page)).toHaveCount(0)
   })
 }
@@ -200,7 +200,7 @@ test('a first load that fails leaves the placeholder; a refused move keeps the o
   await bottomButton(page).click()
   await expect.poll(async () => (await standin.requests('shipImmediately')).length).toBe(1)
   await expect(bottomButton(page)).toHaveAttribute('aria-busy', 'false')
-  await expect(detail(page).getByTestId('detail-status')).toHaveText('待发货')
+  await expect(detail(page).getByTestId('order-status')).toHaveText('待发货')
   await expect(toast(page)).toBeHidden()
   expect(await loads(standin)).toHaveLength(2)
 })

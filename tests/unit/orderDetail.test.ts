@@ -44,12 +44,12 @@ describe('milestoneRows', () => {
 
   it('shows only the creation of a new order', () => {
     expect(milestoneRows({ createTime: ALL.createTime, payTime: '', myArriveTime: '', confirmationTime: '' })).toEqual([
-      { label: '生成时间', time: ALL.createTime },
+      { label: '生成时间', value: ALL.createTime },
     ])
   })
 
   it('shows every milestone of a completed order, in order', () => {
-    expect(milestoneRows(ALL).map((row) => `${row.label} ${row.time}`)).toEqual([
+    expect(milestoneRows(ALL).map((row) => `${row.label} ${row.value}`)).toEqual([
       '生成时间 2026-05-01 10:00:00',
       '支付时间 2026-05-01 10:00:30',
       '到达时间 2026-05-01 18:00:00',

@@ -42,21 +42,28 @@ const place = (row: StoredOrder, side: 'start' | 'end') => ({
   address: row[`${side}Address`],
 })
 
-/** A row of the orders tab. */
-function listRecord(row: StoredOrder, request: FastifyRequest): OrderRecord {
+/** What the list row and the detail both say of an order. */
+function shared(row: StoredOrder, request: FastifyRequest) {
   return {
     id: row.id,
     orderSn: row.orderSn,
     status: row.status,
-    startAdd: place(row, 'start'),
-    endAdd: place(row, 'end'),
-    wholeOrPart: row.wholeOrPart,
     truckTypeName: row.truckTypeName,
     volume: row.volume,
     weight: row.weight,
     cargoTypeName: row.cargoTypeName,
     headPic: pictureUrl(request, row.ownerHeadPic),
     userName: row.ownerName,
+  }
+}
+
+/** A row of the orders tab. */
+function listRecord(row: StoredOrder, request: FastifyRequest): OrderRecord {
+  return {
+    ...shared(row, request),
+    startAdd: place(row, 'start'),
+    endAdd: place(row, 'end'),
+    wholeOrPart: row.wholeOrPart,
     // The platform's own cargo owners (user type 0) carry the official badge.
     site: row.ownerType === 0 ? 1 : 0,
     cargoPhone: row.ownerPhone,
@@ -66,9 +73,7 @@ function listRecord(row: StoredOrder, request: FastifyRequest): OrderRecord {
 /** One order in full; the milestones are "" until they happen. */
 function detailRecord(row: StoredOrder, request: FastifyRequest): OrderDetail {
   return {
-    id: row.id,
-    orderSn: row.orderSn,
-    status: row.status,
+    ...shared(row, request),
     startAddress: place(row, 'start'),
     endAddress: place(row, 'end'),
     startLon: row.startLng,
@@ -77,15 +82,9 @@ function detailRecord(row: StoredOrder, request: FastifyRequest): OrderDetail {
     endLat: row.endLat,
     // The detail prints the load kind as it comes, so it comes as its text.
     wholeOrPart: LOAD_KINDS[row.wholeOrPart] ?? '',
-    volume: row.volume,
-    weight: row.weight,
-    cargoTypeName: row.cargoTypeName,
     leaveTime: row.leaveTime,
     remake: row.remark,
-    headPic: pictureUrl(request, row.ownerHeadPic),
-    userName: row.ownerName,
     userType: row.ownerType,
-    truckTypeName: row.truckTypeName,
     arriveTime: row.arriveTime,
     price: yuan(row.priceCents),
     createTime: chinaTime(row.createdMs),

@@ -31,9 +31,9 @@ const MILESTONES = [
 ] as const
 
 /** The milestone rows that have happened: a time that is absent or empty text has no row. */
-export function milestoneRows(detail: OrderDetail): Array<{ label: string; time: string }> {
+export function milestoneRows(detail: OrderDetail): Array<{ label: string; value: string }> {
   return MILESTONES.flatMap(([label, field]) => {
-    const time = text(detail[field])
-    return time === '' ? [] : [{ label, time }]
+    const value = text(detail[field])
+    return value === '' ? [] : [{ label, value }]
   })
 }
