@@ -1,14 +1,14 @@
 // The cargo list with 200 rows (20 pages) and their live countdowns: script time per second of
 // ticking, and the timers left running once the driver leaves the tab.
+import { randomUUID } from 'node:crypto'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CargoRow } from '../src/static/js/records'
-import { mainThreadTable, pagedTabBench, perSecond, printTimers, type PerSecond } from './tools'
+import { benchRowList, launchChromium, openDriverApp, post, startStandin, viteBuild } from './tools'
 
 const OUT_APP = 'bench/out/cargo-list'
 const PAGES = 20
 const PAGE_SIZE = 10
-const CPU_SLOWDOWNS = [1, 4]
 
 // ---- the listings -------------------------------------------------------------------------
 
@@ -48,35 +48,32 @@ function cargoPage(n: number): CargoRow[] {
 // ---- the run ------------------------------------------------------------------------------
 
 export async function run(): Promise<void> {
-  const figures = await pagedTabBench(
-    {
-      outDir: OUT_APP,
-      key: 'getPageList',
-      pages: Array.from({ length: PAGES }, (_, i) => cargoPage(i + 1)),
-      tab: 1,
+  const started = Date.now()
+  await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
+  console.log(`built ${OUT_APP} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+  const server = await startStandin(OUT_APP)
+  const browser = await launchChromium()
+  try {
+    const client = randomUUID()
+    for (let n = 1; n <= PAGES; n++) {
+      await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: cargoPage(n) }, times: 1 })
+    }
+    await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: [] } })
+    const { context, page } = await openDriverApp(browser, server.url, { phone: '13900000178', client })
+    await benchRowList(context, page, {
+      name: 'the cargo list',
       rowTestId: 'cargo-row',
-      phone: '13900000178',
-    },
-    async ({ page, cdp }) => {
-      const firstCountdown = page.getByTestId('cargo-countdown').first()
-      const shownBefore = await firstCountdown.textContent()
-      const ticking: Array<PerSecond & { rate: number }> = []
-      for (const rate of CPU_SLOWDOWNS) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-        ticking.push({ rate, ...(await perSecond(cdp)) })
-      }
-      return { ticking, shownBefore, shownAfter: await firstCountdown.textContent() }
-    },
-  )
-  const { rows, onTab } = figures
-  console.log(`rows loaded: ${rows} (${PAGES} pages), first countdown ${onTab.shownBefore?.trim()} → ${onTab.shownAfter?.trim()}`)
-  console.log('')
-  const table = mainThreadTable('per second of ticking')
-  console.log(table.head)
-  for (const t of onTab.ticking) console.log(table.line(`${rows} rows, ${t.rate}x CPU`, t))
-  console.log(table.line('after leaving, 1x CPU', figures.afterLeaving))
-  console.log('')
-  printTimers('the cargo list', figures.timers)
+      countdownTestId: 'cargo-countdown',
+      tab: 1,
+      leaveTab: 0,
+      pages: PAGES,
+      pageSize: PAGE_SIZE,
+    })
+  } finally {
+    await browser.close()
+    await server.close()
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

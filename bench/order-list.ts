@@ -1,17 +1,15 @@
-// The orders tab with 200 orders (20 pages): how long each page takes to show, main-thread time
-// per second at rest and while scrolling through the rows, and the timers left running once the
-// driver leaves the tab.
+// The orders tab with 200 orders (20 pages, every status): how long each page takes to show,
+// main-thread time per second at rest and while scrolling through the rows, and the timers left
+// running once the driver leaves the tab.
+import { randomUUID } from 'node:crypto'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Page } from '@playwright/test'
 import type { OrderRow } from '../src/static/js/records'
-import { mainThreadTable, pagedTabBench, perSecond, printTimers, type PerSecond } from './tools'
+import { benchRowList, launchChromium, openDriverApp, post, startStandin, viteBuild } from './tools'
 
 const OUT_APP = 'bench/out/order-list'
 const PAGES = 20
 const PAGE_SIZE = 10
-const CPU_SLOWDOWNS = [1, 4]
-const SCROLL_STEPS = 40
 
 // ---- the orders ---------------------------------------------------------------------------
 
@@ -49,59 +47,35 @@ function orderPage(n: number): OrderRow[] {
   })
 }
 
-// ---- in the page --------------------------------------------------------------------------
-
-/** Scrolls the list from its top to its end and back in steps, a frame apart. */
-async function scrollThrough(page: Page): Promise<void> {
-  await page.locator('.page-frame:not(.page-frame--hidden) .page-frame__scroll').evaluate(async (el, steps) => {
-    // No named functions in here: the page has no helper for the names tsx gives them.
-    for (const direction of [1, -1]) {
-      for (let i = 0; i <= steps; i++) {
-        const share = direction === 1 ? i / steps : 1 - i / steps
-        el.scrollTo(0, share * (el.scrollHeight - el.clientHeight))
-        await new Promise((r) => requestAnimationFrame(r))
-      }
-    }
-  }, SCROLL_STEPS)
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
-
 // ---- the run ------------------------------------------------------------------------------
 
 export async function run(): Promise<void> {
-  const figures = await pagedTabBench(
-    {
-      outDir: OUT_APP,
-      key: 'getOrderList',
-      pages: Array.from({ length: PAGES }, (_, i) => orderPage(i + 1)),
-      tab: 3,
+  const started = Date.now()
+  await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
+  console.log(`built ${OUT_APP} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+  const server = await startStandin(OUT_APP)
+  const browser = await launchChromium()
+  try {
+    const client = randomUUID()
+    for (let n = 1; n <= PAGES; n++) {
+      await post(`${server.url}/__test/faults`, { client, key: 'getOrderList', code: 200, data: { records: orderPage(n) }, times: 1 })
+    }
+    await post(`${server.url}/__test/faults`, { client, key: 'getOrderList', code: 200, data: { records: [] } })
+    const { context, page } = await openDriverApp(browser, server.url, { phone: '13900000177', client })
+    await benchRowList(context, page, {
+      name: 'the orders tab',
       rowTestId: 'order-row',
-      phone: '13900000179',
-    },
-    async ({ page, cdp, rows }) => {
-      const measured: Array<{ label: string; t: PerSecond }> = []
-      for (const rate of CPU_SLOWDOWNS) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-        measured.push({ label: `${rows} rows at rest, ${rate}x`, t: await perSecond(cdp) })
-        measured.push({ label: `${rows} rows scrolled, ${rate}x`, t: await perSecond(cdp, () => scrollThrough(page)) })
-      }
-      return measured
-    },
-  )
-  const { rows, pageMs } = figures
-  console.log(`rows loaded: ${rows} (${PAGES} pages)`)
-  console.log(`a page from the request to its rows: median ${median(pageMs)} ms, first ${pageMs[0]} ms, slowest ${Math.max(...pageMs)} ms`)
-  console.log('')
-  const table = mainThreadTable('per second')
-  console.log(table.head)
-  for (const { label, t } of figures.onTab) console.log(table.line(label, t))
-  console.log(table.line('after leaving, 1x', figures.afterLeaving))
-  console.log('')
-  printTimers('the orders tab', figures.timers)
+      scroll: true,
+      tab: 3,
+      leaveTab: 0,
+      pages: PAGES,
+      pageSize: PAGE_SIZE,
+    })
+  } finally {
+    await browser.close()
+    await server.close()
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -1,7 +1,6 @@
 // What the benchmarks share: building the app, finding Chromium, and the app logged in against
 // the stand-in with its timers counted.
 import { execFileSync, spawn } from 'node:child_process'
-import { randomUUID } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -158,10 +157,12 @@ export function describeTimers(timers: LiveTimer[]): string {
   return `${intervals.length} interval(s)${delays(intervals)}, ${timeouts.length} timeout(s)${delays(timeouts)}`
 }
 
-// ---- main-thread time ---------------------------------------------------------------------
+// ---- a list with live countdowns ----------------------------------------------------------
 
-/** Scrolls the visible page to its end, which fires reach-bottom. */
-export async function reachBottom(page: Page): Promise<void> {
+const MEASURE_MS = 5000
+const CPU_SLOWDOWNS = [1, 4]
+
+async function reachBottom(page: Page): Promise<void> {
   await page.locator('.page-frame:not(.page-frame--hidden) .page-frame__scroll').evaluate((el) => {
     el.scrollTo(0, 0)
     el.dispatchEvent(new Event('scroll'))
@@ -175,20 +176,15 @@ async function metric(cdp: CDPSession, names: string[]): Promise<Record<string, 
   return Object.fromEntries(names.map((name) => [name, metrics.find((m) => m.name === name)?.value ?? 0]))
 }
 
-export interface PerSecond {
+interface PerSecond {
   script: number
   style: number
   layout: number
   task: number
 }
 
-const MEASURE_MS = 5000
-
-/**
- * Main-thread time per second of wall time, in ms (CDP `Performance.getMetrics`, which the
- * session must have enabled): over MEASURE_MS of rest, or while `during` runs.
- */
-export async function perSecond(cdp: CDPSession, during?: () => Promise<void>): Promise<PerSecond> {
+/** Main-thread time per second of wall time, in ms: over MEASURE_MS, or while `during` runs. */
+async function perSecond(cdp: CDPSession, during?: () => Promise<void>): Promise<PerSecond> {
   const names = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
   const before = await metric(cdp, names)
   const started = Date.now()
@@ -204,102 +200,96 @@ export async function perSecond(cdp: CDPSession, during?: () => Promise<void>): 
   }
 }
 
-/** A table of PerSecond figures under a heading of what was measured. */
-export function mainThreadTable(title: string) {
-  const ms = (value: number, width: number) => `${value.toFixed(2)} ms`.padStart(width)
-  return {
-    head: `${title.padEnd(26)}${'script'.padStart(10)}${'style'.padStart(10)}${'layout'.padStart(10)}${'all tasks'.padStart(12)}`,
-    line: (label: string, t: PerSecond) =>
-      `${label.padEnd(26)}${ms(t.script, 10)}${ms(t.style, 10)}${ms(t.layout, 10)}${ms(t.task, 12)}`,
-  }
+const SCROLL_STEPS = 40
+
+/** Scrolls the visible page from its top to its end and back in steps, a frame apart. */
+async function scrollThrough(page: Page): Promise<void> {
+  await page.locator('.page-frame:not(.page-frame--hidden) .page-frame__scroll').evaluate(async (el, steps) => {
+    // No named functions in here: the page has no helper for the names tsx gives them.
+    for (const direction of [1, -1]) {
+      for (let i = 0; i <= steps; i++) {
+        const share = direction === 1 ? i / steps : 1 - i / steps
+        el.scrollTo(0, share * (el.scrollHeight - el.clientHeight))
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+    }
+  }, SCROLL_STEPS)
 }
 
-// ---- a paged list on a tab ----------------------------------------------------------------
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
-export interface PagedTab {
-  /** The app's build under bench/out. */
-  outDir: string
-  /** The list's endpoint key, answered with `pages` one after another, then with an empty page. */
-  key: string
-  pages: unknown[][]
-  /** The tab's index on the tab bar and the test id of one of its rows. */
-  tab: number
+const HEAD = `${'per second'.padEnd(26)}${'script'.padStart(10)}${'style'.padStart(10)}${'layout'.padStart(10)}${'all tasks'.padStart(12)}`
+const msText = (value: number, width: number) => `${value.toFixed(2)} ms`.padStart(width)
+const line = (label: string, t: PerSecond) =>
+  `${label.padEnd(26)}${msText(t.script, 10)}${msText(t.style, 10)}${msText(t.layout, 10)}${msText(t.task, 12)}`
+
+export interface RowList {
+  /** What the list is, as the figures name it. */
+  name: string
   rowTestId: string
-  phone: string
-}
-
-export interface OnTab {
-  page: Page
-  cdp: CDPSession
-  rows: number
-}
-
-export interface PagedTabFigures<T> {
-  onTab: T
-  rows: number
-  /** From each tap or reach-bottom to its rows, in ms. */
-  pageMs: number[]
-  timers: { before: LiveTimer[]; on: LiveTimer[]; after: LiveTimer[] }
-  /** Main-thread time once the driver has left the tab. */
-  afterLeaving: PerSecond
+  /** A row's countdown, for a list that has them: the figures are then of ticking. */
+  countdownTestId?: string
+  /** Also measure while the whole list is scrolled to its end and back. */
+  scroll?: boolean
+  /** The tab cell that shows the list, and one without countdowns to leave it for. */
+  tab: number
+  leaveTab: number
+  pages: number
+  pageSize: number
 }
 
 /**
- * Builds the app, answers the list with generated pages, opens the tab and pages through them
- * all, runs `measure` on the full list, then leaves the tab (for tab 0) and counts what is left.
+ * A tab's list: opens the tab, loads every page by reaching the bottom (timing each), then
+ * prints script, style and layout time per second (of ticking, for a list with countdowns; of
+ * scrolling through it, when asked) at 1× and 4× CPU, and the live timers before, on and after
+ * the tab.
  */
-export async function pagedTabBench<T>(tab: PagedTab, measure: (on: OnTab) => Promise<T>): Promise<PagedTabFigures<T>> {
-  const started = Date.now()
-  await viteBuild(['--mode', 'standin', '--outDir', tab.outDir])
-  console.log(`built ${tab.outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-
-  const server = await startStandin(tab.outDir)
-  const browser = await launchChromium()
-  try {
-    const client = randomUUID()
-    const fault = (records: unknown[], times?: number) =>
-      post(`${server.url}/__test/faults`, { client, key: tab.key, code: 200, data: { records }, ...(times ? { times } : {}) })
-    for (const records of tab.pages) await fault(records, 1)
-    await fault([])
-    const { context, page } = await openDriverApp(browser, server.url, { phone: tab.phone, client })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const rowCount = () => page.getByTestId(tab.rowTestId).count()
-    const before = await liveTimers(page)
-
-    const pageMs: number[] = []
-    let expected = 0
-    for (const [n, records] of tab.pages.entries()) {
-      const asked = Date.now()
-      if (n === 0) await page.locator(`[data-tab="${tab.tab}"]`).click()
-      else await reachBottom(page)
-      expected += records.length
-      await until(async () => (await rowCount()) === expected, `page ${n + 1}`)
-      pageMs.push(Date.now() - asked)
-    }
-    const rows = await rowCount()
-    const onTab = await measure({ page, cdp, rows })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const on = await liveTimers(page)
-
-    await page.locator('[data-tab="0"]').click()
-    await until(async () => (await rowCount()) === 0, 'the tab to go')
-    await new Promise((r) => setTimeout(r, 1500))
-    const after = await liveTimers(page)
-    const afterLeaving = await perSecond(cdp)
-    await context.close()
-    return { onTab, rows, pageMs, timers: { before, on, after }, afterLeaving }
-  } finally {
-    await browser.close()
-    await server.close()
+export async function benchRowList(context: BrowserContext, page: Page, list: RowList): Promise<void> {
+  const rowCount = () => page.getByTestId(list.rowTestId).count()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const beforeTab = await liveTimers(page)
+  const pageMs: number[] = []
+  for (let n = 1; n <= list.pages; n++) {
+    const asked = Date.now()
+    if (n === 1) await page.locator(`[data-tab="${list.tab}"]`).click()
+    else await reachBottom(page)
+    await until(async () => (await rowCount()) === n * list.pageSize, `page ${n}`)
+    pageMs.push(Date.now() - asked)
   }
-}
+  const rows = await rowCount()
+  const firstCountdown = list.countdownTestId ? page.getByTestId(list.countdownTestId).first() : null
+  const shownBefore = await firstCountdown?.textContent()
 
-/** The live-timer lines of a paged-tab run. */
-export function printTimers(what: string, { before, on, after }: PagedTabFigures<unknown>['timers']): void {
-  console.log(`live timers before the tab:  ${describeTimers(before)}`)
-  console.log(`live timers on the tab:      ${describeTimers(on)}`)
-  console.log(`live timers after leaving:   ${describeTimers(after)}`)
-  const leftOver = after.length - before.length
-  console.log(leftOver <= 0 ? `no timer left behind by ${what}` : `${leftOver} timer(s) left behind by ${what}`)
+  const figures: Array<{ label: string; t: PerSecond }> = []
+  const still = list.countdownTestId ? 'ticking' : 'at rest'
+  for (const rate of CPU_SLOWDOWNS) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    figures.push({ label: `${rows} rows ${still}, ${rate}x`, t: await perSecond(cdp) })
+    if (list.scroll) figures.push({ label: `${rows} rows scrolled, ${rate}x`, t: await perSecond(cdp, () => scrollThrough(page)) })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const shownAfter = await firstCountdown?.textContent()
+  const onTab = await liveTimers(page)
+
+  await page.locator(`[data-tab="${list.leaveTab}"]`).click()
+  await until(async () => (await rowCount()) === 0, `${list.name} to go`)
+  await new Promise((r) => setTimeout(r, 1500))
+  const afterTab = await liveTimers(page)
+  const idle = await perSecond(cdp)
+  await context.close()
+
+  const countdown = firstCountdown ? `, first countdown ${shownBefore?.trim()} → ${shownAfter?.trim()}` : ''
+  console.log(`rows loaded: ${rows} (${list.pages} pages)${countdown}`)
+  console.log(`a page from the request to its rows: median ${median(pageMs)} ms, slowest ${Math.max(...pageMs)} ms`)
+  console.log('')
+  console.log(HEAD)
+  for (const { label, t } of figures) console.log(line(label, t))
+  console.log(line('after leaving, 1x', idle))
+  console.log('')
+  console.log(`live timers before the tab:  ${describeTimers(beforeTab)}`)
+  console.log(`live timers on the tab:      ${describeTimers(onTab)}`)
+  console.log(`live timers after leaving:   ${describeTimers(afterTab)}`)
+  const leftOver = afterTab.length - beforeTab.length
+  console.log(leftOver <= 0 ? `no timer left behind by ${list.name}` : `${leftOver} timer(s) left behind by ${list.name}`)
 }

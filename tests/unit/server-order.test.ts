@@ -199,14 +199,14 @@ describe('getOrderList', () => {
     })
   })
 
-  it('marks the platform’s own cargo owners with site 1 and serves their pictures from this server', async () => {
+  it('marks the platform’s own cargo owners with site 1 and serves their pictures from the public origin', async () => {
     const s = await orders()
     for (let i = 0; i < 12; i++) await order(s)
     const rows = (await list(s, s.alice, 0, 1, 20)).data.records as Array<{ site: number; userName: string; headPic: string }>
     const official = rows.filter((row) => row.userName.startsWith('Trovelo'))
     expect(official.length).toBeGreaterThan(0)
     for (const row of rows) expect(row.site).toBe(row.userName.startsWith('Trovelo') ? 1 : 0)
-    for (const row of rows) expect(row.headPic).toMatch(/^$|^http:\/\/localhost(:\d+)?\/avatars\/\d+\.svg$/)
+    for (const row of rows) expect(row.headPic).toMatch(/^$|^http:\/\/127\.0\.0\.1:8080\/avatars\/\d+\.svg$/)
   })
 
   it.each([

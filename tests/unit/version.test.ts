@@ -135,4 +135,11 @@ describe('download addresses from the update check', () => {
   ])('%j is opened: %s', (url, opened) => {
     expect(isWebAddress(url)).toBe(opened)
   })
+
+  it.each([
+    ['https://dl.example.com/trovelo-1.8.apk', true],
+    ['http://dl.example.com/trovelo-1.8.apk', false],
+  ])('a build for real phones opens %j: %s', (url, opened) => {
+    expect(isWebAddress(url, ['https:'])).toBe(opened)
+  })
 })

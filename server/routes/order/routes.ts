@@ -1,12 +1,11 @@
 // The driver's orders: the list by state, one order in full, the two moves that are his
 // (shipped, delivered) and the tab badge's count. The owners' moves are in sim.ts.
 import { Type } from '@sinclair/typebox'
-import type { FastifyRequest } from 'fastify'
 import { chinaTime } from '../../db'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
-import { pictureUrl } from '../../urls'
+import { pictureUrl, type PublicUrl } from '../../urls'
 import type { OrderDetail, OrderRow as OrderRecord, Page } from '../../../src/static/js/records'
 import { orderSql, SHIPPED, UNPAID, type StoredOrder } from './store'
 
@@ -43,7 +42,7 @@ const place = (row: StoredOrder, side: 'start' | 'end') => ({
 })
 
 /** What the list row and the detail both say of an order. */
-function shared(row: StoredOrder, request: FastifyRequest) {
+function shared(row: StoredOrder, publicUrl: PublicUrl) {
   return {
     id: row.id,
     orderSn: row.orderSn,
@@ -52,15 +51,15 @@ function shared(row: StoredOrder, request: FastifyRequest) {
     volume: row.volume,
     weight: row.weight,
     cargoTypeName: row.cargoTypeName,
-    headPic: pictureUrl(request, row.ownerHeadPic),
+    headPic: pictureUrl(publicUrl, row.ownerHeadPic),
     userName: row.ownerName,
   }
 }
 
 /** A row of the orders tab. */
-function listRecord(row: StoredOrder, request: FastifyRequest): OrderRecord {
+function listRecord(row: StoredOrder, publicUrl: PublicUrl): OrderRecord {
   return {
-    ...shared(row, request),
+    ...shared(row, publicUrl),
     startAdd: place(row, 'start'),
     endAdd: place(row, 'end'),
     wholeOrPart: row.wholeOrPart,
@@ -71,9 +70,9 @@ function listRecord(row: StoredOrder, request: FastifyRequest): OrderRecord {
 }
 
 /** One order in full; the milestones are "" until they happen. */
-function detailRecord(row: StoredOrder, request: FastifyRequest): OrderDetail {
+function detailRecord(row: StoredOrder, publicUrl: PublicUrl): OrderDetail {
   return {
-    ...shared(row, request),
+    ...shared(row, publicUrl),
     startAddress: place(row, 'start'),
     endAddress: place(row, 'end'),
     startLon: row.startLng,
@@ -103,7 +102,7 @@ function deliverRefusal(status: number): string {
   return status < SHIPPED ? NOT_SHIPPED_YET : ALREADY_DELIVERED
 }
 
-const order: RouteModule = ({ db, now }) => {
+const order: RouteModule = ({ db, now, publicUrl }) => {
   const sql = orderSql(db)
 
   /** The driver's own order; another driver's is as unknown as a missing one. */
@@ -121,18 +120,18 @@ const order: RouteModule = ({ db, now }) => {
   }
 
   return {
-    getOrderList: driverEndpoint({ body: LIST_REQUEST }, ({ driver, body, request }) => {
+    getOrderList: driverEndpoint({ body: LIST_REQUEST }, ({ driver, body }) => {
       const { pageIndex, pageSize } = body
       const code = body.status ?? 0
       const filter = { driverId: driver.id, status: code === 0 ? null : code - 1, search: body.orderNumOrUserName?.trim() ?? '' }
-      const records = sql.page(filter, pageSize, (pageIndex - 1) * pageSize).map((row) => listRecord(row, request))
+      const records = sql.page(filter, pageSize, (pageIndex - 1) * pageSize).map((row) => listRecord(row, publicUrl))
       const total = sql.count(filter)
       return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<OrderRecord>)
     }),
 
-    getOrderDetail: driverEndpoint({ params: ORDER_ID }, ({ driver, params, request }) => {
+    getOrderDetail: driverEndpoint({ params: ORDER_ID }, ({ driver, params }) => {
       const row = own(params.parame, driver.id)
-      return row ? ok(detailRecord(row, request)) : fail(NO_ORDER)
+      return row ? ok(detailRecord(row, publicUrl)) : fail(NO_ORDER)
     }),
 
     shipImmediately: driverEndpoint({ params: ORDER_ID }, ({ driver, params }) =>
