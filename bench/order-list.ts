@@ -1,11 +1,10 @@
 // The orders tab with 200 orders (20 pages, every status): how long each page takes to show,
 // main-thread time per second at rest and while scrolling through the rows, and the timers left
 // running once the driver leaves the tab.
-import { randomUUID } from 'node:crypto'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { OrderRow } from '../src/static/js/records'
-import { benchRowList, launchChromium, openDriverApp, post, startStandin, viteBuild } from './tools'
+import { benchFaultedList } from './tools'
 
 const OUT_APP = 'bench/out/order-list'
 const PAGES = 20
@@ -50,32 +49,10 @@ function orderPage(n: number): OrderRow[] {
 // ---- the run ------------------------------------------------------------------------------
 
 export async function run(): Promise<void> {
-  const started = Date.now()
-  await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
-  console.log(`built ${OUT_APP} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-
-  const server = await startStandin(OUT_APP)
-  const browser = await launchChromium()
-  try {
-    const client = randomUUID()
-    for (let n = 1; n <= PAGES; n++) {
-      await post(`${server.url}/__test/faults`, { client, key: 'getOrderList', code: 200, data: { records: orderPage(n) }, times: 1 })
-    }
-    await post(`${server.url}/__test/faults`, { client, key: 'getOrderList', code: 200, data: { records: [] } })
-    const { context, page } = await openDriverApp(browser, server.url, { phone: '13900000177', client })
-    await benchRowList(context, page, {
-      name: 'the orders tab',
-      rowTestId: 'order-row',
-      scroll: true,
-      tab: 3,
-      leaveTab: 0,
-      pages: PAGES,
-      pageSize: PAGE_SIZE,
-    })
-  } finally {
-    await browser.close()
-    await server.close()
-  }
+  await benchFaultedList(
+    { outDir: OUT_APP, key: 'getOrderList', pages: Array.from({ length: PAGES }, (_, i) => orderPage(i + 1)), phone: '13900000177' },
+    { name: 'the orders tab', rowTestId: 'order-row', scroll: true, tab: 3, leaveTab: 0 },
+  )
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

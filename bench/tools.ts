@@ -1,6 +1,7 @@
 // What the benchmarks share: building the app, finding Chromium, and the app logged in against
 // the stand-in with its timers counted.
 import { execFileSync, spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -292,4 +293,33 @@ export async function benchRowList(context: BrowserContext, page: Page, list: Ro
   console.log(`live timers after leaving:   ${describeTimers(afterTab)}`)
   const leftOver = afterTab.length - beforeTab.length
   console.log(leftOver <= 0 ? `no timer left behind by ${list.name}` : `${leftOver} timer(s) left behind by ${list.name}`)
+}
+
+/**
+ * A list answered from generated pages: builds the app into `outDir`, has the stand-in answer
+ * `key` with `pages` one after another (then an empty page) for this run's client, and runs
+ * benchRowList over it, logged in as `phone`.
+ */
+export async function benchFaultedList(
+  { outDir, key, pages, phone }: { outDir: string; key: string; pages: unknown[][]; phone: string },
+  list: Omit<RowList, 'pages' | 'pageSize'>,
+): Promise<void> {
+  const started = Date.now()
+  await viteBuild(['--mode', 'standin', '--outDir', outDir])
+  console.log(`built ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+  const server = await startStandin(outDir)
+  const browser = await launchChromium()
+  try {
+    const client = randomUUID()
+    for (const records of [...pages, []]) {
+      const last = records.length === 0
+      await post(`${server.url}/__test/faults`, { client, key, code: 200, data: { records }, ...(last ? {} : { times: 1 }) })
+    }
+    const { context, page } = await openDriverApp(browser, server.url, { phone, client })
+    await benchRowList(context, page, { ...list, pages: pages.length, pageSize: pages[0]?.length ?? 0 })
+  } finally {
+    await browser.close()
+    await server.close()
+  }
 }
