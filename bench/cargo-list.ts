@@ -1,10 +1,9 @@
 // The cargo list with 200 rows (20 pages) and their live countdowns: script time per second of
 // ticking, and the timers left running once the driver leaves the tab.
-import { randomUUID } from 'node:crypto'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CargoRow } from '../src/static/js/records'
-import { benchRowList, launchChromium, openDriverApp, post, startStandin, viteBuild } from './tools'
+import { benchFaultedList } from './tools'
 
 const OUT_APP = 'bench/out/cargo-list'
 const PAGES = 20
@@ -48,32 +47,10 @@ function cargoPage(n: number): CargoRow[] {
 // ---- the run ------------------------------------------------------------------------------
 
 export async function run(): Promise<void> {
-  const started = Date.now()
-  await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
-  console.log(`built ${OUT_APP} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-
-  const server = await startStandin(OUT_APP)
-  const browser = await launchChromium()
-  try {
-    const client = randomUUID()
-    for (let n = 1; n <= PAGES; n++) {
-      await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: cargoPage(n) }, times: 1 })
-    }
-    await post(`${server.url}/__test/faults`, { client, key: 'getPageList', code: 200, data: { records: [] } })
-    const { context, page } = await openDriverApp(browser, server.url, { phone: '13900000178', client })
-    await benchRowList(context, page, {
-      name: 'the cargo list',
-      rowTestId: 'cargo-row',
-      countdownTestId: 'cargo-countdown',
-      tab: 1,
-      leaveTab: 0,
-      pages: PAGES,
-      pageSize: PAGE_SIZE,
-    })
-  } finally {
-    await browser.close()
-    await server.close()
-  }
+  await benchFaultedList(
+    { outDir: OUT_APP, key: 'getPageList', pages: Array.from({ length: PAGES }, (_, i) => cargoPage(i + 1)), phone: '13900000178' },
+    { name: 'the cargo list', rowTestId: 'cargo-row', countdownTestId: 'cargo-countdown', tab: 1, leaveTab: 0 },
+  )
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -1,6 +1,7 @@
 // What the benchmarks share: building the app, finding Chromium, and the app logged in against
 // the stand-in with its timers counted.
 import { execFileSync, spawn } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -183,12 +184,12 @@ interface PerSecond {
   task: number
 }
 
-/** Main-thread time per second of wall time, in ms, over MEASURE_MS. */
-async function perSecond(cdp: CDPSession): Promise<PerSecond> {
+/** Main-thread time per second of wall time, in ms: over MEASURE_MS, or while `during` runs. */
+async function perSecond(cdp: CDPSession, during?: () => Promise<void>): Promise<PerSecond> {
   const names = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
   const before = await metric(cdp, names)
   const started = Date.now()
-  await new Promise((r) => setTimeout(r, MEASURE_MS))
+  await (during ? during() : new Promise((r) => setTimeout(r, MEASURE_MS)))
   const after = await metric(cdp, names)
   const seconds = (Date.now() - started) / 1000
   const rate = (name: string) => ((after[name]! - before[name]!) * 1000) / seconds
@@ -200,7 +201,25 @@ async function perSecond(cdp: CDPSession): Promise<PerSecond> {
   }
 }
 
-const HEAD = `${'per second of ticking'.padEnd(26)}${'script'.padStart(10)}${'style'.padStart(10)}${'layout'.padStart(10)}${'all tasks'.padStart(12)}`
+const SCROLL_STEPS = 40
+
+/** Scrolls the visible page from its top to its end and back in steps, a frame apart. */
+async function scrollThrough(page: Page): Promise<void> {
+  await page.locator('.page-frame:not(.page-frame--hidden) .page-frame__scroll').evaluate(async (el, steps) => {
+    // No named functions in here: the page has no helper for the names tsx gives them.
+    for (const direction of [1, -1]) {
+      for (let i = 0; i <= steps; i++) {
+        const share = direction === 1 ? i / steps : 1 - i / steps
+        el.scrollTo(0, share * (el.scrollHeight - el.clientHeight))
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+    }
+  }, SCROLL_STEPS)
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+
+const HEAD = `${'per second'.padEnd(26)}${'script'.padStart(10)}${'style'.padStart(10)}${'layout'.padStart(10)}${'all tasks'.padStart(12)}`
 const msText = (value: number, width: number) => `${value.toFixed(2)} ms`.padStart(width)
 const line = (label: string, t: PerSecond) =>
   `${label.padEnd(26)}${msText(t.script, 10)}${msText(t.style, 10)}${msText(t.layout, 10)}${msText(t.task, 12)}`
@@ -209,7 +228,10 @@ export interface RowList {
   /** What the list is, as the figures name it. */
   name: string
   rowTestId: string
-  countdownTestId: string
+  /** A row's countdown, for a list that has them: the figures are then of ticking. */
+  countdownTestId?: string
+  /** Also measure while the whole list is scrolled to its end and back. */
+  scroll?: boolean
   /** The tab cell that shows the list, and one without countdowns to leave it for. */
   tab: number
   leaveTab: number
@@ -218,32 +240,37 @@ export interface RowList {
 }
 
 /**
- * A tab's list with live countdowns: opens the tab, loads every page by reaching the bottom,
- * then prints script, style and layout time per second of ticking at 1× and 4× CPU, and the
- * live timers before, on and after the tab.
+ * A tab's list: opens the tab, loads every page by reaching the bottom (timing each), then
+ * prints script, style and layout time per second (of ticking, for a list with countdowns; of
+ * scrolling through it, when asked) at 1× and 4× CPU, and the live timers before, on and after
+ * the tab.
  */
 export async function benchRowList(context: BrowserContext, page: Page, list: RowList): Promise<void> {
   const rowCount = () => page.getByTestId(list.rowTestId).count()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   const beforeTab = await liveTimers(page)
-  await page.locator(`[data-tab="${list.tab}"]`).click()
-  await until(async () => (await rowCount()) === list.pageSize, 'the first page')
-  for (let n = 2; n <= list.pages; n++) {
-    await reachBottom(page)
+  const pageMs: number[] = []
+  for (let n = 1; n <= list.pages; n++) {
+    const asked = Date.now()
+    if (n === 1) await page.locator(`[data-tab="${list.tab}"]`).click()
+    else await reachBottom(page)
     await until(async () => (await rowCount()) === n * list.pageSize, `page ${n}`)
+    pageMs.push(Date.now() - asked)
   }
   const rows = await rowCount()
-  const firstCountdown = page.getByTestId(list.countdownTestId).first()
-  const shownBefore = await firstCountdown.textContent()
+  const firstCountdown = list.countdownTestId ? page.getByTestId(list.countdownTestId).first() : null
+  const shownBefore = await firstCountdown?.textContent()
 
-  const ticking: Array<PerSecond & { rate: number }> = []
+  const figures: Array<{ label: string; t: PerSecond }> = []
+  const still = list.countdownTestId ? 'ticking' : 'at rest'
   for (const rate of CPU_SLOWDOWNS) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    ticking.push({ rate, ...(await perSecond(cdp)) })
+    figures.push({ label: `${rows} rows ${still}, ${rate}x`, t: await perSecond(cdp) })
+    if (list.scroll) figures.push({ label: `${rows} rows scrolled, ${rate}x`, t: await perSecond(cdp, () => scrollThrough(page)) })
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  const shownAfter = await firstCountdown.textContent()
+  const shownAfter = await firstCountdown?.textContent()
   const onTab = await liveTimers(page)
 
   await page.locator(`[data-tab="${list.leaveTab}"]`).click()
@@ -253,15 +280,46 @@ export async function benchRowList(context: BrowserContext, page: Page, list: Ro
   const idle = await perSecond(cdp)
   await context.close()
 
-  console.log(`rows loaded: ${rows} (${list.pages} pages), first countdown ${shownBefore?.trim()} → ${shownAfter?.trim()}`)
+  const countdown = firstCountdown ? `, first countdown ${shownBefore?.trim()} → ${shownAfter?.trim()}` : ''
+  console.log(`rows loaded: ${rows} (${list.pages} pages)${countdown}`)
+  console.log(`a page from the request to its rows: median ${median(pageMs)} ms, slowest ${Math.max(...pageMs)} ms`)
   console.log('')
   console.log(HEAD)
-  for (const t of ticking) console.log(line(`${rows} rows, ${t.rate}x CPU`, t))
-  console.log(line('after leaving, 1x CPU', idle))
+  for (const { label, t } of figures) console.log(line(label, t))
+  console.log(line('after leaving, 1x', idle))
   console.log('')
   console.log(`live timers before the tab:  ${describeTimers(beforeTab)}`)
   console.log(`live timers on the tab:      ${describeTimers(onTab)}`)
   console.log(`live timers after leaving:   ${describeTimers(afterTab)}`)
   const leftOver = afterTab.length - beforeTab.length
   console.log(leftOver <= 0 ? `no timer left behind by ${list.name}` : `${leftOver} timer(s) left behind by ${list.name}`)
+}
+
+/**
+ * A list answered from generated pages: builds the app into `outDir`, has the stand-in answer
+ * `key` with `pages` one after another (then an empty page) for this run's client, and runs
+ * benchRowList over it, logged in as `phone`.
+ */
+export async function benchFaultedList(
+  { outDir, key, pages, phone }: { outDir: string; key: string; pages: unknown[][]; phone: string },
+  list: Omit<RowList, 'pages' | 'pageSize'>,
+): Promise<void> {
+  const started = Date.now()
+  await viteBuild(['--mode', 'standin', '--outDir', outDir])
+  console.log(`built ${outDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+  const server = await startStandin(outDir)
+  const browser = await launchChromium()
+  try {
+    const client = randomUUID()
+    for (const records of [...pages, []]) {
+      const last = records.length === 0
+      await post(`${server.url}/__test/faults`, { client, key, code: 200, data: { records }, ...(last ? {} : { times: 1 }) })
+    }
+    const { context, page } = await openDriverApp(browser, server.url, { phone, client })
+    await benchRowList(context, page, { ...list, pages: pages.length, pageSize: pages[0]?.length ?? 0 })
+  } finally {
+    await browser.close()
+    await server.close()
+  }
 }

@@ -17,6 +17,7 @@ import { registerMapService } from './map/routes'
 import { registerPaymentProvider } from './providers'
 import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type ClientLimits, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
+import { startOrderSim } from './routes/order/sim'
 import { startTruckSim } from './routes/truck/sim'
 import { startCertificationReview } from './routes/account/sim'
 import { appBucketPath, registerBucket } from './routes/oss/bucket'
@@ -151,9 +152,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
   const truckSim = startTruckSim({ db, now, auto: !opts.test })
+  const orderSim = startOrderSim({ db, now, auto: !opts.test })
   app.addHook('onClose', async () => {
     sim.stop()
     truckSim.stop()
+    orderSim.stop()
     db.close()
   })
 

@@ -17,6 +17,7 @@ import { ApiError } from './envelope'
 import type { FaultBook } from './faults'
 import { createTestPaymentOrder } from './payments'
 import type { ServerContext } from './registry'
+import { registerOrderTestRoutes } from './routes/order/test'
 import type { Sim } from './sim'
 import { registerTruckTestRoutes } from './routes/truck/test'
 import { registerAccountTestRoutes } from './routes/account/test'
@@ -31,7 +32,13 @@ export interface TestContext extends ServerContext {
 export type TestRoutes = (app: FastifyInstance, ctx: TestContext) => void
 
 /** The route groups' own test routes, one line each. */
-const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerTruckTestRoutes, registerOssTestRoutes, registerAccountTestRoutes, registerVehicleTestRoutes]
+const GROUP_TEST_ROUTES: readonly TestRoutes[] = [
+  registerOrderTestRoutes,
+  registerTruckTestRoutes,
+  registerOssTestRoutes,
+  registerAccountTestRoutes,
+  registerVehicleTestRoutes,
+]
 
 /** Test routes are on loopback only and may carry large faults (a long list to answer with). */
 const TEST_BODY_LIMIT = 4 * 1024 * 1024

@@ -105,9 +105,11 @@ test('"选TA" asks first: dismissing sends nothing, confirming chooses the bid a
   // With the order made no status label shows.
   await expect(detail(page).getByTestId('bidding-status')).toHaveText('')
 
-  // The order counts in the tab badge.
+  // The new order waits for the owner's payment; the tab badge counts only what waits for the driver.
+  const counted = page.waitForResponse((response) => response.url().includes('/api/ccOrder/getTruckOrderNumber'))
   await page.goBack()
-  await expect(page.getByTestId('order-badge')).toHaveText('1')
+  expect(await (await counted).json()).toMatchObject({ code: 200, data: 0 })
+  await expect(page.getByTestId('order-badge')).toHaveCount(0)
 })
 
 test('a start address without a city has no badge and shows the rest of the address', async ({ page, standin, driver }) => {

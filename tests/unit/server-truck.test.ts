@@ -464,7 +464,8 @@ describe('choosing a bid', () => {
       arrive_time: '2026-05-01 19:00:00',
       remark: '带篷布',
     })
-    expect((await s.call('getTruckOrderNumber', { token: s.alice, parame: '' })).data).toBe(1)
+    // The badge counts orders waiting for the driver; this one waits for the owner's payment.
+    expect((await s.call('getTruckOrderNumber', { token: s.alice, parame: '' })).data).toBe(0)
     expect(purse(s)).toEqual({ available: 0, frozen: 20000 })
 
     expect(await choose(s, other as number)).toEqual({ code: 500, message: ALREADY_CHOSEN, data: null })

@@ -1,7 +1,231 @@
-// The driver's orders, as the tab badge counts them. Orders are made by server/orders.ts.
-import type { Db } from '../../db'
+// The orders' SQL: what the driver reads, the moves each side makes, and the money the
+// completion pays out. Every move names the state it leaves, so a repeated or late move
+// changes nothing; the money moves only inside the transaction that completes the order.
+import { chinaTime, type Db } from '../../db'
+import { wallet } from '../../wallet'
+import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
 
-export function orderCounts(db: Db) {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE driver_id = ?')
-  return { ofDriver: (driverId: number) => (count.get(driverId) as { n: number }).n }
+/** Order status: 0 waiting for the owner's payment, 1 paid (to ship), 2 shipped, 3 delivered, 4 done. */
+export const UNPAID = 0
+export const PAID = 1
+export const SHIPPED = 2
+export const DELIVERED = 3
+export const DONE = 4
+
+/** Quote status on a cargo listing: 1 waiting for the owner, 2 timed out, 3 invalid, 4 chosen. */
+export const QUOTE_OPEN = 1
+export const QUOTE_TIMED_OUT = 2
+export const QUOTE_LOST = 3
+export const QUOTE_CHOSEN = 4
+
+/** A cargo listing closed because its owner chose a quote. */
+export const LISTING_CLOSED = 2
+
+export const FREIGHT_DETAIL = '运费收入'
+export const DEPOSIT_BACK_DETAIL = '保证金退回'
+export const QUOTE_DEPOSIT_BACK_DETAIL = '报价保证金退回'
+
+export interface StoredOrder {
+  id: number
+  orderSn: string
+  driverId: number
+  status: number
+  wholeOrPart: number
+  startProvince: string
+  startCity: string
+  startDistrict: string
+  startAddress: string
+  startLng: number
+  startLat: number
+  endProvince: string
+  endCity: string
+  endDistrict: string
+  endAddress: string
+  endLng: number
+  endLat: number
+  truckTypeName: string
+  cargoTypeName: string
+  weight: number | null
+  volume: number | null
+  leaveTime: string
+  arriveTime: string
+  remark: string
+  priceCents: number
+  depositCents: number
+  ownerName: string
+  ownerHeadPic: string
+  ownerType: number
+  ownerPhone: string
+  createdMs: number
+  paidMs: number | null
+  shippedMs: number | null
+  deliveredMs: number | null
+  confirmedMs: number | null
 }
+
+export interface OrderFilter {
+  driverId: number
+  /** Only orders in this status; null for all. */
+  status: number | null
+  /** Part of the order number or of the owner's name; "" for all. */
+  search: string
+}
+
+/** A paid quote the owner may choose, with what the order copies from it. */
+export interface QuoteChoice {
+  id: number
+  listingId: number
+  driverId: number
+  truckId: number
+  truckTypeId: number
+  wholeOrPart: number
+  price: number
+  arriveTime: string
+  depositCents: number
+}
+
+export interface HeldDeposit {
+  id: number
+  driverId: number
+  infoNo: string
+  depositCents: number
+}
+
+const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.driver_id AS driverId, o.status, o.whole_or_part AS wholeOrPart,
+  o.start_province AS startProvince, o.start_city AS startCity, o.start_district AS startDistrict,
+  o.start_address AS startAddress, o.start_lng AS startLng, o.start_lat AS startLat,
+  o.end_province AS endProvince, o.end_city AS endCity, o.end_district AS endDistrict,
+  o.end_address AS endAddress, o.end_lng AS endLng, o.end_lat AS endLat,
+  tt.name AS truckTypeName, ct.name AS cargoTypeName, o.weight, o.volume,
+  o.leave_time AS leaveTime, o.arrive_time AS arriveTime, o.remark,
+  o.price_cents AS priceCents, o.deposit_cents AS depositCents,
+  w.name AS ownerName, w.head_pic AS ownerHeadPic, w.user_type AS ownerType, w.phone AS ownerPhone,
+  o.created_ms AS createdMs, o.paid_ms AS paidMs, o.shipped_ms AS shippedMs,
+  o.delivered_ms AS deliveredMs, o.confirmed_ms AS confirmedMs`
+
+const ORDER_FROM = `FROM orders o
+  JOIN cargo_owners w ON w.id = o.owner_id
+  JOIN truck_types tt ON tt.id = o.truck_type_id
+  JOIN cargo_types ct ON ct.id = o.cargo_type_id`
+
+const MATCHING = `o.driver_id = @driverId AND (@status IS NULL OR o.status = @status)
+  AND (@search = '' OR instr(o.order_sn, @search) > 0 OR instr(w.name, @search) > 0)`
+
+export function orderSql(db: Db) {
+  const money = wallet(db)
+  const sql = {
+    page: db.prepare(
+      `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE ${MATCHING}
+        ORDER BY o.created_ms DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare(`SELECT COUNT(*) AS total ${ORDER_FROM} WHERE ${MATCHING}`),
+    one: db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`),
+    waiting: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status IN (${PAID}, ${SHIPPED})`),
+    ship: db.prepare(`UPDATE orders SET status = ${SHIPPED}, shipped_ms = @at WHERE id = @id AND driver_id = @driverId AND status = ${PAID}`),
+    deliver: db.prepare(
+      `UPDATE orders SET status = ${DELIVERED}, delivered_ms = @at WHERE id = @id AND driver_id = @driverId AND status = ${SHIPPED}`,
+    ),
+    pay: db.prepare(`UPDATE orders SET status = ${PAID}, paid_ms = @at WHERE id = @id AND status = ${UNPAID}`),
+    complete: db.prepare(
+      `UPDATE orders SET status = ${DONE}, confirmed_ms = @at, paid_out_ms = @at
+        WHERE id = @id AND status = ${DELIVERED} AND paid_out_ms IS NULL`,
+    ),
+    unpaid: db.prepare(`SELECT id, created_ms AS sinceMs FROM orders WHERE status = ${UNPAID} AND created_ms <= ?`),
+    delivered: db.prepare(`SELECT id, delivered_ms AS sinceMs FROM orders WHERE status = ${DELIVERED} AND delivered_ms <= ?`),
+
+    listing: db.prepare(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`),
+    closeListing: db.prepare(`UPDATE cargo_listings SET status = ${LISTING_CLOSED} WHERE id = @id AND status = 1 AND deadline_ms > @at`),
+    // The vehicle must still be the driver's: the order names its type.
+    choices: db.prepare(
+      `SELECT q.id, q.listing_id AS listingId, q.driver_id AS driverId, q.truck_id AS truckId, t.truck_type_id AS truckTypeId,
+              q.whole_or_part AS wholeOrPart, q.price, q.arrive_time AS arriveTime, q.deposit_cents AS depositCents
+         FROM cargo_quotes q JOIN trucks t ON t.id = q.truck_id AND t.driver_id = q.driver_id
+        WHERE q.listing_id = @listingId AND q.status = ${QUOTE_OPEN} AND (@driverId IS NULL OR q.driver_id = @driverId)
+        ORDER BY q.price, q.id`,
+    ),
+    held: db.prepare(
+      `SELECT id, driver_id AS driverId, info_no AS infoNo, deposit_cents AS depositCents
+         FROM cargo_quotes WHERE listing_id = ? AND status = ${QUOTE_OPEN}`,
+    ),
+    setQuote: db.prepare('UPDATE cargo_quotes SET status = ? WHERE id = ? AND status = ?'),
+    // Open listings with paid quotes, and when the first of them was paid.
+    quoted: db.prepare(
+      `SELECT q.listing_id AS listingId, MIN(p.paid_ms) AS sinceMs
+         FROM cargo_quotes q
+         JOIN cargo_listings l ON l.id = q.listing_id
+         JOIN payment_orders p ON p.info_no = q.info_no
+        WHERE q.status = ${QUOTE_OPEN} AND l.status = 1 AND l.deadline_ms > @at
+        GROUP BY q.listing_id`,
+    ),
+    // Listings whose quoting ended without a choice while quotes still hold their deposits.
+    ended: db.prepare(
+      `SELECT DISTINCT q.listing_id AS listingId FROM cargo_quotes q JOIN cargo_listings l ON l.id = q.listing_id
+        WHERE q.status = ${QUOTE_OPEN} AND (l.status != 1 OR l.deadline_ms <= @at)`,
+    ),
+  }
+
+  /** A quote's deposit goes back to the driver, and the quote leaves the open ones. */
+  const returnDeposit = (quote: HeldDeposit, status: number, at: number): void => {
+    if (sql.setQuote.run(status, quote.id, QUOTE_OPEN).changes !== 1) return
+    if (quote.depositCents > 0) {
+      money.release({
+        driverId: quote.driverId,
+        infoNo: quote.infoNo,
+        cents: quote.depositCents,
+        detail: QUOTE_DEPOSIT_BACK_DETAIL,
+        at: chinaTime(at),
+      })
+    }
+  }
+
+  const complete = db.transaction((id: number, at: number): boolean => {
+    if (sql.complete.run({ id, at }).changes !== 1) return false
+    const order = sql.one.get(id) as StoredOrder
+    const movement = { driverId: order.driverId, infoNo: order.orderSn, at: chinaTime(at) }
+    money.move('available', { ...movement, cents: order.priceCents, detail: FREIGHT_DETAIL })
+    if (order.depositCents > 0) money.release({ ...movement, cents: order.depositCents, detail: DEPOSIT_BACK_DETAIL })
+    return true
+  })
+
+  return {
+    page: (filter: OrderFilter, limit: number, offset: number) => sql.page.all({ ...filter, limit, offset }) as StoredOrder[],
+    count: (filter: OrderFilter) => (sql.count.get(filter) as { total: number }).total,
+    /** The order, whoever it belongs to: callers check the driver. */
+    find: (id: number) => sql.one.get(id) as StoredOrder | undefined,
+    /** Orders waiting for the driver: paid (to ship) and shipped (to deliver). */
+    waitingCount: (driverId: number) => (sql.waiting.get(driverId) as { n: number }).n,
+    ship: (id: number, driverId: number, at: number) => sql.ship.run({ id, driverId, at }).changes === 1,
+    deliver: (id: number, driverId: number, at: number) => sql.deliver.run({ id, driverId, at }).changes === 1,
+    /** The owner pays an order waiting for it. */
+    pay: (id: number, at: number) => sql.pay.run({ id, at }).changes === 1,
+
+    /**
+     * The owner confirms receipt: the order is done and pays out, once. The freight goes into
+     * the driver's available amount and the deposit behind the order comes free, each with its
+     * movement under the order number; nothing of it happens unless all of it does. The write
+     * lock is taken first, so a second connection completing the same order waits and then
+     * finds it done.
+     */
+    complete: (id: number, at: number): boolean => complete.immediate(id, at),
+
+    /** Orders waiting for the owner's payment since `before` or earlier. */
+    unpaidOrders: (before: number) => sql.unpaid.all(before) as Array<{ id: number; sinceMs: number }>,
+    /** Orders delivered at `before` or earlier, waiting for the owner's receipt. */
+    deliveredOrders: (before: number) => sql.delivered.all(before) as Array<{ id: number; sinceMs: number }>,
+
+    listing: (id: number) => sql.listing.get(id) as (ListingRow & { ownerId: number }) | undefined,
+    /** Paid quotes on a listing, cheapest first; only the driver's when given. */
+    choices: (listingId: number, driverId: number | null = null) => sql.choices.all({ listingId, driverId }) as QuoteChoice[],
+    /** Closes a listing still open for quotes at `at`; false when it was not. */
+    closeListing: (id: number, at: number) => sql.closeListing.run({ id, at }).changes === 1,
+    chooseQuote: (id: number) => sql.setQuote.run(QUOTE_CHOSEN, id, QUOTE_OPEN).changes === 1,
+    /** Every other quote of the listing loses (3) or times out (2), and its deposit goes back. */
+    returnDeposits: (listingId: number, status: number, at: number) => {
+      for (const quote of sql.held.all(listingId) as HeldDeposit[]) returnDeposit(quote, status, at)
+    },
+    quotedListings: (at: number) => sql.quoted.all({ at }) as Array<{ listingId: number; sinceMs: number }>,
+    endedListings: (at: number) => (sql.ended.all({ at }) as Array<{ listingId: number }>).map((row) => row.listingId),
+  }
+}
+
+export type OrderSql = ReturnType<typeof orderSql>

@@ -1,10 +1,13 @@
-// Hands a route to AMap or Baidu Maps: builds the driving-route URI and opens it in that app.
+// Hands a route to AMap or Baidu Maps: builds the driving-route URI and opens it in that app;
+// `useRouteEnds` is the route state a detail page takes in with it.
 import gcoord from 'gcoord'
+import { ref } from 'vue'
 import { settings } from '@/settings'
 import { common } from '@/static/js/common'
 import { isAppInstalled, openApp, type InstalledAppQuery, type PlatformName } from '@/platform/device'
 import { showActionSheet, showAlert } from '@/platform/ui'
-import type { Coordinate } from './records'
+import { routeName } from './listing'
+import type { Address, Coordinate, RouteEnds } from './records'
 
 export type { Coordinate }
 
@@ -164,6 +167,41 @@ export function useNavigationMap(platform: NavigationPlatform = devicePlatform):
   return {
     openMap(startName, startLong, startLat, endName, endLong, endLat) {
       void handOffRoute({ startName, startLong, startLat, endName, endLong, endLat }, platform)
+    },
+  }
+}
+
+/**
+ * A detail page's route as its reply gave it: the two places and their coordinates (0 until a
+ * load), and `goOpenMap`, which hands it over with each end named by its district directly
+ * followed by its address.
+ */
+export function useRouteEnds(platform: NavigationPlatform = devicePlatform) {
+  const { openMap } = useNavigationMap(platform)
+  const startAddress = ref<Address>({})
+  const endAddress = ref<Address>({})
+  const startLong = ref<Coordinate>(0)
+  const startLat = ref<Coordinate>(0)
+  const endLong = ref<Coordinate>(0)
+  const endLat = ref<Coordinate>(0)
+  return {
+    startAddress,
+    endAddress,
+    startLong,
+    startLat,
+    endLong,
+    endLat,
+    /** Takes the places and coordinates of a reply. */
+    take(data: RouteEnds): void {
+      startAddress.value = data.startAddress ?? {}
+      endAddress.value = data.endAddress ?? {}
+      startLong.value = data.startLon ?? 0
+      startLat.value = data.startLat ?? 0
+      endLong.value = data.endLon ?? 0
+      endLat.value = data.endLat ?? 0
+    },
+    goOpenMap(): void {
+      openMap(routeName(startAddress.value), startLong.value, startLat.value, routeName(endAddress.value), endLong.value, endLat.value)
     },
   }
 }

@@ -1,0 +1,147 @@
+// The cargo owners' side of an order: an owner chooses a driver's paid quote on his listing
+// (which makes the order and closes the listing), pays new orders a short while after they
+// are made, and confirms receipt a while after delivery. A listing whose quoting ends without
+// a choice gives every quote its deposit back. In a demo this runs on a timer; in test mode
+// only when a test asks (test.ts), so tests stay deterministic.
+import { chinaTime, type Db } from '../../db'
+import { orderStore } from '../../orders'
+import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT } from './store'
+
+export interface OrderSimOptions {
+  db: Db
+  now: () => number
+  /** Act on a timer (off in test mode). */
+  auto: boolean
+}
+
+export interface Counterparties {
+  /** The owner chooses the cheapest paid quote on the listing (only this driver's, when given); the new order's id. */
+  choose(listingId: number, driverId?: number): number | null
+  /** The owner pays an order waiting for it (0 → 1). */
+  pay(orderId: number): boolean
+  /** The owner confirms receipt of a delivered order (3 → 4), which pays the driver out. */
+  receive(orderId: number): boolean
+  /** Everything that is due at this moment, as the timer does it. */
+  sweep(): void
+}
+
+export interface OrderSim extends Counterparties {
+  stop(): void
+}
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const SWEEP_EVERY_MS = 5 * SECOND
+/** How long the owners take in a demo, spread over these ranges record by record. */
+export const PAY_AFTER = { min: 20 * SECOND, max: 60 * SECOND }
+export const RECEIVE_AFTER = { min: MINUTE, max: 3 * MINUTE }
+export const CHOOSE_AFTER = { min: MINUTE, max: 3 * MINUTE }
+/** The owner of every this-many-th listing lets quoting run out without choosing. */
+const NEVER_CHOOSES = 5
+
+/** A delay within `range` that stays the same for one record across sweeps and restarts. */
+export const delayFor = (id: number, range: { min: number; max: number }): number =>
+  range.min + (Math.imul(id, 2654435761) >>> 0) % (range.max - range.min + 1)
+
+export const ownerChooses = (listingId: number): boolean => listingId % NEVER_CHOOSES !== 0
+
+export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'now'>): Counterparties {
+  const sql = orderSql(db)
+  const orders = orderStore(db)
+
+  const choose = db.transaction((listingId: number, driverId: number | null): number | null => {
+    const at = now()
+    const listing = sql.listing(listingId)
+    const [quote] = sql.choices(listingId, driverId)
+    if (!listing || !quote || !sql.closeListing(listingId, at)) return null
+    sql.chooseQuote(quote.id)
+    sql.returnDeposits(listingId, QUOTE_LOST, at)
+    return orders.create({
+      driverId: quote.driverId,
+      ownerId: listing.ownerId,
+      source: 'cargo',
+      cargoListingId: listing.id,
+      cargoQuoteId: quote.id,
+      truckId: quote.truckId,
+      truckTypeId: quote.truckTypeId,
+      wholeOrPart: quote.wholeOrPart,
+      start: {
+        province: listing.startProvince,
+        city: listing.startCity,
+        district: listing.startDistrict,
+        address: listing.startAddress,
+        lng: listing.startLng,
+        lat: listing.startLat,
+      },
+      end: {
+        province: listing.endProvince,
+        city: listing.endCity,
+        district: listing.endDistrict,
+        address: listing.endAddress,
+        lng: listing.endLng,
+        lat: listing.endLat,
+      },
+      cargoTypeId: listing.cargoTypeId,
+      weight: listing.weight,
+      volume: listing.volume,
+      leaveTime: chinaTime(listing.leaveMs),
+      arriveTime: quote.arriveTime,
+      remark: listing.remark,
+      priceCents: Math.round(quote.price * 100),
+      depositCents: quote.depositCents,
+      createdMs: at,
+    })
+  })
+
+  const endQuoting = db.transaction((listingId: number) => sql.returnDeposits(listingId, QUOTE_TIMED_OUT, now()))
+
+  const pay = (orderId: number): boolean => sql.pay(orderId, now())
+  const receive = (orderId: number): boolean => sql.complete(orderId, now())
+
+  /** One step of the sweep; a failing record is reported and retried at the next sweep. */
+  const attempt = (what: string, id: number, act: () => unknown): void => {
+    try {
+      act()
+    } catch (error) {
+      console.error(`stand-in: owners could not ${what} ${id}:`, error)
+    }
+  }
+
+  return {
+    choose: (listingId, driverId) => choose(listingId, driverId ?? null),
+    pay,
+    receive,
+    sweep() {
+      const at = now()
+      for (const { id, sinceMs } of sql.unpaidOrders(at - PAY_AFTER.min)) {
+        if (at - sinceMs >= delayFor(id, PAY_AFTER)) attempt('pay order', id, () => pay(id))
+      }
+      for (const { id, sinceMs } of sql.deliveredOrders(at - RECEIVE_AFTER.min)) {
+        if (at - sinceMs >= delayFor(id, RECEIVE_AFTER)) attempt('confirm receipt of order', id, () => receive(id))
+      }
+      for (const { listingId, sinceMs } of sql.quotedListings(at)) {
+        if (ownerChooses(listingId) && at - sinceMs >= delayFor(listingId, CHOOSE_AFTER)) {
+          attempt('choose a quote on listing', listingId, () => choose(listingId, null))
+        }
+      }
+      for (const listingId of sql.endedListings(at)) attempt('return the quotes of listing', listingId, () => endQuoting(listingId))
+    },
+  }
+}
+
+export function startOrderSim(options: OrderSimOptions): OrderSim {
+  const owners = orderCounterparties(options)
+  let timer: NodeJS.Timeout | undefined
+  if (options.auto) {
+    timer = setInterval(() => owners.sweep(), SWEEP_EVERY_MS)
+    // The owners never keep the process alive on their own.
+    timer.unref()
+  }
+  return {
+    ...owners,
+    stop() {
+      clearInterval(timer)
+      timer = undefined
+    },
+  }
+}
