@@ -335,6 +335,8 @@ const COLUMNS: readonly (readonly [string, string, string])[] = [
   ['cargo_quotes', 'info_no', "TEXT NOT NULL DEFAULT ''"],
   ['cargo_quotes', 'deposit_cents', 'INTEGER NOT NULL DEFAULT 0'],
   ['cargo_quotes', 'paid_at', "TEXT NOT NULL DEFAULT ''"],
+  // A withdrawal's number, the info_no of its wallet movement.
+  ['withdrawals', 'info_no', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 export const DEFAULT_SETTINGS = {

@@ -17,6 +17,8 @@ import { registerPaymentProvider } from './payments'
 import { collectEndpoints, driverEndpoint, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
 import { registerQuoteTestRoutes } from './routes/quote'
+import { startPayouts } from './routes/wallet/sim'
+import { registerWalletTestRoutes } from './routes/wallet/test'
 import { ownerAvatars, startSim } from './sim'
 
 declare module 'fastify' {
@@ -104,6 +106,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
+  if (!opts.test) startPayouts(app, ctx)
   app.addHook('onClose', async () => {
     sim.stop()
     db.close()
@@ -155,6 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.test) {
     registerQuoteTestRoutes(app, db)
+    registerWalletTestRoutes(app, ctx)
     // A cargo owner publishes now: `count` listings, quoting open for `secondsLeft` if given.
     app.post('/__test/sim', async (request, reply) => {
       const { count = 1, secondsLeft } = (request.body ?? {}) as { count?: unknown; secondsLeft?: unknown }

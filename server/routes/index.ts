@@ -7,7 +7,9 @@ import notice from './notice'
 import order from './order'
 import pay from './pay'
 import quote from './quote'
+import quoteRecord from './quoteRecord/routes'
 import region from './region'
 import settings from './settings'
+import wallet from './wallet/routes'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, wallet, quoteRecord]

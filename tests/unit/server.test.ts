@@ -33,6 +33,10 @@ const SERVED_KEYS: ApiKey[] = [
   'truckQuoteInfo',
   'addQuote',
   'getTruckByUserList',
+  'getMyPurse',
+  'getWithdrawList',
+  'getWithdraw',
+  'truckQuotePageList',
 ]
 const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
 
