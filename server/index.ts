@@ -19,6 +19,8 @@ import { ROUTE_MODULES } from './routes'
 import { registerQuoteTestRoutes } from './routes/quote'
 import { startPayouts } from './routes/wallet/sim'
 import { registerWalletTestRoutes } from './routes/wallet/test'
+import { startTruckSim } from './routes/truck/sim'
+import { registerTruckTestRoutes } from './routes/truck/test'
 import { ownerAvatars, startSim } from './sim'
 
 declare module 'fastify' {
@@ -107,8 +109,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
   if (!opts.test) startPayouts(app, ctx)
+  const truckSim = startTruckSim({ db, now, auto: !opts.test })
   app.addHook('onClose', async () => {
     sim.stop()
+    truckSim.stop()
     db.close()
   })
 
@@ -159,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.test) {
     registerQuoteTestRoutes(app, db)
     registerWalletTestRoutes(app, ctx)
+    registerTruckTestRoutes(app, ctx)
     // A cargo owner publishes now: `count` listings, quoting open for `secondsLeft` if given.
     app.post('/__test/sim', async (request, reply) => {
       const { count = 1, secondsLeft } = (request.body ?? {}) as { count?: unknown; secondsLeft?: unknown }

@@ -35,7 +35,7 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /** mulberry32: a small seeded generator, so the seed is the same at every fresh start. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -46,9 +46,9 @@ function seeded(seed: number): () => number {
   }
 }
 
-type Random = () => number
-const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
-const between = (random: Random, min: number, max: number): number => min + random() * (max - min)
+export type Random = () => number
+export const pick = <T>(random: Random, list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
+export const between = (random: Random, min: number, max: number): number => min + random() * (max - min)
 
 // Freight hubs turn up more often, as they would on a real market.
 const HUBS = new Set(['110000', '310000', '320000', '330000', '370000', '410000', '440000', '510000'])

@@ -10,6 +10,7 @@ import quote from './quote'
 import quoteRecord from './quoteRecord/routes'
 import region from './region'
 import settings from './settings'
+import truck from './truck/routes'
 import wallet from './wallet/routes'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, wallet, quoteRecord]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, wallet, quoteRecord, truck]

@@ -37,6 +37,12 @@ const SERVED_KEYS: ApiKey[] = [
   'getWithdrawList',
   'getWithdraw',
   'truckQuotePageList',
+  'addTruck',
+  'getInfoTruckByUserList',
+  'getAllCargoNumber',
+  'delTruckOrder',
+  'getTruckDeliverGoodInfo',
+  'selectTruckQuoteInfo',
 ]
 const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
 
@@ -310,7 +316,7 @@ describe('bad requests', () => {
       url: `/${SERVE_API.getAllCargoNumber.url}`,
       headers: { 'content-type': 'application/json', token: await login() },
     })
-    expect(response.json()).toMatchObject({ code: 500, message: '该功能暂未开放（getAllCargoNumber）' })
+    expect(response.json()).toMatchObject({ code: 200, data: expect.any(Number) })
   })
 })
 

@@ -1,0 +1,213 @@
+// The driver's truck listings: publishing one (answered with its deposit order), the business
+// hall, the bidding detail with the cargo owners' bids, choosing a bid (which makes the order)
+// and cancelling a listing nobody has bid on. What a listing does on its own as time passes
+// is `settle`, run before every read and write here and on a timer by the simulation.
+import { Type, type Static } from '@sinclair/typebox'
+import { ApiError, fail, ok } from '../../envelope'
+import { createPaymentOrder, onOrderPaid, toCents } from '../../payments'
+import { pictureUrl } from '../../pictures'
+import { driverEndpoint, type RouteModule } from '../../registry'
+import { Id, PAGE } from '../../schemas'
+import { truckSettings } from './settings'
+import { truckBidRecord, truckListingRecord, truckStore } from './store'
+
+export const NOT_CERTIFIED = '您还没有实名认证哦~'
+export const NO_VEHICLE = '请选择您的车辆'
+export const BAD_START = '请选择出发地址'
+export const BAD_END = '请选择目的地'
+export const BAD_LEAVE = '请选择正确的出发时间'
+export const PAST_LEAVE = '出发时间须晚于当前时间'
+export const BAD_ARRIVE = '请选择正确的预计到达时间'
+export const EARLY_ARRIVE = '预计到达时间须晚于出发时间'
+export const BAD_ROOM = '请输入正确的剩余体积和载重'
+export const OVERLOAD = '剩余车载重不得大于全车载重'
+export const LONG_REMARK = '车程备注最多200字'
+
+const CHINA_OFFSET_MS = 8 * 3_600_000
+/** A departure must leave time to pay the deposit and take a bid. */
+const MIN_LEAD_MS = 60_000
+
+/** Both ends of the route: region pieces as split from the picked region text, and the address. */
+const Address = (refusal: string) =>
+  Type.Object(
+    {
+      province: Type.String({ maxLength: 32, refusal }),
+      city: Type.String({ maxLength: 32, refusal }),
+      district: Type.String({ maxLength: 32, refusal }),
+      address: Type.String({ maxLength: 120, refusal: '详细地址最多120字' }),
+    },
+    { refusal },
+  )
+
+/** Decimal degrees; the form sends texts or numbers as the place came to it. */
+const Degrees = (refusal: string) => Type.Number({ refusal })
+
+const ADD_TRUCK = Type.Object({
+  startAreaId: Type.Optional(Type.String({ maxLength: 32 })),
+  startAddress: Address(BAD_START),
+  endAreaId: Type.Optional(Type.String({ maxLength: 32 })),
+  endAddress: Address(BAD_END),
+  startLon: Degrees(BAD_START),
+  startLat: Degrees(BAD_START),
+  endLon: Degrees(BAD_END),
+  endLat: Degrees(BAD_END),
+  wholeOrPart: Type.Integer({ minimum: 0, maximum: 1, refusal: '请选择用车类型' }),
+  truckId: Id(NO_VEHICLE),
+  truckTypeId: Type.Optional(Type.Integer({ minimum: 0 })),
+  leaveTime: Type.String({ maxLength: 19, refusal: BAD_LEAVE }),
+  arriveTime: Type.String({ maxLength: 19, refusal: BAD_ARRIVE }),
+  remake: Type.Optional(Type.String({ maxLength: 200, refusal: LONG_REMARK })),
+  userType: Type.Optional(Type.Integer()),
+  isUse: Type.Optional(Type.Boolean()),
+  lastCarlength: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
+  lastCarWeight: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
+})
+
+type AddTruck = Static<typeof ADD_TRUCK>
+
+/** Mainland China and its coast, where GCJ-02 points lie; 0 is a place not chosen. */
+const inChina = (lng: number, lat: number): boolean => lng >= 73 && lng <= 136 && lat >= 3 && lat <= 54
+
+/** "YYYY-MM-DD HH:mm" (seconds optional) in China time: its instant, or undefined. */
+export function chinaInstant(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  if (!match) return undefined
+  const [y, m, d, h, min] = match.slice(1, 6).map(Number) as [number, number, number, number, number]
+  const sec = Number(match[6] ?? 0)
+  if (h > 23 || min > 59 || sec > 59) return undefined
+  const ms = Date.UTC(y, m - 1, d, h, min, sec) - CHINA_OFFSET_MS
+  const back = new Date(ms + CHINA_OFFSET_MS)
+  return back.getUTCMonth() === m - 1 && back.getUTCDate() === d ? ms : undefined
+}
+
+/** A positive amount as typed in the vehicle picker ("20", "5.5"). */
+const amount = (text: string): number | undefined => (/^\d{1,5}(\.\d{1,2})?$/.test(text.trim()) && Number(text) > 0 ? Number(text) : undefined)
+
+interface Vehicle {
+  id: number
+  truckTypeId: number
+  carLoad: number
+}
+
+const truck: RouteModule = ({ db, now }) => {
+  const settings = truckSettings()
+  const store = truckStore(db, settings)
+  const vehicle = db.prepare('SELECT id, truck_type_id AS truckTypeId, car_load AS carLoad FROM trucks WHERE id = ? AND driver_id = ?')
+  // Cargo owners with open cargo starting in the province the driver last set out from, or anywhere.
+  const lastStart = db.prepare('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
+  const ownersWaiting = db.prepare(
+    `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
+      WHERE status = 1 AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
+  ).pluck()
+
+  onOrderPaid(db, 'truck', (order) => store.paid(order))
+
+  const place = (body: AddTruck, end: 'start' | 'end', refusal: string) => {
+    const lng = end === 'start' ? body.startLon : body.endLon
+    const lat = end === 'start' ? body.startLat : body.endLat
+    const where = end === 'start' ? body.startAddress : body.endAddress
+    if (!inChina(lng, lat)) throw new ApiError(refusal)
+    if (`${where.province}${where.city}${where.district}`.trim() === '') throw new ApiError(refusal)
+    return { ...where, lng, lat }
+  }
+
+  const publish = db.transaction((driverId: number, body: AddTruck, at: number) => {
+    if (body.userType !== undefined && body.userType !== 1) throw new ApiError('请求参数错误：userType')
+    const start = place(body, 'start', BAD_START)
+    const end = place(body, 'end', BAD_END)
+    const car = vehicle.get(body.truckId, driverId) as Vehicle | undefined
+    // Another driver's vehicle is as unknown as a missing one.
+    if (!car) throw new ApiError(NO_VEHICLE)
+    const lastCarLength = (body.lastCarlength ?? '').trim()
+    const lastCarWeight = (body.lastCarWeight ?? '').trim()
+    if (body.wholeOrPart === 1) {
+      const weight = amount(lastCarWeight)
+      if (amount(lastCarLength) === undefined || weight === undefined) throw new ApiError(BAD_ROOM)
+      if (weight > car.carLoad) throw new ApiError(OVERLOAD)
+    }
+    const leaveMs = chinaInstant(body.leaveTime)
+    if (leaveMs === undefined) throw new ApiError(BAD_LEAVE)
+    if (leaveMs - at < MIN_LEAD_MS) throw new ApiError(PAST_LEAVE)
+    const arriveMs = chinaInstant(body.arriveTime)
+    if (arriveMs === undefined) throw new ApiError(BAD_ARRIVE)
+    if (arriveMs <= leaveMs) throw new ApiError(EARLY_ARRIVE)
+
+    const id = store.insert({
+      driverId,
+      truckId: car.id,
+      // The vehicle's own type: the listing names the truck that goes.
+      truckTypeId: car.truckTypeId,
+      wholeOrPart: body.wholeOrPart,
+      start,
+      end,
+      leaveMs,
+      arriveMs,
+      lastCarLength,
+      lastCarWeight,
+      remark: (body.remake ?? '').trim(),
+      depositCents: toCents(settings.depositMoney),
+      createdMs: at,
+    })
+    // Time to pay, but never past the departure.
+    const seconds = Math.min(settings.paySeconds, Math.floor((leaveMs - at) / 1000))
+    const order = createPaymentOrder(db, { driverId, kind: 'truck', refId: id, money: settings.depositMoney, seconds, now: at })
+    store.attachOrder(id, order.infoNo)
+    if (body.isUse === true) store.keepOftenUsed(driverId, id, at)
+    return { infoNo: order.infoNo, depositMoney: order.money, time: order.time }
+  })
+
+  return {
+    addTruck: driverEndpoint({ body: ADD_TRUCK }, ({ driver, body }) => {
+      if (driver.ifRealName !== 1) return fail(NOT_CERTIFIED, 9999)
+      return ok(publish(driver.id, body, now()), '发布成功')
+    }),
+
+    getInfoTruckByUserList: driverEndpoint(
+      { body: PAGE },
+      ({ driver, body: { pageIndex, pageSize } }) => {
+        const at = now()
+        store.settle(at)
+        const { rows, total } = store.hall(driver.id, pageIndex, pageSize, at)
+        return ok({
+          records: rows.map((row) => truckListingRecord(row, at)),
+          total,
+          current: pageIndex,
+          size: pageSize,
+          pages: Math.ceil(total / pageSize),
+        })
+      },
+    ),
+
+    getAllCargoNumber: driverEndpoint(({ driver }) => {
+      const province = (lastStart.get(driver.id) as string | undefined) ?? null
+      return ok(ownersWaiting.get({ now: now(), province }) as number)
+    }),
+
+    delTruckOrder: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id } }) => {
+      store.cancel(driver.id, id, now())
+      return ok(null, '取消成功')
+    }),
+
+    getTruckDeliverGoodInfo: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id }, request }) => {
+      const at = now()
+      store.settle(at)
+      const row = store.ownListing(driver.id, id)
+      const record = truckListingRecord(row, at)
+      return ok({
+        ccInfoTruck: { ...record, startAddress: record.startAdd, endAddress: record.endAdd },
+        infoTruckQuoteList: store.bidsOf(row.id).map((bid) => truckBidRecord(bid, (path) => pictureUrl(request, path))),
+      })
+    }),
+
+    selectTruckQuoteInfo: driverEndpoint(
+      { params: Type.Object({ id: Id('竞价信息不存在'), userType: Type.Integer({ refusal: '请求参数错误：userType' }) }) },
+      ({ driver, params: { id, userType } }) => {
+        if (userType !== 1) return fail('请求参数错误：userType')
+        const orderId = store.choose(driver.id, id, now())
+        return ok({ orderId }, '选择成功')
+      },
+    ),
+  }
+}
+
+export default truck

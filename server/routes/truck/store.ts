@@ -1,0 +1,465 @@
+// Truck listings: the statements behind publishing, bidding and choosing, the moments a listing
+// moves on by itself (time to pay up, window ended, deposit returned), and the record the
+// screens read. Money moves through the wallet and orders are made through the order store,
+// each inside the transaction of the change that causes it.
+import { randomBytes } from 'node:crypto'
+import { chinaTime, type Db } from '../../db'
+import { ApiError } from '../../envelope'
+import { orderStore } from '../../orders'
+import { PaymentRefused, yuan, type PaidOrder } from '../../payments'
+import { wallet } from '../../wallet'
+import type { TruckSettings } from './settings'
+
+/** `status` of a truck listing. */
+export const LISTING = { UNPAID: 0, OPEN: 1, TIMED_OUT: 2, INVALID: 3, CHOSEN: 4, CLOSED: 5, CANCELLED: 6 } as const
+/** `status` of a bid. */
+export const BID = { OPEN: 0, CHOSEN: 1, NOT_CHOSEN: 2 } as const
+
+export const NO_LISTING = '车源不存在'
+export const NO_BID = '竞价信息不存在'
+export const ALREADY_CHOSEN = '该车源已选择货主，请勿重复选择'
+export const HAS_BIDS = '已有货主竞价，不能取消'
+
+export interface Address {
+  province: string
+  city: string
+  district: string
+  address: string
+}
+
+/** A listing as TRUCK_LISTING_SELECT reads it. */
+export interface TruckListingRow {
+  id: number
+  driverId: number
+  truckId: number
+  truckTypeId: number
+  truckTypeName: string
+  wholeOrPart: number
+  startProvince: string
+  startCity: string
+  startDistrict: string
+  startAddress: string
+  startLng: number
+  startLat: number
+  endProvince: string
+  endCity: string
+  endDistrict: string
+  endAddress: string
+  endLng: number
+  endLat: number
+  leaveTime: string
+  arriveTime: string
+  leaveMs: number
+  arriveMs: number
+  lastCarLength: string
+  lastCarWeight: string
+  remark: string
+  infoNo: string
+  depositCents: number
+  status: number
+  deadlineMs: number | null
+  chosenBidId: number | null
+  depositReturnedMs: number | null
+  createdMs: number
+  /** When the deposit order may no longer be paid. */
+  payExpiresMs: number | null
+  bidCount: number
+  /** 1 when the listing is kept as an often-used publication. */
+  isUse: number
+}
+
+const place = (table: string, prefix: 'start' | 'end') =>
+  ['province', 'city', 'district', 'address', 'lng', 'lat']
+    .map((column) => `${table}.${prefix}_${column} AS ${prefix}${column[0]?.toUpperCase()}${column.slice(1)}`)
+    .join(', ')
+
+/** Every listing column the record needs; add a WHERE (on `l`) and an ORDER. */
+export const TRUCK_LISTING_SELECT = `SELECT l.id, l.driver_id AS driverId, l.truck_id AS truckId,
+    l.truck_type_id AS truckTypeId, y.name AS truckTypeName, l.whole_or_part AS wholeOrPart,
+    ${place('l', 'start')}, ${place('l', 'end')},
+    l.leave_time AS leaveTime, l.arrive_time AS arriveTime, l.leave_ms AS leaveMs, l.arrive_ms AS arriveMs,
+    l.last_car_length AS lastCarLength, l.last_car_weight AS lastCarWeight, l.remark, l.info_no AS infoNo,
+    l.deposit_cents AS depositCents, l.status, l.deadline_ms AS deadlineMs, l.chosen_bid_id AS chosenBidId,
+    l.deposit_returned_ms AS depositReturnedMs, l.created_ms AS createdMs, p.expires_ms AS payExpiresMs,
+    (SELECT COUNT(*) FROM truck_bids b WHERE b.listing_id = l.id) AS bidCount,
+    EXISTS (SELECT 1 FROM often_used u WHERE u.listing_id = l.id) AS isUse
+  FROM truck_listings l
+  JOIN truck_types y ON y.id = l.truck_type_id
+  LEFT JOIN payment_orders p ON p.info_no = l.info_no`
+
+/**
+ * Seconds left on the listing's clock: to bid while it is open, to pay while it is unpaid;
+ * 0 otherwise and once the time is up.
+ */
+export function listingSecondsLeft(row: Pick<TruckListingRow, 'status' | 'deadlineMs' | 'payExpiresMs'>, now: number): number {
+  const until = row.status === LISTING.OPEN ? row.deadlineMs : row.status === LISTING.UNPAID ? row.payExpiresMs : null
+  return until === null ? 0 : Math.max(0, Math.floor((until - now) / 1000))
+}
+
+type End = 'start' | 'end'
+/** A row with both ends of a route in the columns `place()` names. */
+type Placed = Record<`${End}${'Province' | 'City' | 'District' | 'Address'}`, string> & Record<`${End}${'Lng' | 'Lat'}`, number>
+
+const addressOf = (row: Placed, end: End): Address => ({
+  province: row[`${end}Province`],
+  city: row[`${end}City`],
+  district: row[`${end}District`],
+  address: row[`${end}Address`],
+})
+
+const pointOf = (row: Placed, end: End) => ({ ...addressOf(row, end), lng: row[`${end}Lng`], lat: row[`${end}Lat`] })
+
+/**
+ * A truck listing as the screens read it: the business hall and the business records
+ * (`startAdd`, `endAdd`, `second`, `truckQuoteCount`, `infoNo`, `depositMoney`, `isUse`), the
+ * publish form started from it (`startLat`, `startLon`, …), the bidding detail (`remake`,
+ * `ifGenerateOrder`, `cargoQuoteId`).
+ */
+export function truckListingRecord(row: TruckListingRow, now: number) {
+  return {
+    id: row.id,
+    infoNo: row.infoNo,
+    depositMoney: yuan(row.depositCents),
+    status: row.status,
+    second: listingSecondsLeft(row, now),
+    startAdd: addressOf(row, 'start'),
+    endAdd: addressOf(row, 'end'),
+    startLat: row.startLat,
+    startLon: row.startLng,
+    endLat: row.endLat,
+    endLon: row.endLng,
+    leaveTime: row.leaveTime,
+    arriveTime: row.arriveTime,
+    wholeOrPart: row.wholeOrPart,
+    truckId: row.truckId,
+    truckTypeId: row.truckTypeId,
+    truckTypeName: row.truckTypeName,
+    lastCarlength: row.lastCarLength,
+    lastCarWeight: row.lastCarWeight,
+    remake: row.remark,
+    truckQuoteCount: row.bidCount,
+    isUse: row.isUse ? 1 : 0,
+    ifGenerateOrder: row.chosenBidId === null ? 0 : 1,
+    cargoQuoteId: row.chosenBidId,
+    createTime: chinaTime(row.createdMs),
+  }
+}
+
+export type TruckListingRecord = ReturnType<typeof truckListingRecord>
+
+/** A bid as TRUCK_BID_SELECT reads it. */
+export interface TruckBidRow {
+  id: number
+  listingId: number
+  ownerId: number
+  ownerName: string
+  headPic: string
+  ownerType: number
+  priceCents: number
+  startProvince: string
+  startCity: string
+  startDistrict: string
+  startAddress: string
+  startLng: number
+  startLat: number
+  endProvince: string
+  endCity: string
+  endDistrict: string
+  endAddress: string
+  endLng: number
+  endLat: number
+  cargoTypeId: number
+  cargoTypeName: string
+  weight: number | null
+  volume: number | null
+  status: number
+  createdMs: number
+}
+
+export const TRUCK_BID_SELECT = `SELECT b.id, b.listing_id AS listingId, b.owner_id AS ownerId, o.name AS ownerName,
+    o.head_pic AS headPic, o.user_type AS ownerType, b.price_cents AS priceCents,
+    ${place('b', 'start')}, ${place('b', 'end')},
+    b.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName, b.weight, b.volume, b.status, b.created_ms AS createdMs
+  FROM truck_bids b
+  JOIN cargo_owners o ON o.id = b.owner_id
+  JOIN cargo_types t ON t.id = b.cargo_type_id`
+
+/** A bid as the bidding detail reads it; `picture` turns a stored picture path into its URL. */
+export function truckBidRecord(row: TruckBidRow, picture: (path: string) => string) {
+  return {
+    id: row.id,
+    headPic: picture(row.headPic),
+    realName: row.ownerName,
+    quoteUserType: row.ownerType,
+    price: row.priceCents / 100,
+    startAddress: addressOf(row, 'start'),
+    endAddress: addressOf(row, 'end'),
+    cargoTypeName: row.cargoTypeName,
+    weight: row.weight,
+    volume: row.volume,
+    createTime: chinaTime(row.createdMs),
+  }
+}
+
+/** What publishing writes; the deposit order is attached right after (`attachOrder`). */
+export interface NewListing {
+  driverId: number
+  truckId: number
+  truckTypeId: number
+  wholeOrPart: number
+  start: Address & { lng: number; lat: number }
+  end: Address & { lng: number; lat: number }
+  leaveMs: number
+  arriveMs: number
+  lastCarLength: string
+  lastCarWeight: string
+  remark: string
+  depositCents: number
+  createdMs: number
+}
+
+/** A new bid on an open listing (the counterparties). */
+export interface NewBid {
+  listingId: number
+  ownerId: number
+  priceCents: number
+  start: Address & { lng: number; lat: number }
+  end: Address & { lng: number; lat: number }
+  cargoTypeId: number
+  weight: number | null
+  volume: number | null
+  createdMs: number
+}
+
+const placeParams = (prefix: 's' | 'e', p: Address & { lng: number; lat: number }) => ({
+  [`${prefix}Province`]: p.province,
+  [`${prefix}City`]: p.city,
+  [`${prefix}District`]: p.district,
+  [`${prefix}Address`]: p.address,
+  [`${prefix}Lng`]: p.lng,
+  [`${prefix}Lat`]: p.lat,
+})
+
+const PLACE_VALUES = (prefix: 's' | 'e') =>
+  ['Province', 'City', 'District', 'Address', 'Lng', 'Lat'].map((c) => `@${prefix}${c}`).join(', ')
+
+export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds' | 'refundSeconds'>) {
+  const money = wallet(db)
+  const orders = orderStore(db)
+  const sql = {
+    byId: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`),
+    ownById: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ? AND l.driver_id = ?`),
+    // The business hall: trips still ahead that no bid has been chosen for, newest first.
+    hallPage: db.prepare(
+      `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver AND l.status IN (1, 2) AND l.leave_ms > @now
+        ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    hallCount: db.prepare(
+      'SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (1, 2) AND leave_ms > @now',
+    ),
+    insert: db.prepare(
+      `INSERT INTO truck_listings (driver_id, truck_id, truck_type_id, whole_or_part,
+         start_province, start_city, start_district, start_address, start_lng, start_lat,
+         end_province, end_city, end_district, end_address, end_lng, end_lat,
+         leave_time, arrive_time, leave_ms, arrive_ms, last_car_length, last_car_weight, remark,
+         info_no, deposit_cents, status, created_ms)
+       VALUES (@driverId, @truckId, @truckTypeId, @wholeOrPart, ${PLACE_VALUES('s')}, ${PLACE_VALUES('e')},
+         @leaveTime, @arriveTime, @leaveMs, @arriveMs, @lastCarLength, @lastCarWeight, @remark,
+         @infoNo, @depositCents, 0, @createdMs)`,
+    ),
+    setInfoNo: db.prepare('UPDATE truck_listings SET info_no = ? WHERE id = ? AND status = 0'),
+    keepOftenUsed: db.prepare('INSERT OR IGNORE INTO often_used (driver_id, listing_id, created_ms) VALUES (?, ?, ?)'),
+    open: db.prepare('UPDATE truck_listings SET status = 1, deadline_ms = ? WHERE id = ? AND status = 0'),
+    expireUnpaid: db.prepare(
+      `UPDATE truck_listings SET status = 3
+        WHERE status = 0 AND EXISTS (SELECT 1 FROM payment_orders p
+                                      WHERE p.info_no = truck_listings.info_no AND p.status = 0 AND p.expires_ms <= ?)`,
+    ),
+    ending: db.prepare('SELECT id FROM truck_listings WHERE status = 1 AND deadline_ms <= ?').pluck(),
+    setStatus: db.prepare('UPDATE truck_listings SET status = @to WHERE id = @id AND status = @from'),
+    closeBids: db.prepare('UPDATE truck_bids SET status = 2 WHERE listing_id = ? AND status = 0'),
+    refundsDue: db.prepare(
+      `SELECT id, driver_id AS driverId, info_no AS infoNo, deposit_cents AS depositCents FROM truck_listings
+        WHERE status = 2 AND deposit_returned_ms IS NULL AND deadline_ms <= ?`,
+    ),
+    markReturned: db.prepare('UPDATE truck_listings SET deposit_returned_ms = ? WHERE id = ? AND deposit_returned_ms IS NULL'),
+    choose: db.prepare(
+      'UPDATE truck_listings SET status = 4, chosen_bid_id = @bid WHERE id = @id AND status = 1 AND chosen_bid_id IS NULL',
+    ),
+    settleBids: db.prepare('UPDATE truck_bids SET status = CASE WHEN id = @bid THEN 1 ELSE 2 END WHERE listing_id = @id AND status = 0'),
+    bid: db.prepare(`${TRUCK_BID_SELECT} WHERE b.id = ?`),
+    bidsOf: db.prepare(`${TRUCK_BID_SELECT} WHERE b.listing_id = ? ORDER BY b.id`),
+    insertBid: db.prepare(
+      `INSERT INTO truck_bids (listing_id, owner_id, price_cents,
+         start_province, start_city, start_district, start_address, start_lng, start_lat,
+         end_province, end_city, end_district, end_address, end_lng, end_lat,
+         cargo_type_id, weight, volume, status, created_ms)
+       VALUES (@listingId, @ownerId, @priceCents, ${PLACE_VALUES('s')}, ${PLACE_VALUES('e')},
+         @cargoTypeId, @weight, @volume, 0, @createdMs)`,
+    ),
+  }
+
+  const listing = (id: number) => sql.byId.get(id) as TruckListingRow | undefined
+
+  const ownListing = (driverId: number, id: number): TruckListingRow => {
+    const row = sql.ownById.get(id, driverId) as TruckListingRow | undefined
+    // Another driver's listing is as unknown as a missing one.
+    if (!row) throw new ApiError(NO_LISTING)
+    return row
+  }
+
+  const returnDeposit = (row: Pick<TruckListingRow, 'id' | 'driverId' | 'infoNo' | 'depositCents'>, at: number) => {
+    if (sql.markReturned.run(at, row.id).changes !== 1) return
+    money.release({ driverId: row.driverId, infoNo: row.infoNo, cents: row.depositCents, detail: '车源保证金退还', at: chinaTime(at) })
+  }
+
+  /**
+   * Moves every listing on whose time has come: an unpaid one past its time to pay becomes
+   * invalid, an open one past its window times out (its bids with it), and a timed-out one gets
+   * its deposit back `refundSeconds` after its window ended.
+   */
+  const settle = db.transaction((now: number) => {
+    sql.expireUnpaid.run(now)
+    for (const id of sql.ending.all(now) as number[]) {
+      sql.setStatus.run({ id, from: LISTING.OPEN, to: LISTING.TIMED_OUT })
+      sql.closeBids.run(id)
+    }
+    const due = sql.refundsDue.all(now - settings.refundSeconds * 1000) as Pick<
+      TruckListingRow,
+      'id' | 'driverId' | 'infoNo' | 'depositCents'
+    >[]
+    for (const row of due) returnDeposit(row, now)
+  })
+
+  return {
+    settle,
+    listing,
+    ownListing,
+
+    hall(driverId: number, pageIndex: number, pageSize: number, now: number) {
+      const rows = sql.hallPage.all({ driver: driverId, now, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as TruckListingRow[]
+      const { n } = sql.hallCount.get({ driver: driverId, now }) as { n: number }
+      return { rows, total: n }
+    },
+
+    bidsOf: (listingId: number) => sql.bidsOf.all(listingId) as TruckBidRow[],
+
+    /** A new unpaid listing; `attachOrder` gives it its deposit order. */
+    insert(listing: NewListing): number {
+      return Number(
+        sql.insert.run({
+          ...listing,
+          ...placeParams('s', listing.start),
+          ...placeParams('e', listing.end),
+          start: undefined,
+          end: undefined,
+          leaveTime: chinaTime(listing.leaveMs),
+          arriveTime: chinaTime(listing.arriveMs),
+          // Unique until the deposit order's number replaces it, in the same transaction.
+          infoNo: `-${randomBytes(12).toString('hex')}`,
+        }).lastInsertRowid,
+      )
+    },
+
+    attachOrder(listingId: number, infoNo: string): void {
+      if (sql.setInfoNo.run(infoNo, listingId).changes !== 1) throw new Error(`listing ${listingId} is not unpaid`)
+    },
+
+    keepOftenUsed(driverId: number, listingId: number, at: number): void {
+      sql.keepOftenUsed.run(driverId, listingId, at)
+    },
+
+    /** A paid deposit: the listing opens for bids and the deposit is held in the frozen amount. */
+    paid(order: PaidOrder): void {
+      const row = listing(order.refId)
+      if (!row || row.infoNo !== order.infoNo || row.driverId !== order.driverId) throw new PaymentRefused(NO_LISTING)
+      if (row.status !== LISTING.UNPAID) throw new PaymentRefused('该车源已失效，请重新发布')
+      if (order.paidMs >= row.leaveMs) throw new PaymentRefused('已过出发时间，请重新发布')
+      const deadline = Math.min(row.leaveMs, order.paidMs + settings.windowSeconds * 1000)
+      sql.open.run(deadline, row.id)
+      money.move('frozen', {
+        driverId: row.driverId,
+        infoNo: row.infoNo,
+        cents: order.moneyCents,
+        detail: '车源保证金（冻结）',
+        at: chinaTime(order.paidMs),
+      })
+    },
+
+    /** The driver cancels an open listing nobody has bid on; the deposit comes back at once. */
+    cancel: db.transaction((driverId: number, id: number, now: number) => {
+      settle(now)
+      const row = ownListing(driverId, id)
+      if (row.status !== LISTING.OPEN) throw new ApiError(CANNOT_CANCEL[row.status] ?? '该车源当前不能取消')
+      if (row.bidCount > 0) throw new ApiError(HAS_BIDS)
+      sql.setStatus.run({ id, from: LISTING.OPEN, to: LISTING.CANCELLED })
+      returnDeposit(row, now)
+    }),
+
+    /**
+     * The driver chooses a bid: once per listing, guarded by the listing's state, so of two
+     * choices arriving together only the first one counts. Makes the order; its id.
+     */
+    choose: db.transaction((driverId: number, bidId: number, now: number): number => {
+      settle(now)
+      const bid = sql.bid.get(bidId) as TruckBidRow | undefined
+      const row = bid && (sql.ownById.get(bid.listingId, driverId) as TruckListingRow | undefined)
+      if (!bid || !row) throw new ApiError(NO_BID)
+      if (row.chosenBidId !== null) throw new ApiError(ALREADY_CHOSEN)
+      if (row.status !== LISTING.OPEN) throw new ApiError(CANNOT_CHOOSE[row.status] ?? '该车源当前不能选择货主')
+      if (sql.choose.run({ id: row.id, bid: bid.id }).changes !== 1) throw new ApiError(ALREADY_CHOSEN)
+      sql.settleBids.run({ id: row.id, bid: bid.id })
+      return orders.create({
+        driverId,
+        ownerId: bid.ownerId,
+        source: 'truck',
+        truckListingId: row.id,
+        truckBidId: bid.id,
+        truckId: row.truckId,
+        truckTypeId: row.truckTypeId,
+        wholeOrPart: row.wholeOrPart,
+        start: pointOf(bid, 'start'),
+        end: pointOf(bid, 'end'),
+        cargoTypeId: bid.cargoTypeId,
+        weight: bid.weight,
+        volume: bid.volume,
+        leaveTime: row.leaveTime,
+        arriveTime: row.arriveTime,
+        remark: row.remark,
+        priceCents: bid.priceCents,
+        // The listing's deposit stays held behind the order until it completes.
+        depositCents: row.depositCents,
+        createdMs: now,
+      })
+    }),
+
+    /** A counterparty's bid on an open listing; its id. */
+    addBid(bid: NewBid): number {
+      const row = listing(bid.listingId)
+      if (!row || row.status !== LISTING.OPEN || (row.deadlineMs ?? 0) <= bid.createdMs) {
+        throw new Error(`listing ${bid.listingId} is not open for bids`)
+      }
+      return Number(
+        sql.insertBid.run({ ...bid, ...placeParams('s', bid.start), ...placeParams('e', bid.end), start: undefined, end: undefined })
+          .lastInsertRowid,
+      )
+    },
+  }
+}
+
+export type TruckStore = ReturnType<typeof truckStore>
+
+const CANNOT_CANCEL: Partial<Record<number, string>> = {
+  [LISTING.UNPAID]: '该车源尚未支付保证金',
+  [LISTING.TIMED_OUT]: '该车源竞价已结束，保证金将自动退还',
+  [LISTING.INVALID]: '该车源已失效',
+  [LISTING.CHOSEN]: '该车源已选择货主，不能取消',
+  [LISTING.CANCELLED]: '该车源已取消',
+}
+
+const CANNOT_CHOOSE: Partial<Record<number, string>> = {
+  [LISTING.UNPAID]: '该车源尚未支付保证金',
+  [LISTING.TIMED_OUT]: '该车源竞价已结束',
+  [LISTING.INVALID]: '该车源已失效',
+  [LISTING.CANCELLED]: '该车源已取消',
+}
