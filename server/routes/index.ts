@@ -11,6 +11,7 @@ import quoteRecord from './quoteRecord/routes'
 import region from './region'
 import settings from './settings'
 import truck from './truck/routes'
+import truckRecord from './truckRecord/routes'
 import wallet from './wallet/routes'
 
-export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, wallet, quoteRecord, truck]
+export const ROUTE_MODULES: readonly RouteModule[] = [login, settings, notice, customer, order, region, cargo, pay, quote, wallet, quoteRecord, truck, truckRecord]
