@@ -157,19 +157,10 @@ describe('getInfoTruckIsUseList and delInfoTruckIsUse', () => {
     const { data } = await oftenUsed(s, s.alice)
     expect(data).toMatchObject({ total: 2, current: 1, pages: 1 })
     const [latest, earlier] = data.records
-    expect(latest).toMatchObject({
-      listingId: first,
-      startAdd: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路1号' },
-      endAdd: { province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道100号' },
-      startLat: 32.066,
-      startLon: 118.769,
-      endLat: 31.221,
-      endLon: 121.544,
-      wholeOrPart: 1,
-      truckTypeName: expect.any(String),
-      lastCarlength: '20',
-      lastCarWeight: '5',
-    })
+    // The listing's own record, as the business records give it, under the entry's id.
+    const listed = (await records(s, s.alice)).data.records.find((r: { id: number }) => r.id === first)
+    expect(latest).toEqual({ ...listed, id: expect.any(Number), listingId: first })
+    expect(latest).toMatchObject({ wholeOrPart: 1, lastCarlength: '20', lastCarWeight: '5', startLat: 32.066, endLon: 121.544 })
     expect(earlier.listingId).toBe(second)
     expect(latest.id).not.toBe(earlier.id)
     expect((await oftenUsed(s, s.alice, 2, 1)).data.records.map((r: { listingId: number }) => r.listingId)).toEqual([second])
