@@ -17,7 +17,7 @@ const seam = {
   ],
   'no-restricted-globals': [
     'error',
-    { name: 'fetch', message: 'Use the API client (src/static/js/serve.ts).' },
+    { name: 'fetch', message: 'Use the API client (src/static/js/serve.ts), or fetchWithTimeout of src/platform/http.ts.' },
     { name: 'localStorage', message: 'Use src/platform/storage.ts.' },
     { name: 'sessionStorage', message: 'Use src/platform/storage.ts.' },
   ],
@@ -49,16 +49,12 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   {
-    files: ['src/pages/**', 'src/components/**'],
+    files: ['src/pages/**', 'src/components/**', 'src/static/js/**'],
     rules: seam,
-  },
-  {
-    files: ['src/static/js/**'],
-    rules: { ...seam, 'no-restricted-globals': ['error', seam['no-restricted-globals'][2], seam['no-restricted-globals'][3]] },
   },
 )

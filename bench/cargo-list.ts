@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { CDPSession, Page } from '@playwright/test'
+import type { CargoRow } from '../src/static/js/records'
 import { describeTimers, launchChromium, liveTimers, openDriverApp, post, startStandin, until, viteBuild } from './tools'
 
 const OUT_APP = 'bench/out/cargo-list'
@@ -24,7 +25,7 @@ const CITIES = [
 ] as const
 
 /** Page n (from 1) of generated listings, all open and all with time left beyond the run. */
-function cargoPage(n: number) {
+function cargoPage(n: number): CargoRow[] {
   return Array.from({ length: PAGE_SIZE }, (_, i) => {
     const k = (n - 1) * PAGE_SIZE + i
     const [fromCity, fromDistrict] = CITIES[k % CITIES.length]!

@@ -1,20 +1,10 @@
 // Drivers and their login sessions. A token is random, handed out once, and kept only as a hash.
 import { createHash, randomBytes } from 'node:crypto'
 import { chinaTime, seedDriver, type Db } from './db'
+import type { LoginData } from '../src/static/js/records'
 
 export interface Driver {
   id: number
-  phone: string
-  userType: number
-  ifRealName: number
-  name: string
-  headPic: string
-}
-
-/** The `data` of a login reply; the app stores it whole as `userInfo`. */
-export interface LoginData {
-  token: string
-  userId: number
   phone: string
   userType: number
   ifRealName: number
@@ -31,7 +21,7 @@ export interface Auth {
   /** The driver a "token" header belongs to, or null for a missing or unknown token. */
   driverFor(token: string | undefined): Driver | null
   /** Logs a phone number in: creates the driver on first login and opens a new session. */
-  issueSession(phone: string): LoginData
+  issueSession(phone: string): Required<LoginData>
 }
 
 export function createAuth(db: Db, now: () => number): Auth {

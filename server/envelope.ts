@@ -1,5 +1,5 @@
-// The reply envelope every endpoint answers with, and the checks that turn a bad request into
-// an envelope with code 500 instead of an exception.
+// The reply envelope every endpoint answers with, and the message a request its schema refused
+// is answered with (code 500, not an exception).
 
 export interface Envelope<T = unknown> {
   code: number
@@ -23,63 +23,39 @@ export class ApiError extends Error {
   }
 }
 
-type FieldType = 'string' | 'int'
-type FieldSpec = FieldType | `${FieldType}?`
-type Value<S> = S extends 'string' ? string : S extends 'int' ? number : S extends 'string?' ? string | undefined : number | undefined
-export type Fields<T extends Record<string, FieldSpec>> = { [K in keyof T]: Value<T[K]> }
-
-const INT = /^-?\d{1,15}$/
-
-function asInt(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value
-  // Form bodies and query strings carry numbers as text.
-  if (typeof value === 'string' && INT.test(value)) return Number(value)
-  return undefined
-}
-
 /**
- * Reads the named fields of a parsed body; a missing field or one of the wrong type is a
- * 500 envelope. Integers may come as digit strings, as form-encoded bodies send them.
+ * A schema's `refusal`: the message for any value it refuses, or messages by the ajv keyword
+ * that refused it (`required` for a missing field, `type`, `pattern`, `maxLength`, …); a keyword
+ * it does not name gets the usual message.
  */
-export function fields<T extends Record<string, FieldSpec>>(body: unknown, declaration: T): Fields<T> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError('请求参数错误')
-  }
-  const source = body as Record<string, unknown>
-  const out: Record<string, unknown> = {}
-  for (const [name, declared] of Object.entries(declaration)) {
-    const optional = declared.endsWith('?')
-    const type = (optional ? declared.slice(0, -1) : declared) as FieldType
-    const raw = Object.hasOwn(source, name) ? source[name] : undefined
-    if (raw === undefined || raw === null) {
-      if (optional) continue
-      throw new ApiError(`请求参数缺失：${name}`)
-    }
-    const value = type === 'int' ? asInt(raw) : typeof raw === 'string' ? raw : undefined
-    if (value === undefined) throw new ApiError(`请求参数类型错误：${name}`)
-    out[name] = value
-  }
-  return out as Fields<T>
-}
+export type Refusal = string | Partial<Record<string, string>>
 
 interface SchemaError {
   keyword: string
   instancePath: string
   params: { missingProperty?: string }
-  parentSchema?: { refusal?: string; properties?: Record<string, { refusal?: string }> }
+  parentSchema?: { refusal?: Refusal; properties?: Record<string, { refusal?: Refusal }> }
 }
 
+const refusalFor = (refusal: Refusal | undefined, keyword: string): string | undefined =>
+  typeof refusal === 'string' ? refusal : refusal?.[keyword]
+
 /**
- * The message for a request its schema refused, in the style of the checks above: the field's
- * own `refusal` when its schema names one, else which field is missing or of the wrong type.
- * Undefined for errors that are not schema refusals.
+ * The message for a request its schema refused: the field's own `refusal` when its schema names
+ * one (for a missing field, the field's, else the enclosing object's), otherwise which field is
+ * missing or of the wrong type. Undefined for errors that are not schema refusals.
  */
 export function validationMessage(error: unknown): string | undefined {
-  const first = (error as { validation?: SchemaError[] }).validation?.[0]
-  if (!first) return undefined
-  const missing = first.keyword === 'required' ? first.params.missingProperty : undefined
-  const name = missing ?? first.instancePath.split('/').filter(Boolean).at(-1)
-  const refusal = missing ? first.parentSchema?.properties?.[missing]?.refusal : first.parentSchema?.refusal
+  // Errors of a union's branches come before the union's own, so the last one is the
+  // outermost value that failed.
+  const last = (error as { validation?: SchemaError[] }).validation?.at(-1)
+  if (!last) return undefined
+  const missing = last.keyword === 'required' ? last.params.missingProperty : undefined
+  const name = missing ?? last.instancePath.split('/').filter(Boolean).at(-1)
+  const parent = last.parentSchema
+  const refusal = missing
+    ? (refusalFor(parent?.properties?.[missing]?.refusal, 'required') ?? refusalFor(parent?.refusal, 'required'))
+    : refusalFor(parent?.refusal, last.keyword)
   if (refusal) return refusal
   if (!name) return '请求参数错误'
   return missing ? `请求参数缺失：${name}` : `请求参数类型错误：${name}`

@@ -1,36 +1,12 @@
-// Test mode only: faults that make an endpoint misbehave, the log of requests received, and
-// the /__test control routes. Everything is kept per client (the `standin-client` cookie
-// a browser test sets), so tests running side by side never see each other's faults.
+// Test mode only: faults that make an endpoint misbehave, and the log of requests received.
+// Everything is kept per client (the `standin-client` cookie a browser test sets), so tests
+// running side by side never see each other's faults. The routes that set them are testing.ts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Auth } from './auth'
-import { isSettingKey, readSettings, writeSettings, type Db, type Settings } from './db'
-import { isMobile } from './envelope'
+import type { FaultSpec } from './control'
 
 export const CLIENT_COOKIE = 'standin-client'
 
-export interface FaultSpec {
-  client: string
-  /** Endpoint key (as in the app's table) the fault applies to. */
-  key?: string
-  /** Or a path prefix, such as "/v3/". */
-  path?: string
-  /** A JSON body to answer with. */
-  reply?: unknown
-  /** Shorthand for `reply: { code, message, data }`. */
-  code?: number
-  message?: string
-  data?: unknown
-  /** A body sent as it is, such as an error page or "". */
-  raw?: string
-  /** HTTP status of the answer (default 200); alone, it changes the status of the real reply. */
-  status?: number
-  /** Wait this long first; alone, the real reply follows. */
-  delayMs?: number
-  /** Never answer. */
-  hang?: boolean
-  /** How many requests it applies to; unlimited when absent. */
-  times?: number
-}
+export type { FaultSpec }
 
 interface Fault {
   rule: FaultSpec
@@ -52,6 +28,16 @@ const MAX_LOG = 2000
 export class FaultBook {
   private readonly faults = new Map<string, Fault[]>()
   private readonly logs = new Map<string, LoggedRequest[]>()
+  private readonly keys = new Set<string>()
+
+  /** Whether a route serves this endpoint key, so a fault for it can ever apply. */
+  knows(key: string): boolean {
+    return this.keys.has(key)
+  }
+
+  addKey(key: string): void {
+    this.keys.add(key)
+  }
 
   add(rule: FaultSpec): void {
     const list = this.faults.get(rule.client) ?? []
@@ -141,54 +127,18 @@ async function play(fault: FaultSpec, reply: FastifyReply): Promise<boolean> {
   return true
 }
 
-type Check = { ok: true; rule: FaultSpec } | { ok: false; error: string }
-
-function checkFault(body: unknown, knownKeys: ReadonlySet<string>): Check {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'body must be an object' }
-  const rule = body as Record<string, unknown>
-  const wrong = (field: string, want: string): Check => ({ ok: false, error: `${field} must be ${want}` })
-  if (typeof rule.client !== 'string' || rule.client === '') return wrong('client', 'a non-empty string')
-  if (rule.key === undefined && rule.path === undefined) return wrong('key or path', 'given')
-  if (rule.key !== undefined && (typeof rule.key !== 'string' || !knownKeys.has(rule.key))) {
-    return wrong('key', 'an endpoint key')
-  }
-  if (rule.path !== undefined && (typeof rule.path !== 'string' || !rule.path.startsWith('/'))) {
-    return wrong('path', 'a path starting with "/"')
-  }
-  if (rule.raw !== undefined && typeof rule.raw !== 'string') return wrong('raw', 'a string')
-  if (rule.code !== undefined && !Number.isInteger(rule.code)) return wrong('code', 'an integer')
-  if (rule.message !== undefined && typeof rule.message !== 'string') return wrong('message', 'a string')
-  const status = rule.status
-  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) {
-    return wrong('status', 'an HTTP status from 200 to 599')
-  }
-  const delay = rule.delayMs
-  if (delay !== undefined && !(typeof delay === 'number' && delay >= 0 && delay <= 600_000)) {
-    return wrong('delayMs', 'a number of milliseconds up to 600000')
-  }
-  if (rule.hang !== undefined && typeof rule.hang !== 'boolean') return wrong('hang', 'a boolean')
-  const times = rule.times
-  if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1)) return wrong('times', 'a positive integer')
-  return { ok: true, rule: rule as unknown as FaultSpec }
-}
-
-interface FaultDeps {
-  db: Db
-  auth: Auth
-}
-
 /**
- * Installs the fault and logging hooks and the /__test routes. Call it before the endpoint
- * routes are added. Faults play after the body is parsed, so the log holds what was sent.
+ * Installs the fault and logging hooks. Call it before the endpoint routes are added. Faults
+ * play once the body is parsed and before anything checks it (schema, login), so the log holds
+ * what was sent and a fault answers whatever the request.
  */
-export function installFaults(app: FastifyInstance, { db, auth }: FaultDeps): FaultBook {
+export function installFaults(app: FastifyInstance): FaultBook {
   const book = new FaultBook()
-  const knownKeys = new Set<string>()
   const entries = new WeakMap<FastifyRequest, { client: string; entry: LoggedRequest | null }>()
 
   app.addHook('onRoute', (route) => {
     const key = route.config?.key
-    if (key) knownKeys.add(key)
+    if (key) book.addKey(key)
   })
 
   app.addHook('onRequest', async (request) => {
@@ -215,73 +165,13 @@ export function installFaults(app: FastifyInstance, { db, auth }: FaultDeps): Fa
     entries.set(request, { client, entry })
   })
 
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preValidation', async (request, reply) => {
     const seen = entries.get(request)
     if (!seen) return
-    if (seen.entry) seen.entry.body = request.body ?? null
+    // A copy: validation coerces the body in place ("1" becomes 1).
+    if (seen.entry) seen.entry.body = request.body === undefined ? null : structuredClone(request.body)
     const fault = book.take(seen.client, seen.entry?.key ?? null, requestPath(request))
     if (fault && (await play(fault, reply))) return reply
-  })
-
-  const clientParam = (request: FastifyRequest): string =>
-    String((request.query as Record<string, unknown>).client ?? '')
-
-  app.post('/__test/faults', async (request, reply) => {
-    const check = checkFault(request.body, knownKeys)
-    if (!check.ok) return reply.code(400).send({ error: check.error })
-    book.add(check.rule)
-    return { ok: true }
-  })
-
-  app.delete('/__test/faults', async (request, reply) => {
-    const client = clientParam(request)
-    if (!client) return reply.code(400).send({ error: 'client must be given' })
-    book.clear(client)
-    return { ok: true }
-  })
-
-  app.get('/__test/requests', async (request, reply) => {
-    const client = clientParam(request)
-    if (!client) return reply.code(400).send({ error: 'client must be given' })
-    const key = (request.query as Record<string, unknown>).key
-    return book.requests(client, typeof key === 'string' && key !== '' ? key : undefined)
-  })
-
-  app.delete('/__test/requests', async (request, reply) => {
-    const client = clientParam(request)
-    if (!client) return reply.code(400).send({ error: 'client must be given' })
-    book.clearRequests(client)
-    return { ok: true }
-  })
-
-  app.post('/__test/settings', async (request, reply) => {
-    const body = request.body
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-      return reply.code(400).send({ error: 'body must be an object' })
-    }
-    const changes: Partial<Settings> = {}
-    for (const [key, value] of Object.entries(body)) {
-      if (!isSettingKey(key)) return reply.code(400).send({ error: `unknown setting ${key}` })
-      if (typeof value !== 'string') return reply.code(400).send({ error: `${key} must be a string` })
-      changes[key] = value
-    }
-    writeSettings(db, changes)
-    return readSettings(db)
-  })
-
-  const setRealName = db.prepare('UPDATE drivers SET if_real_name = ? WHERE id = ?')
-  app.post('/__test/login', async (request, reply) => {
-    const { phone, ifRealName } = (request.body ?? {}) as { phone?: unknown; ifRealName?: unknown }
-    if (typeof phone !== 'string' || !isMobile(phone)) return reply.code(400).send({ error: 'phone must be a mobile number' })
-    if (ifRealName !== undefined && ifRealName !== 0 && ifRealName !== 1) {
-      return reply.code(400).send({ error: 'ifRealName must be 0 or 1' })
-    }
-    const data = auth.issueSession(phone)
-    if (ifRealName !== undefined) {
-      setRealName.run(ifRealName, data.userId)
-      data.ifRealName = ifRealName
-    }
-    return data
   })
 
   return book

@@ -13,15 +13,13 @@ import { ApiError, fail, UNAUTHORISED, validationMessage } from './envelope'
 import { installFaults } from './faults'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
-import { registerPaymentProvider } from './payments'
-import { collectEndpoints, driverEndpoint, type EndpointDef, type ServerContext } from './registry'
+import { registerPaymentProvider } from './providers'
+import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
-import { registerQuoteTestRoutes } from './routes/quote'
 import { startPayouts } from './routes/wallet/sim'
-import { registerWalletTestRoutes } from './routes/wallet/test'
 import { startTruckSim } from './routes/truck/sim'
-import { registerTruckTestRoutes } from './routes/truck/test'
 import { ownerAvatars, startSim } from './sim'
+import { registerTestRoutes } from './testing'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -103,8 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { ignoreDuplicateSlashes: true },
     // Hung test requests must not hold close() up.
     forceCloseConnections: true,
-    // `refusal` on a schema is the message a value it refuses is answered with.
-    ajv: { customOptions: { keywords: ['refusal'], verbose: true } },
+    ajv: SCHEMA_OPTIONS,
   })
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
@@ -141,7 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)))
 
-  if (opts.test) installFaults(app, { db, auth })
+  const faults = opts.test ? installFaults(app) : undefined
 
   const endpoints = collectEndpoints(ROUTE_MODULES, ctx)
   for (const key of Object.keys(SERVE_API) as ApiKey[]) {
@@ -149,7 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   registerMapService(app, { key: opts.mapKey ?? appMapKey() })
-  registerPaymentProvider(app, { db, now, test: opts.test })
+  registerPaymentProvider(app, { db, now })
 
   const avatar = ownerAvatars(db)
   app.get('/avatars/:file', async (request, reply) => {
@@ -160,23 +157,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 
-  if (opts.test) {
-    registerQuoteTestRoutes(app, db)
-    registerWalletTestRoutes(app, ctx)
-    registerTruckTestRoutes(app, ctx)
-    // A cargo owner publishes now: `count` listings, quoting open for `secondsLeft` if given.
-    app.post('/__test/sim', async (request, reply) => {
-      const { count = 1, secondsLeft } = (request.body ?? {}) as { count?: unknown; secondsLeft?: unknown }
-      if (!(Number.isInteger(count) && (count as number) >= 1 && (count as number) <= 100)) {
-        return reply.code(400).send({ error: 'count must be an integer from 1 to 100' })
-      }
-      if (secondsLeft !== undefined && !(typeof secondsLeft === 'number' && secondsLeft >= 0)) {
-        return reply.code(400).send({ error: 'secondsLeft must be a number of seconds' })
-      }
-      const ids = Array.from({ length: count as number }, () => sim.publish({ secondsLeft: secondsLeft as number | undefined }))
-      return { ids }
-    })
-  }
+  if (faults) await registerTestRoutes(app, { ...ctx, sim, faults })
 
   app.get('/download/:file', async (request, reply) => {
     const { file } = request.params as { file: string }

@@ -1,5 +1,6 @@
-// Deposit payments: the payment orders the backend issues, and the stand-in payment providers
-// (WeChat Pay, Alipay) with the confirm endpoint the web cashier calls.
+// Deposit payment orders: what the backend issues for a quote's or a truck listing's deposit,
+// and what a paid order means to the module whose deposit it is. The payment providers that get
+// an order paid (WeChat Pay, Alipay, the web cashier's confirm) are stood in for by providers.ts.
 //
 // For the modules that take deposits (quotes, truck listings):
 //
@@ -15,29 +16,15 @@
 //     per database, registered where the module gets its `db` (its RouteModule). The handler
 //     gets the PaidOrder and runs inside the transaction that marks the order paid, exactly
 //     once per order: if it throws, the payment is not confirmed (throw PaymentRefused to
-//     have the cashier show its message). Orders made by /__test/payment-order have no refId
-//     and run no handler. The returned function unregisters it.
+//     have the cashier show its message). Orders made by the test route have no refId and run
+//     no handler. The returned function unregisters it.
 //
 //   findPaymentOrder(db, infoNo): PaymentOrder | undefined
 //
-// Test mode: POST /__test/payment-order { phone, money?, seconds?, kind? } → { infoNo, money, time }.
-//
-// The provider side, outside the endpoint table (JSON in, the envelope out):
-//
-//   POST /standin-pay/query   { provider: 'wxpay', order } | { provider: 'alipay', orderString }
-//     → data { provider, outTradeNo, amount: "200.00", subject, expiresAt } for an open prepay.
-//   POST /standin-pay/confirm  same body → pays the order, runs its handler, data { outTradeNo, amount }.
-//   POST /standin-pay/cancel   same body → closes the prepay (the next order request makes a new one).
-//
-// `order` is the record wxpayInfo answered with (the WeChat SDK's order), `orderString` the
-// Alipay order string with plain "&" separators. Both are checked against their signature,
-// then the prepay must exist, belong to that provider and be neither paid, closed nor past
-// the order's time. Failures answer code 500 with a message in Chinese.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+// For the provider stand-ins: orderRecord (an order with its row id), checkPayable and markPaid.
+import { randomInt } from 'node:crypto'
 import type { Db } from './db'
 import { chinaTime } from './db'
-import { fail, ok, type Envelope } from './envelope'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -45,7 +32,8 @@ export type PayProvider = 'wxpay' | 'alipay'
 /** The `payType` the app sends for each kind of deposit. */
 export const PAY_TYPE: Readonly<Record<PaymentKind, number>> = { truck: 1, quote: 4 }
 
-const SUBJECT: Readonly<Record<PaymentKind, string>> = { quote: 'Trovelo报价保证金', truck: 'Trovelo车源保证金' }
+/** What the driver sees the payment is for, at the provider. */
+export const PAYMENT_SUBJECT: Readonly<Record<PaymentKind, string>> = { quote: 'Trovelo报价保证金', truck: 'Trovelo车源保证金' }
 
 export interface PaymentOrder {
   infoNo: string
@@ -60,6 +48,11 @@ export interface PaymentOrder {
   paid: boolean
   paidMs: number | null
   provider: PayProvider | null
+}
+
+/** An order as the provider side keeps it: with its row id. */
+export interface OrderRecord extends PaymentOrder {
+  id: number
 }
 
 export interface PaidOrder extends PaymentOrder {
@@ -83,17 +76,6 @@ export interface IssuedOrder {
   infoNo: string
   money: string
   time: number
-}
-
-/** The WeChat SDK's order record, as wxpayInfo answers it. */
-export interface WxPayOrder {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
 }
 
 /** Thrown for a request the provider or the backend refuses; `message` is for the driver. */
@@ -129,64 +111,15 @@ interface OrderRow {
   provider: PayProvider | null
 }
 
-interface PrepayRow {
-  id: number
-  prepayId: string
-  orderId: number
-  provider: PayProvider
-  status: number
-}
-
 const ORDER_OPEN = 0
 const ORDER_PAID = 1
-const PREPAY_OPEN = 0
-const PREPAY_PAID = 1
-const PREPAY_CLOSED = 2
-
-/** The merchant's identity and signing secret, made for each database on first use. */
-interface Merchant {
-  secret: string
-  wxAppId: string
-  wxMchId: string
-  alipayAppId: string
-}
-
-const MERCHANT_KEYS: Readonly<Record<keyof Merchant, string>> = {
-  secret: 'payment.secret',
-  wxAppId: 'payment.wxAppId',
-  wxMchId: 'payment.wxMchId',
-  alipayAppId: 'payment.alipayAppId',
-}
-
-const digits = (length: number): string => Array.from({ length }, () => randomInt(10)).join('')
-
-function merchantOf(db: Db): Merchant {
-  // Kept in the settings table under keys the app's settings never read, so they are never
-  // sent out; a random secret per database means no signing key sits in the code.
-  const fresh: Merchant = {
-    secret: randomBytes(32).toString('hex'),
-    wxAppId: `wx${randomBytes(8).toString('hex')}`,
-    wxMchId: `1${digits(9)}`,
-    alipayAppId: `2021${digits(12)}`,
-  }
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  const read = db.prepare('SELECT value FROM settings WHERE key = ?')
-  return db.transaction(() => {
-    const merchant = {} as Merchant
-    for (const [field, key] of Object.entries(MERCHANT_KEYS) as [keyof Merchant, string][]) {
-      insert.run(key, fresh[field])
-      merchant[field] = (read.get(key) as { value: string }).value
-    }
-    return merchant
-  })()
-}
 
 function makeStore(db: Db) {
-  const merchant = merchantOf(db)
   const handlers = new Map<PaymentKind, PaidHandler>()
   const ORDER_COLUMNS = `id, info_no AS infoNo, driver_id AS driverId, kind, ref_id AS refId,
     money_cents AS moneyCents, expires_ms AS expiresMs, status, paid_ms AS paidMs, provider`
-  const statements = {
+  return {
+    handlers,
     insertOrder: db.prepare(
       `INSERT INTO payment_orders (info_no, driver_id, kind, ref_id, money_cents, expires_ms, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -194,19 +127,7 @@ function makeStore(db: Db) {
     orderByNo: db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE info_no = ?`),
     orderById: db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE id = ?`),
     payOrder: db.prepare('UPDATE payment_orders SET status = ?, paid_ms = ?, provider = ? WHERE id = ? AND status = ?'),
-    openPrepay: db.prepare(
-      `SELECT id, prepay_id AS prepayId, order_id AS orderId, provider, status FROM payment_prepays
-       WHERE order_id = ? AND provider = ? AND status = ? ORDER BY id DESC LIMIT 1`,
-    ),
-    prepayById: db.prepare(
-      'SELECT id, prepay_id AS prepayId, order_id AS orderId, provider, status FROM payment_prepays WHERE prepay_id = ?',
-    ),
-    insertPrepay: db.prepare(
-      'INSERT INTO payment_prepays (prepay_id, order_id, provider, status, created_ms) VALUES (?, ?, ?, ?, ?)',
-    ),
-    setPrepay: db.prepare('UPDATE payment_prepays SET status = ? WHERE id = ? AND status = ?'),
   }
-  return { db, merchant, handlers, ...statements }
 }
 
 type Store = ReturnType<typeof makeStore>
@@ -235,6 +156,8 @@ function publicOrder(row: OrderRow): PaymentOrder {
 }
 
 // ---------------------------------------------------------------- the seam
+
+const digits = (length: number): string => Array.from({ length }, () => randomInt(10)).join('')
 
 /** "20260501100000" and six random digits: sortable by time, not guessable. */
 const newInfoNo = (now: number): string => chinaTime(now).replace(/\D/g, '') + digits(6)
@@ -281,286 +204,36 @@ export function findPaymentOrder(db: Db, infoNo: string): PaymentOrder | undefin
   return row && publicOrder(row)
 }
 
-// ---------------------------------------------------------------- signing
+// ---------------------------------------------------------------- for the provider stand-ins
 
-function hmac(secret: string, text: string): Buffer {
-  return createHmac('sha256', secret).update(text, 'utf8').digest()
-}
-
-function sameBytes(a: Buffer, b: Buffer): boolean {
-  return a.length === b.length && timingSafeEqual(a, b)
-}
-
-/** The fields sorted by name as "k=v&k=v", the text both providers sign. */
-const signingText = (fields: Record<string, string>): string =>
-  Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-
-const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
-
-function wxSign(secret: string, fields: Omit<WxPayOrder, 'sign'>): string {
-  return hmac(secret, signingText({ ...fields })).toString('hex').toUpperCase()
-}
-
-function alipaySign(secret: string, params: Record<string, string>): string {
-  return hmac(secret, signingText(params)).toString('base64')
-}
-
-const ALIPAY_METHOD = 'alipay.trade.app.pay'
-
-interface AlipayBiz {
-  out_trade_no: string
-  total_amount: string
-  subject: string
-  product_code: string
-  time_expire: string
-  passback_params: string
-}
-
-/**
- * The Alipay order string: every value URL-encoded, joined by "&", and then, as this backend
- * sends it, each "&" written "&amp;". Encoded values hold no "&" or ";", so deleting "amp;"
- * gives the plain string back.
- */
-function alipayOrderString(merchant: Merchant, biz: AlipayBiz, now: number): string {
-  const params: Record<string, string> = {
-    app_id: merchant.alipayAppId,
-    biz_content: JSON.stringify(biz),
-    charset: 'utf-8',
-    format: 'JSON',
-    method: ALIPAY_METHOD,
-    // The stand-in signs with its secret, not with an RSA key, and says so.
-    sign_type: 'HMAC-SHA256',
-    timestamp: chinaTime(now),
-    version: '1.0',
-  }
-  const sign = alipaySign(merchant.secret, params)
-  const plain = [...Object.entries(params), ['sign', sign] as const].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-  return plain.replace(/&/g, '&amp;')
-}
-
-function parseAlipay(merchant: Merchant, orderString: string): { prepayId: string; biz: AlipayBiz } {
-  const params: Record<string, string> = {}
-  for (const pair of orderString.split('&')) {
-    const eq = pair.indexOf('=')
-    if (eq <= 0) throw new PaymentRefused('订单信息无效')
-    const key = pair.slice(0, eq)
-    if (Object.hasOwn(params, key)) throw new PaymentRefused('订单信息无效')
-    try {
-      params[key] = decodeURIComponent(pair.slice(eq + 1))
-    } catch {
-      throw new PaymentRefused('订单信息无效')
-    }
-  }
-  const { sign, ...signed } = params
-  if (sign === undefined || signed.biz_content === undefined || signed.method !== ALIPAY_METHOD) {
-    throw new PaymentRefused('订单信息无效')
-  }
-  if (!sameBytes(Buffer.from(sign, 'base64'), hmac(merchant.secret, signingText(signed))) || signed.app_id !== merchant.alipayAppId) {
-    throw new PaymentRefused('签名错误')
-  }
-  let biz: AlipayBiz
-  try {
-    biz = JSON.parse(signed.biz_content) as AlipayBiz
-  } catch {
-    throw new PaymentRefused('订单信息无效')
-  }
-  if (typeof biz?.passback_params !== 'string') throw new PaymentRefused('订单信息无效')
-  return { prepayId: biz.passback_params, biz }
-}
-
-function checkWx(merchant: Merchant, order: unknown): string {
-  if (order === null || typeof order !== 'object' || Array.isArray(order)) throw new PaymentRefused('支付参数错误')
-  const record = order as Record<string, unknown>
-  const fields = {} as Omit<WxPayOrder, 'sign'>
-  for (const name of WX_FIELDS) {
-    const value = record[name]
-    if (typeof value !== 'string') throw new PaymentRefused('支付参数错误')
-    fields[name] = value
-  }
-  if (typeof record.sign !== 'string') throw new PaymentRefused('支付参数错误')
-  const expected = Buffer.from(wxSign(merchant.secret, fields))
-  if (!sameBytes(Buffer.from(record.sign), expected) || fields.appid !== merchant.wxAppId || fields.partnerid !== merchant.wxMchId) {
-    throw new PaymentRefused('签名错误')
-  }
-  return fields.prepayid
-}
-
-// ---------------------------------------------------------------- order data for the app
-
-function checkPayable(row: OrderRow | undefined, now: number): OrderRow {
-  if (!row) throw new PaymentRefused('支付订单不存在')
-  if (row.status === ORDER_PAID) throw new PaymentRefused('订单已支付，请勿重复支付')
-  if (now >= row.expiresMs) throw new PaymentRefused('支付订单已过期')
-  return row
-}
-
-export interface OrderDataRequest {
-  driverId: number
-  infoNo: string
-  payType: number
-  provider: PayProvider
-  now: number
-}
-
-/**
- * What wxpayInfo / alipayInfo answer for a driver's order: the WeChat SDK record, or
- * `{ body }` with the escaped Alipay order string. One open prepay per order and provider.
- */
-export function providerOrderData(db: Db, request: OrderDataRequest): WxPayOrder | { body: string } {
+/** An order by its number or its row id. */
+export function orderRecord(db: Db, ref: { infoNo: string } | { id: number }): OrderRecord | undefined {
   const store = storeOf(db)
-  const found = store.orderByNo.get(request.infoNo) as OrderRow | undefined
-  // Another driver's order is as unknown as a missing one.
-  const row = checkPayable(found && found.driverId === request.driverId ? found : undefined, request.now)
-  if (PAY_TYPE[row.kind] !== request.payType) throw new PaymentRefused('支付类型错误')
-
-  const prepay = db.transaction((): string => {
-    const open = store.openPrepay.get(row.id, request.provider, PREPAY_OPEN) as PrepayRow | undefined
-    if (open) return open.prepayId
-    const prepayId =
-      request.provider === 'wxpay'
-        ? `wx${chinaTime(request.now).replace(/\D/g, '')}${randomBytes(10).toString('hex')}`
-        : `ap${randomBytes(16).toString('hex')}`
-    store.insertPrepay.run(prepayId, row.id, request.provider, PREPAY_OPEN, request.now)
-    return prepayId
-  })()
-
-  const { merchant } = store
-  if (request.provider === 'alipay') {
-    const biz: AlipayBiz = {
-      out_trade_no: row.infoNo,
-      total_amount: yuan(row.moneyCents),
-      subject: SUBJECT[row.kind],
-      product_code: 'QUICK_MSECURITY_PAY',
-      time_expire: chinaTime(row.expiresMs),
-      passback_params: prepay,
-    }
-    return { body: alipayOrderString(merchant, biz, request.now) }
-  }
-  const fields = {
-    appid: merchant.wxAppId,
-    partnerid: merchant.wxMchId,
-    prepayid: prepay,
-    package: 'Sign=WXPay',
-    noncestr: randomBytes(16).toString('hex'),
-    timestamp: String(Math.floor(request.now / 1000)),
-  }
-  return { ...fields, sign: wxSign(merchant.secret, fields) }
+  const row = ('id' in ref ? store.orderById.get(ref.id) : store.orderByNo.get(ref.infoNo)) as OrderRow | undefined
+  return row && { ...publicOrder(row), id: row.id }
 }
 
-// ---------------------------------------------------------------- the provider side
-
-interface Located {
-  prepay: PrepayRow
-  order: OrderRow
+/** The order if it can be paid now; refused otherwise (missing, paid, expired). */
+export function checkPayable(order: OrderRecord | undefined, now: number): OrderRecord {
+  if (!order) throw new PaymentRefused('支付订单不存在')
+  if (order.paid) throw new PaymentRefused('订单已支付，请勿重复支付')
+  if (now >= order.expiresMs) throw new PaymentRefused('支付订单已过期')
+  return order
 }
 
-/** The open prepay a cashier request names, after its signature checks out. */
-function locate(store: Store, body: unknown, now: number, { open = true } = {}): Located {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new PaymentRefused('支付参数错误')
-  const { provider, order, orderString } = body as Record<string, unknown>
-  let prepayId: string
-  let alipay: AlipayBiz | undefined
-  if (provider === 'wxpay') prepayId = checkWx(store.merchant, order)
-  else if (provider === 'alipay') {
-    if (typeof orderString !== 'string' || orderString === '') throw new PaymentRefused('支付参数错误')
-    ;({ prepayId, biz: alipay } = parseAlipay(store.merchant, orderString))
-  } else throw new PaymentRefused('不支持的支付方式')
-
-  const prepay = store.prepayById.get(prepayId) as PrepayRow | undefined
-  if (!prepay || prepay.provider !== provider) throw new PaymentRefused('预支付订单不存在')
-  const row = store.orderById.get(prepay.orderId) as OrderRow
-  if (alipay && (alipay.out_trade_no !== row.infoNo || alipay.total_amount !== yuan(row.moneyCents))) {
-    throw new PaymentRefused('订单信息无效')
-  }
-  if (!open) return { prepay, order: row }
-  if (prepay.status === PREPAY_PAID || row.status === ORDER_PAID) throw new PaymentRefused('订单已支付，请勿重复支付')
-  if (prepay.status === PREPAY_CLOSED) throw new PaymentRefused('支付已取消，请重新发起支付')
-  checkPayable(row, now)
-  return { prepay, order: row }
-}
-
-/** Pays the order a cashier request names and runs the kind's handler, all or nothing. */
-export function confirmPayment(db: Db, body: unknown, now: number): PaidOrder {
+/**
+ * Marks an order paid by `provider` and runs its kind's handler. Call it inside the
+ * provider's transaction: when the handler throws, nothing of the payment stays. Guarded by the
+ * status, so an order is paid once whichever of its prepays comes first.
+ */
+export function markPaid(db: Db, orderId: number, provider: PayProvider, now: number): PaidOrder {
   const store = storeOf(db)
   return db.transaction((): PaidOrder => {
-    const { prepay, order } = locate(store, body, now)
-    store.setPrepay.run(PREPAY_PAID, prepay.id, PREPAY_OPEN)
-    // Guarded by the status, so an order is paid once whichever prepay comes first.
-    if (store.payOrder.run(ORDER_PAID, now, prepay.provider, order.id, ORDER_OPEN).changes !== 1) {
+    if (store.payOrder.run(ORDER_PAID, now, provider, orderId, ORDER_OPEN).changes !== 1) {
       throw new PaymentRefused('订单已支付，请勿重复支付')
     }
-    const paid = publicOrder(store.orderById.get(order.id) as OrderRow)
+    const paid = publicOrder(store.orderById.get(orderId) as OrderRow)
     if (paid.refId !== null) store.handlers.get(paid.kind)?.(paid as PaidOrder)
     return paid as PaidOrder
   })()
-}
-
-export interface ProviderDeps {
-  db: Db
-  now(): number
-  /** Adds the test-only /__test/payment-order route. */
-  test?: boolean
-}
-
-/** Mounts the provider endpoints (and in test mode the order shortcut) on the server. */
-export function registerPaymentProvider(app: FastifyInstance, { db, now, test = false }: ProviderDeps): void {
-  const store = storeOf(db)
-  const answer = (run: () => Envelope): Envelope => {
-    try {
-      return run()
-    } catch (error) {
-      if (error instanceof PaymentRefused) return fail(error.message)
-      throw error
-    }
-  }
-
-  app.post('/standin-pay/query', { config: { key: 'payQuery' } }, async (request) =>
-    answer(() => {
-      const { prepay, order } = locate(store, request.body, now())
-      return ok({
-        provider: prepay.provider,
-        outTradeNo: order.infoNo,
-        amount: yuan(order.moneyCents),
-        subject: SUBJECT[order.kind],
-        expiresAt: chinaTime(order.expiresMs),
-      })
-    }),
-  )
-
-  app.post('/standin-pay/confirm', { config: { key: 'payConfirm' } }, async (request) =>
-    answer(() => {
-      const paid = confirmPayment(db, request.body, now())
-      return ok({ outTradeNo: paid.infoNo, amount: paid.money }, '支付成功')
-    }),
-  )
-
-  app.post('/standin-pay/cancel', { config: { key: 'payCancel' } }, async (request) =>
-    answer(() => {
-      const { prepay } = locate(store, request.body, now(), { open: false })
-      store.setPrepay.run(PREPAY_CLOSED, prepay.id, PREPAY_OPEN)
-      return ok(null, '已取消支付')
-    }),
-  )
-
-  if (!test) return
-  const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?')
-  // An order for a logged-in test driver, without the quote or publishing flow before it.
-  app.post('/__test/payment-order', async (request, reply) => {
-    const { phone, money = 200, seconds = 1800, kind = 'quote' } = (request.body ?? {}) as Record<string, unknown>
-    const driver = typeof phone === 'string' ? (driverByPhone.get(phone) as { id: number } | undefined) : undefined
-    if (!driver) return reply.code(400).send({ error: 'phone must be a logged-in driver\'s' })
-    if (kind !== 'quote' && kind !== 'truck') return reply.code(400).send({ error: 'kind must be "quote" or "truck"' })
-    if (!(typeof money === 'number' || typeof money === 'string') || typeof seconds !== 'number') {
-      return reply.code(400).send({ error: 'money must be yuan and seconds a number' })
-    }
-    try {
-      return createTestPaymentOrder(db, { driverId: driver.id, kind, money, seconds, now: now() })
-    } catch (error) {
-      if (error instanceof RangeError) return reply.code(400).send({ error: error.message })
-      throw error
-    }
-  })
 }

@@ -8,6 +8,16 @@ import type { Auth, Driver } from './auth'
 import type { Db, Settings } from './db'
 import type { Envelope } from './envelope'
 
+/**
+ * The server's ajv options for every schema. `refusal` on a schema is the message a value it
+ * refuses is answered with (envelope.ts). Texts and numbers coerce into each other (form bodies
+ * carry numbers as digits) but never into or out of arrays, and `additionalProperties: false`
+ * refuses an unknown field instead of dropping it.
+ */
+export const SCHEMA_OPTIONS: { customOptions: { keywords: string[]; verbose: boolean; coerceTypes: boolean; removeAdditional: boolean } } = {
+  customOptions: { keywords: ['refusal'], verbose: true, coerceTypes: true, removeAdditional: false },
+}
+
 /** What every route module is built with. */
 export interface ServerContext {
   db: Db

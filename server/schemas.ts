@@ -1,5 +1,7 @@
-// Request pieces that several endpoints declare alike.
+// Request pieces that several endpoints declare alike. A schema option `refusal` is the message
+// a value it refuses is answered with (envelope.ts, `Refusal`).
 import { Type } from '@sinclair/typebox'
+import { MOBILE } from './envelope'
 
 const MAX_PAGE_SIZE = 100
 
@@ -15,3 +17,6 @@ export const PAGE = Type.Object({
   pageIndex: Type.Integer({ minimum: 1, refusal: '分页参数错误' }),
   pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, refusal: '分页参数错误' }),
 })
+
+/** A mobile number by the app's own rule, refused as "手机号错误". */
+export const Mobile = () => Type.String({ pattern: MOBILE.source, refusal: '手机号错误' })

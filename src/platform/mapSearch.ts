@@ -2,8 +2,7 @@
 // like a map SDK's search object. This web implementation asks the map web service's nearby
 // search and reverse geocoding; a native shell can put the SDK's own search behind it.
 import { settings } from '@/settings'
-
-const TIMEOUT_MS = 60000
+import { askMapService, text, type MapQuery } from './mapService'
 
 export interface SearchPoint {
   longitude: number | string
@@ -35,34 +34,15 @@ export interface MapSearch {
   reverseGeocode(options: { point: SearchPoint }): Promise<{ address: string }>
 }
 
-/** Sends a query and resolves with the parsed body; tests put a fake in its place. */
-export type GetJson = (url: string) => Promise<unknown>
-
-const fetchJson: GetJson = async (url) => {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
-  try {
-    const response = await fetch(url, { signal: controller.signal })
-    if (!response.ok) throw new Error(`map search: HTTP ${response.status}`)
-    return (await response.json()) as unknown
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-// The service sends an empty list for a text without value.
-const text = (value: unknown): string => (value == null || Array.isArray(value) ? '' : String(value))
-
 const pointText = ({ longitude, latitude }: SearchPoint): string => `${longitude},${latitude}`
 
 type Body = Record<string, unknown>
 
 /** The body of a successful answer (`status` "1"), or a rejection. */
-function succeeded(body: unknown): Body {
-  if (!body || typeof body !== 'object' || String((body as Body).status) !== '1') {
-    throw new Error(`map search: ${text((body as Body | undefined)?.info) || 'no answer'}`)
-  }
-  return body as Body
+async function query(path: string, params: MapQuery): Promise<Body> {
+  const answer = await askMapService(path, { key: settings.mapKey, ...params })
+  if (answer.outcome === 'ok') return answer.body
+  throw new Error(`map search: ${answer.outcome === 'refused' ? answer.info || `status ${answer.status}` : 'no answer'}`)
 }
 
 function toPoi(raw: Body): SearchPoi | null {
@@ -80,22 +60,15 @@ function toPoi(raw: Body): SearchPoi | null {
   return poi
 }
 
-export function createMapSearch(getJson: GetJson = fetchJson): MapSearch {
-  const query = (path: string, params: Record<string, string>): Promise<Body> =>
-    getJson(`${settings.mapServiceUrl}${path}?${new URLSearchParams({ key: settings.mapKey, ...params })}`).then(succeeded)
-
-  return {
-    async poiSearchNearBy({ point, key, radius }) {
-      const body = await query('v3/place/around', { location: pointText(point), keywords: key, radius: String(radius) })
-      const pois = Array.isArray(body.pois) ? (body.pois as Body[]) : []
-      return pois.map(toPoi).filter((poi): poi is SearchPoi => poi !== null)
-    },
-    async reverseGeocode({ point }) {
-      const body = await query('v3/geocode/regeo', { location: pointText(point) })
-      const regeocode = (body.regeocode ?? {}) as Body
-      return { address: text(regeocode.formatted_address) }
-    },
-  }
+export const mapSearch: MapSearch = {
+  async poiSearchNearBy({ point, key, radius }) {
+    const body = await query('v3/place/around', { location: pointText(point), keywords: key, radius: String(radius) })
+    const pois = Array.isArray(body.pois) ? (body.pois as Body[]) : []
+    return pois.map(toPoi).filter((poi): poi is SearchPoi => poi !== null)
+  },
+  async reverseGeocode({ point }) {
+    const body = await query('v3/geocode/regeo', { location: pointText(point) })
+    const regeocode = (body.regeocode ?? {}) as Body
+    return { address: text(regeocode.formatted_address) }
+  },
 }
-
-export const mapSearch: MapSearch = createMapSearch()

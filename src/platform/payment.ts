@@ -4,6 +4,7 @@
 // and confirms (or cancels) the payment with the stand-in provider beside the backend.
 import { createApp, h, reactive, type VNode } from 'vue'
 import { settings } from '@/settings'
+import { fetchWithTimeout, parseJson } from './http'
 import { isNative } from './native'
 
 export type PayProvider = 'wxpay' | 'alipay'
@@ -69,21 +70,16 @@ function providerBody(provider: PayProvider, orderData: OrderData): Record<strin
 }
 
 async function callProvider<T>(action: 'query' | 'confirm' | 'cancel', body: Record<string, unknown>): Promise<ProviderReply<T>> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), PROVIDER_TIMEOUT_MS)
   try {
-    const response = await fetch(`${settings.apiBaseUrl}standin-pay/${action}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    })
-    const reply = (await response.json()) as ProviderReply<T>
+    const { text } = await fetchWithTimeout(
+      `${settings.apiBaseUrl}standin-pay/${action}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      PROVIDER_TIMEOUT_MS,
+    )
+    const reply = parseJson(text) as ProviderReply<T> | undefined
     return reply && typeof reply === 'object' ? reply : {}
   } catch {
     return {}
-  } finally {
-    clearTimeout(timer)
   }
 }
 

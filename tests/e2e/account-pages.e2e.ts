@@ -51,13 +51,20 @@ test.describe('system notices', () => {
     ])
   })
 
-  test('a pull-down whose load fails keeps the notices shown', async ({ page, standin, driver: _ }) => {
+  test('a pull-down whose load fails keeps the notices shown and ends the indicator', async ({ page, standin, driver: _ }) => {
+    await standin.fault({ key: 'getNoticeList', delayMs: 1000, times: 1 })
     await launch(page, '/#/pages/my/new')
+    await expect(topPage(page).getByTestId('loading-state')).toBeVisible()
     const notices = topPage(page).getByTestId('notice')
     await expect(notices).toHaveCount(10)
-    await standin.fault({ key: 'getNoticeList', reply: { code: 500, message: '出错了' } })
+    await expect(topPage(page).getByTestId('loading-state')).toHaveCount(0)
+
+    await standin.fault({ key: 'getNoticeList', reply: { code: 500, message: '出错了' }, delayMs: 800 })
+    const indicator = topPage(page).locator('.van-pull-refresh__head')
     await pullDown(page)
+    await expect(indicator).toHaveText('加载中...')
     await expect.poll(async () => (await standin.requests('getNoticeList')).length).toBe(2)
+    await expect(indicator).toHaveText('')
     await expect(notices).toHaveCount(10)
   })
 })

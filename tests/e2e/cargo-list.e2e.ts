@@ -1,25 +1,10 @@
 import type { ConsoleMessage, Locator, Page } from '@playwright/test'
+import type { CargoRow } from '../../src/static/js/records'
 import { expect, launch, pullDown, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
 
 // ---- replies ------------------------------------------------------------------------------
 
-interface Row {
-  id: number
-  status: number
-  startAdd: { city: string; district: string }
-  endAdd: { city: string; district: string }
-  leaveTime: string
-  weight: number | null
-  volume: number | null
-  cargoTypeName: string
-  second: number
-  headPic: string
-  cargoName: string
-  userType: number
-  ifbaojia: number
-}
-
-const row = (id: number, changes: Partial<Row> = {}): Row => ({
+const row = (id: number, changes: Partial<CargoRow> = {}): CargoRow => ({
   id,
   status: 1,
   startAdd: { city: '南京市', district: '鼓楼区' },
@@ -37,7 +22,7 @@ const row = (id: number, changes: Partial<Row> = {}): Row => ({
 })
 
 const rows = (count: number, from = 1) => Array.from({ length: count }, (_, i) => row(from + i))
-const listReply = (records: Row[], times?: number) => ({ key: 'getPageList', code: 200, data: { records }, times })
+const listReply = (records: CargoRow[], times?: number) => ({ key: 'getPageList', code: 200, data: { records }, times })
 
 const TYPES = [
   { id: 3, name: '钢材' },
@@ -360,6 +345,42 @@ test('a row drops out when its countdown ends; rows without time left are never 
   await expect.poll(async () => (await sent(standin)).length).toBe(2)
   await expect(cargoRows(page)).toHaveCount(0)
   await expect(page.locator('.noinfo')).toHaveCount(0)
+})
+
+test('the list shows its loading state until page 1 answers, then the placeholder for an empty one', async ({
+  page,
+  standin,
+  driver: _,
+}) => {
+  await standin.fault({ ...listReply([]), delayMs: 1500 })
+  await openCargoTab(page, standin, { types: false })
+  const loading = topPage(page).getByTestId('loading-state')
+  await expect(loading).toBeVisible()
+  await expect(loading).toHaveText('加载中…')
+  await expect(page.locator('.noinfo')).toHaveCount(0)
+
+  await expect(page.locator('.noinfo')).toBeVisible()
+  await expect(page.locator('.noinfo')).toHaveText('小Vanto正在快马赶来中~')
+  await expect(loading).toHaveCount(0)
+})
+
+test('a pull-down whose page 1 fails ends the indicator and keeps the rows', async ({ page, standin, driver: _ }) => {
+  await standin.fault(listReply(rows(3), 1))
+  await standin.fault({ key: 'getPageList', code: 500, message: '出错了', delayMs: 800 })
+  await openCargoTab(page, standin, { types: false })
+  await expect(cargoRows(page)).toHaveCount(3)
+
+  const indicator = page.locator('.van-pull-refresh__head')
+  await pullFromTop(page)
+  await expect(indicator).toHaveText('加载中...')
+  await expect.poll(async () => (await sent(standin)).length).toBe(2)
+  await expect(indicator).toHaveText('')
+  await expect(cargoRows(page)).toHaveCount(3)
+
+  // The next pull is taken again.
+  await pullFromTop(page)
+  await expect.poll(async () => (await sent(standin)).length).toBe(3)
+  await expect(indicator).toHaveText('')
 })
 
 test('paging past the end says "没有更多了" each time and asks for the same page again', async ({

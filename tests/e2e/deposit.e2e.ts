@@ -1,20 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import type { IssuedOrder } from '../../server/payments'
 import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const DEPOSIT = 'pages/goods/earnestMoney'
-
-interface IssuedOrder {
-  infoNo: string
-  money: string
-  time: number
-}
-
-/** A payment order of the test's driver, as a quote would have left it. */
-async function newOrder(request: APIRequestContext, phone: string, body: Record<string, unknown> = {}): Promise<IssuedOrder> {
-  const response = await request.post('/__test/payment-order', { data: { phone, ...body } })
-  expect(response.ok()).toBe(true)
-  return (await response.json()) as IssuedOrder
-}
 
 /** The deposit page's link, its query values encoded as pageUrl encodes them. */
 function depositLink(query: Record<string, string | number>): string {
@@ -88,12 +76,11 @@ function pageErrors(page: Page): Error[] {
 
 test('shows the deposit, counts down from one below the time received and still pays with WeChat Pay at 0', async ({
   page,
-  request,
   standin,
   driver,
 }) => {
   const errors = pageErrors(page)
-  const order = await newOrder(request, driver.phone)
+  const order = await standin.paymentOrder(driver.phone)
   await openDeposit(page, query(order, { time: 3 }))
 
   await expect(deposit(page).getByText('需要支付报价保证金')).toBeVisible()
@@ -128,8 +115,8 @@ test('shows the deposit, counts down from one below the time received and still 
   expect(errors).toEqual([])
 })
 
-test('pays with Alipay: the order string reaches the cashier with plain "&"', async ({ page, request, standin, driver }) => {
-  const order = await newOrder(request, driver.phone, { money: '35.5' })
+test('pays with Alipay: the order string reaches the cashier with plain "&"', async ({ page, standin, driver }) => {
+  const order = await standin.paymentOrder(driver.phone, { money: '35.5' })
   await openDeposit(page, query(order))
   await expect(deposit(page).getByTestId('deposit-money')).toHaveText('￥35.50')
   await deposit(page).getByRole('radio', { name: '支付宝支付' }).click()
@@ -149,8 +136,8 @@ test('pays with Alipay: the order string reaches the cashier with plain "&"', as
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
 })
 
-test('every "amp;" of an Alipay order string is deleted before the SDK gets it', async ({ page, request, standin, driver }) => {
-  const order = await newOrder(request, driver.phone)
+test('every "amp;" of an Alipay order string is deleted before the SDK gets it', async ({ page, standin, driver }) => {
+  const order = await standin.paymentOrder(driver.phone)
   await standin.fault({ key: 'alipayInfo', code: 200, data: { body: 'app_id=2021&amp;biz_content=%7B%7D&amp;amp;sign=abc' }, times: 1 })
   await openDeposit(page, query(order))
   await deposit(page).getByRole('radio', { name: '支付宝支付' }).click()
@@ -170,11 +157,10 @@ test('every "amp;" of an Alipay order string is deleted before the SDK gets it',
 
 test('a cancelled payment leaves the page as it was; Alipay is then asked for the same order', async ({
   page,
-  request,
   standin,
   driver,
 }) => {
-  const order = await newOrder(request, driver.phone)
+  const order = await standin.paymentOrder(driver.phone)
   await openDeposit(page, query(order, { time: 600 }))
   await payButton(page).click()
   await expect(sheet(page).getByTestId('cashier-amount')).toHaveText('￥200.00')
@@ -196,8 +182,8 @@ test('a cancelled payment leaves the page as it was; Alipay is then asked for th
   expect(await sentBodies(standin, 'alipayInfo')).toEqual([{ outTradeNo: order.infoNo, payType: '4' }])
 })
 
-test('the pay guard ignores a second tap while the order request is under way', async ({ page, request, standin, driver }) => {
-  const order = await newOrder(request, driver.phone)
+test('the pay guard ignores a second tap while the order request is under way', async ({ page, standin, driver }) => {
+  const order = await standin.paymentOrder(driver.phone)
   await standin.fault({ key: 'wxpayInfo', delayMs: 1500, times: 1 })
   await openDeposit(page, query(order))
   await payButton(page).click()
@@ -216,11 +202,10 @@ for (const [name, fault] of [
 ] as const) {
   test(`an order request answered with ${name} starts no payment and frees the button`, async ({
     page,
-    request,
     standin,
     driver,
   }) => {
-    const order = await newOrder(request, driver.phone)
+    const order = await standin.paymentOrder(driver.phone)
     await standin.fault({ key: 'wxpayInfo', ...fault, times: 1 })
     await openDeposit(page, query(order))
     await payButton(page).click()
@@ -235,8 +220,8 @@ for (const [name, fault] of [
   })
 }
 
-test('with pages 2 a payment returns two pages, past the page between', async ({ page, request, driver }) => {
-  const order = await newOrder(request, driver.phone, { kind: 'truck' })
+test('with pages 2 a payment returns two pages, past the page between', async ({ page, standin, driver }) => {
+  const order = await standin.paymentOrder(driver.phone, { kind: 'truck' })
   await openDeposit(page, query(order, { payType: 1, pages: 2 }), '/#/pages/my/new')
   await expect(page.locator('.page-frame')).toHaveCount(3)
   await payButton(page).click()
@@ -247,8 +232,8 @@ test('with pages 2 a payment returns two pages, past the page between', async ({
   await expect(page.locator('.page-frame')).toHaveCount(1)
 })
 
-test('a query without time shows no countdown text', async ({ page, request, driver }) => {
-  const order = await newOrder(request, driver.phone)
+test('a query without time shows no countdown text', async ({ page, standin, driver }) => {
+  const order = await standin.paymentOrder(driver.phone)
   const { time: _, ...withoutTime } = query(order)
   await openDeposit(page, withoutTime)
   const countdown = deposit(page).getByTestId('deposit-time')

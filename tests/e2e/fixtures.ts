@@ -2,21 +2,29 @@
 // own phone number and, when it asks for `driver`, a stored login.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { randomUUID } from 'node:crypto'
-import type { LoginData } from '../../server/auth'
-import type { FaultSpec, LoggedRequest } from '../../server/faults'
+import { controlClient, parseBody, type ClientControl, type Control, type FaultSpec, type Transport } from '../../server/control'
+import type { LoggedRequest } from '../../server/faults'
 import type { ApiKey } from '../../src/static/js/api'
+import type { LoginData } from '../../src/static/js/records'
 
 export type Fault = Omit<FaultSpec, 'client' | 'key'> & { key?: ApiKey | (string & {}) }
 export type { LoggedRequest }
 
-export interface Standin {
+/** The stand-in's control routes, with this test's own faults and request log. */
+export interface Standin extends ClientControl {
   /** This test's id; the browser sends it as the `standin-client` cookie. */
   client: string
   fault(fault: Fault): Promise<void>
-  clearFaults(): Promise<void>
   requests(key?: ApiKey | (string & {})): Promise<LoggedRequest[]>
   /** Global to the server: prefer faults, which stay within the test. */
-  settings(settings: Record<string, string>): Promise<void>
+  settings: Control['settings']
+  certify: Control['certify']
+  /** Cargo owners publish listings now; their ids. */
+  publish: Control['publish']
+  /** A payment order of a logged-in driver, as a quote would have left it. */
+  paymentOrder: Control['paymentOrder']
+  /** Every control route. */
+  control: Control
 }
 
 export interface Driver {
@@ -25,11 +33,13 @@ export interface Driver {
   userInfo: LoginData
 }
 
-async function send(request: APIRequestContext, method: 'get' | 'post' | 'delete', url: string, data?: unknown) {
-  const response = await request[method](url, data === undefined ? {} : { data })
-  if (!response.ok()) throw new Error(`${method.toUpperCase()} ${url}: ${response.status()} ${await response.text()}`)
-  return response.json() as Promise<unknown>
-}
+/** The control routes through Playwright's request context. */
+const requestTransport =
+  (request: APIRequestContext): Transport =>
+  async ({ method, path, query, body }) => {
+    const response = await request.fetch(path, { method, params: query, ...(body === undefined ? {} : { data: body }) })
+    return { status: response.status(), body: parseBody(await response.text()) }
+  }
 
 let phoneCounter = 0
 // Mixed into the numbers so that a long-lived stand-in sees new drivers on every run.
@@ -40,20 +50,17 @@ export const test = base.extend<{ standin: Standin; phone: string; driver: Drive
     async ({ context, request, baseURL }, use) => {
       const client = randomUUID()
       await context.addCookies([{ name: 'standin-client', value: client, url: baseURL }])
-      const query = `client=${encodeURIComponent(client)}`
+      const control = controlClient(requestTransport(request))
+      const own = control.forClient(client)
       await use({
-        client,
-        fault: async (fault) => void (await send(request, 'post', '/__test/faults', { ...fault, client })),
-        clearFaults: async () => void (await send(request, 'delete', `/__test/faults?${query}`)),
-        requests: async (key) =>
-          (await send(
-            request,
-            'get',
-            `/__test/requests?${query}${key ? `&key=${encodeURIComponent(key)}` : ''}`,
-          )) as LoggedRequest[],
-        settings: async (settings) => void (await send(request, 'post', '/__test/settings', settings)),
+        ...own,
+        settings: control.settings,
+        certify: control.certify,
+        publish: control.publish,
+        paymentOrder: control.paymentOrder,
+        control,
       })
-      await send(request, 'delete', `/__test/faults?${query}`)
+      await own.clearFaults()
     },
     { auto: true },
   ],
@@ -66,8 +73,8 @@ export const test = base.extend<{ standin: Standin; phone: string; driver: Drive
     await use(`139${worker}${serial}`)
   },
 
-  driver: async ({ page, request, phone, baseURL }, use) => {
-    const userInfo = (await send(request, 'post', '/__test/login', { phone })) as LoginData
+  driver: async ({ page, standin, phone, baseURL }, use) => {
+    const userInfo = await standin.control.login(phone)
     await page.addInitScript(
       ({ origin, userInfo }) => {
         // Once per tab, so that a logout survives a reload.

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { Address, CargoDetail, Vehicle } from '../../src/static/js/records'
 import { expect, launch, pullDown, test, toast, topPage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/goods/offer_detail'
@@ -6,43 +7,8 @@ const DEPOSIT = 'pages/goods/earnestMoney'
 
 // ---- the stand-in -------------------------------------------------------------------------
 
-interface Address {
-  province: string
-  city: string
-  district: string
-  address: string
-}
-
-interface Listing {
-  id: number
-  startAddress: Address
-  endAddress: Address
-  startLon: number
-  startLat: number
-  endLon: number
-  endLat: number
-  weight: number | string | null
-  volume: number | string | null
-  cargoTypeName: string
-  leaveTime: string
-  remake: string
-  userHead: string
-  userName: string
-  userType: number
-  time: number
-  ifQuoteInfo: number
-  quoteInfo: { truckInfo: string; arriveTime: string; price: number | string } | null
-}
-
-interface Vehicle {
-  id: number
-  truckTypeName: string
-  truckNum: string
-  carLoad: number
-}
-
 /** A listing as truckQuoteInfo answers it, for shaping the page with a fault. */
-const listing = (changes: Partial<Listing> = {}): Listing => ({
+const listing = (changes: Partial<CargoDetail> = {}): CargoDetail => ({
   id: 990001,
   startAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山路18号' },
   endAddress: { province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路90号' },
@@ -69,18 +35,13 @@ async function json<T>(response: { ok(): boolean; json(): Promise<unknown>; text
   return (await response.json()) as T
 }
 
-async function certify(request: APIRequestContext, phone: string): Promise<void> {
-  await json(await request.post('/__test/certify', { data: { phone } }))
-}
-
 /** A cargo owner publishes a listing now; its id. */
-async function publish(request: APIRequestContext, secondsLeft = 3600): Promise<number> {
-  const { ids } = await json<{ ids: number[] }>(await request.post('/__test/sim', { data: { count: 1, secondsLeft } }))
-  return ids[0] as number
+async function publish(standin: Standin, secondsLeft = 3600): Promise<number> {
+  return (await standin.publish({ secondsLeft }))[0] as number
 }
 
-async function realListing(request: APIRequestContext, token: string, id: number): Promise<Listing> {
-  const reply = await json<{ data: Listing }>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers: { token } }))
+async function realListing(request: APIRequestContext, token: string, id: number): Promise<CargoDetail> {
+  const reply = await json<{ data: CargoDetail }>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers: { token } }))
   return reply.data
 }
 
@@ -101,13 +62,13 @@ function dayAfter(date: string, days: number): string {
 }
 
 /** The first arrival slot after a loading time: the next whole hour (the next day after 23:xx). */
-function firstSlot(leaveTime: string): string {
+function firstSlot(leaveTime = ''): string {
   const date = leaveTime.slice(0, 10)
   const hour = Number(leaveTime.slice(11, 13))
   return hour < 23 ? `${date} ${two(hour + 1)}:00` : `${dayAfter(date, 1)} 00:00`
 }
 
-const addressLine = (a: Address) => [a.province, a.city, a.district, a.address].join(' ')
+const addressLine = (a?: Address | null) => [a?.province, a?.city, a?.district, a?.address].join(' ')
 
 const sent = async (standin: Standin, key: string) => (await standin.requests(key)).map((r) => r.body)
 
@@ -175,8 +136,8 @@ for (const [provider, name] of [
   ['alipay', 'Alipay'],
 ] as const) {
   test(`quotes on a row of the cargo list and pays the deposit with ${name}`, async ({ page, request, standin, driver }) => {
-    await certify(request, driver.phone)
-    const id = await publish(request)
+    await standin.certify(driver.phone)
+    const id = await publish(standin)
     const shown = await realListing(request, driver.token, id)
     const [car] = await vehiclesOf(request, driver.token)
     await standin.fault({
@@ -360,8 +321,8 @@ test('the arrival picker starts after a loading time of 08:30 and sends the hour
   await expect(options(page, 2)).toHaveText(['09:00', '10:00', '11:00', '12:00'])
 })
 
-test('an uncertified driver is told so and sent to the certification page 300 ms later', async ({ page, request, standin, driver }) => {
-  const id = await publish(request)
+test('an uncertified driver is told so and sent to the certification page 300 ms later', async ({ page, standin, driver }) => {
+  const id = await publish(standin)
   const errors: string[] = []
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   await openDetail(page, id)
@@ -382,12 +343,11 @@ test('an uncertified driver is told so and sent to the certification page 300 ms
 
 test('coming back from the deposit page without paying reloads the listing and keeps the entries', async ({
   page,
-  request,
   standin,
   driver,
 }) => {
-  await certify(request, driver.phone)
-  const id = await publish(request)
+  await standin.certify(driver.phone)
+  const id = await publish(standin)
   await openDetail(page, id)
   await fillForm(page, '4200')
   const entries = [await input(page, 'quote-car').inputValue(), await input(page, 'quote-arrive').inputValue()]
@@ -426,7 +386,7 @@ test('the vehicle picker checks part loads and keeps the second vehicle when ope
   await sheet.getByTestId('selcar-ok').click()
   await expect(toast(page)).toHaveText('请输入剩余吨位')
   await cars.nth(1).click()
-  await sheet.getByPlaceholder('请输入剩余载重').fill(String((second?.carLoad ?? 0) + 1))
+  await sheet.getByPlaceholder('请输入剩余载重').fill(String(Number(second?.carLoad ?? 0) + 1))
   await sheet.getByTestId('selcar-ok').click()
   await expect(toast(page)).toHaveText('剩余车载重不得大于全车载重')
   await sheet.getByPlaceholder('请输入剩余载重').fill(String(second?.carLoad))
@@ -474,17 +434,20 @@ test('pull-down reloads the listing; a failed reload leaves it on screen', async
   await expect(detail(page).locator('.van-pull-refresh__head')).toHaveText('')
 })
 
-test('a first load that fails leaves the placeholder', async ({ page, standin, driver }) => {
+test('a first load that fails leaves the placeholder, after the loading state', async ({ page, standin, driver }) => {
   void driver
-  await standin.fault({ key: 'truckQuoteInfo', code: 500, message: '货源不存在' })
+  await standin.fault({ key: 'truckQuoteInfo', code: 500, message: '货源不存在', delayMs: 1500 })
   await openDetail(page)
+  await expect(detail(page).getByTestId('loading-state')).toBeVisible()
+  await expect(detail(page).locator('.noinfo')).toHaveCount(0)
   await expect(detail(page).locator('.noinfo')).toBeVisible()
+  await expect(detail(page).getByTestId('loading-state')).toHaveCount(0)
   await expect(submitButton(page)).toHaveCount(0)
 })
 
-test('a second tap while the quote is on its way opens one deposit page', async ({ page, request, standin, driver }) => {
-  await certify(request, driver.phone)
-  const id = await publish(request)
+test('a second tap while the quote is on its way opens one deposit page', async ({ page, standin, driver }) => {
+  await standin.certify(driver.phone)
+  const id = await publish(standin)
   await openDetail(page, id)
   await fillForm(page)
   await standin.fault({ key: 'addQuote', delayMs: 800, times: 1 })

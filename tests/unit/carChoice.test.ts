@@ -12,8 +12,8 @@ import {
   vehiclesArrived,
   type CarInfo,
   type CarPickerState,
-  type Vehicle,
 } from '@/components/selcarinfo/carChoice'
+import type { Vehicle } from '@/static/js/records'
 import type { Reply } from '@/static/js/types'
 
 const FLATBED: Vehicle = { id: 11, truckTypeName: '平板车', truckTypeId: 3, truckPic: '', carLength: 9.6, carLoad: 10 }

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createCountdown, secondsOf, tickerRunning, useCountdown, type Countdown } from '@/static/js/countdown'
+import {
+  createCountdown,
+  secondsLeft,
+  secondsOf,
+  tickerRunning,
+  useCountdown,
+  useSingleCountdown,
+  type Countdown,
+} from '@/static/js/countdown'
 
 interface Row {
   id: number
@@ -48,6 +56,25 @@ describe('secondsOf', () => {
     [undefined, null],
   ])('%j gives %j', (value, expected) => {
     expect(secondsOf(value)).toBe(expected)
+  })
+})
+
+describe('secondsLeft', () => {
+  const NOW = 1_000_000
+
+  it.each([
+    // ms after the start of a 3-second deadline, seconds shown
+    [0, 3],
+    [999, 3],
+    [1000, 2],
+    [1999, 2],
+    [2000, 1],
+    [2600, 1],
+    // A phone that slept past the deadline shows 0 when it wakes.
+    [3000, 0],
+    [60_000, 0],
+  ])('%j ms in shows %j', (elapsed, left) => {
+    expect(secondsLeft(NOW + 3000, NOW + elapsed)).toBe(left)
   })
 })
 
@@ -106,6 +133,35 @@ describe('row countdowns', () => {
     expect([late.second, late.status]).toEqual([0, 2])
   })
 
+  it('step at whole seconds from their own start, not at a shared tick', () => {
+    const { countdown } = rowCountdown()
+    const first = row(100, 1)
+    const later = row(5, 2)
+    countdown.start(first, 100)
+    vi.advanceTimersByTime(300)
+    countdown.start(later, 5)
+    vi.advanceTimersByTime(999)
+    expect([first.second, later.second]).toEqual([99, 5])
+    vi.advanceTimersByTime(1)
+    expect([first.second, later.second]).toEqual([99, 4])
+    vi.advanceTimersByTime(700)
+    expect([first.second, later.second]).toEqual([98, 4])
+    vi.advanceTimersByTime(3300)
+    expect([later.second, later.status]).toEqual([0, 2])
+    expect(first.second).toBe(95)
+    // Still one timer, armed for the next change only.
+    expect(vi.getTimerCount()).toBe(1)
+
+    // Restarted 250 ms after a step, the first row now steps from there.
+    vi.advanceTimersByTime(250)
+    first.second = 10
+    countdown.start(first, first.second)
+    vi.advanceTimersByTime(750)
+    expect(first.second).toBe(10)
+    vi.advanceTimersByTime(250)
+    expect(first.second).toBe(9)
+  })
+
   it('share one timer between all rows and all countdowns, and drop it when none ticks', () => {
     const a = rowCountdown()
     const b = rowCountdown()
@@ -154,5 +210,41 @@ describe('row countdowns', () => {
     expect(vi.getTimerCount()).toBe(0)
     vi.advanceTimersByTime(5000)
     expect(r.second).toBe(29)
+  })
+})
+
+describe('the single countdown of a page', () => {
+  it('writes the seconds left one second after its start and every second, down to 0', () => {
+    const scope = effectScope()
+    const shown: number[] = []
+    const countdown = scope.run(() => useSingleCountdown((left) => shown.push(left)))!
+    countdown.start('3')
+    vi.advanceTimersByTime(999)
+    expect(shown).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(shown).toEqual([2])
+    vi.advanceTimersByTime(5000)
+    expect(shown).toEqual([2, 1, 0])
+    expect(vi.getTimerCount()).toBe(0)
+    scope.stop()
+  })
+
+  it('restarts from new seconds, stops, and starts nothing without time left', () => {
+    const scope = effectScope()
+    const shown: number[] = []
+    const countdown = scope.run(() => useSingleCountdown((left) => shown.push(left)))!
+    countdown.start(10)
+    vi.advanceTimersByTime(1500)
+    countdown.start(2)
+    vi.advanceTimersByTime(1000)
+    expect(shown).toEqual([9, 1])
+    countdown.stop()
+    vi.advanceTimersByTime(5000)
+    expect(shown).toEqual([9, 1])
+    countdown.start(0)
+    expect(vi.getTimerCount()).toBe(0)
+    countdown.start(30)
+    scope.stop()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

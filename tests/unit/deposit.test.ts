@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { countdownStep, deleteAmp, returnAfterPayment, startCountdown, wholeNumber } from '../../src/pages/goods/deposit'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, ref } from 'vue'
+import { useSingleCountdown } from '@/static/js/countdown'
+import { deleteAmp, firstShown, returnAfterPayment, wholeNumber } from '@/pages/goods/deposit'
 
 describe('deleteAmp', () => {
   it.each([
@@ -15,18 +17,19 @@ describe('deleteAmp', () => {
 })
 
 describe('the countdown', () => {
-  const NOW = 1_000_000
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
 
   it.each([
-    // received, shown at once, deadline
-    [1800, 1799, NOW + 1799_000],
-    [2, 1, NOW + 1000],
-    [1, 0, null],
-    [0, 0, null],
-    [-5, -5, null],
-    [null, null, null],
-  ])('starts %j at %j with deadline %j', (received, time, deadline) => {
-    expect(startCountdown(received, NOW)).toEqual({ time, deadline })
+    // received, shown at once (counted down from there when above 0)
+    [1800, 1799],
+    [2, 1],
+    [1, 0],
+    [0, 0],
+    [-5, -5],
+    [null, null],
+  ])('starts %j at %j', (received, time) => {
+    expect(firstShown(received)).toBe(time)
   })
 
   it.each([
@@ -42,28 +45,16 @@ describe('the countdown', () => {
     expect(wholeNumber(value)).toBe(seconds)
   })
 
-  it.each([
-    // ms after the start of a 3-second deadline, seconds shown, tick again
-    [1000, 2, true],
-    [1999, 2, true],
-    [2000, 1, true],
-    [2600, 1, true],
-    // A phone that slept past the deadline shows 0 at its next tick and stops.
-    [3000, 0, false],
-    [60_000, 0, false],
-  ])('%j ms in shows %j', (elapsed, time, again) => {
-    expect(countdownStep(NOW + 3000, NOW + elapsed)).toEqual({ time, again })
-  })
-
-  it('reaches 0 after one second less than it received, one tick a second', () => {
-    const { time: first, deadline } = startCountdown(4, NOW)
-    const shown = [first]
-    for (let at = NOW + 1000; ; at += 1000) {
-      const step = countdownStep(deadline as number, at)
-      shown.push(step.time)
-      if (!step.again) break
-    }
+  it('reaches 0 after one second less than it received, one step a second, then stops', () => {
+    const scope = effectScope()
+    const time = ref(firstShown(4))
+    const shown = [time.value]
+    const countdown = scope.run(() => useSingleCountdown((left) => shown.push((time.value = left))))!
+    countdown.start(time.value)
+    vi.advanceTimersByTime(10_000)
     expect(shown).toEqual([3, 2, 1, 0])
+    expect(vi.getTimerCount()).toBe(0)
+    scope.stop()
   })
 })
 

@@ -15,8 +15,8 @@ import {
   tapDistrict,
   tapHistory,
   type PickerState,
-  type Region,
 } from '@/components/goodcity/regionPicker'
+import type { Region } from '@/static/js/records'
 import type { Reply } from '@/static/js/types'
 
 const r = (id: string, name = id): Region => ({ id, name })

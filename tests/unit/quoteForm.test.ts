@@ -3,12 +3,9 @@ import {
   NO_ARRIVAL,
   NO_PRICE,
   NO_VEHICLE,
-  addressLine,
   depositQuery,
-  hasAmount,
   quoteProblem,
   quoteRequest,
-  routeName,
   type QuoteEntries,
 } from '@/pages/goods/quoteForm'
 import { pageUrl, resolveUrl } from '@/platform/pageStack'
@@ -58,38 +55,5 @@ describe('depositQuery', () => {
 
   it('passes missing order fields as empty texts', () => {
     expect(depositQuery(undefined)).toEqual({ infoNo: '', depositMoney: '', time: '', payType: 4, pages: 1 })
-  })
-})
-
-describe('hasAmount', () => {
-  it.each<[unknown, boolean]>([
-    [null, false],
-    [undefined, false],
-    ['', false],
-    [' ', false],
-    [0, false],
-    ['0', false],
-    ['0.0', false],
-    [0.5, true],
-    [12, true],
-    ['30', true],
-  ])('%j → %s', (value, shown) => {
-    expect(hasAmount(value)).toBe(shown)
-  })
-})
-
-describe('route texts', () => {
-  const add = { province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山路18号' }
-
-  it('shows the whole address, blanks between its parts', () => {
-    expect(addressLine(add)).toBe('江苏省 南京市 鼓楼区 中山路18号')
-    expect(addressLine({ ...add, district: '' })).toBe('江苏省 南京市 中山路18号')
-    expect(addressLine(null)).toBe('')
-  })
-
-  it('names a stop by its district directly followed by its address', () => {
-    expect(routeName(add)).toBe('鼓楼区中山路18号')
-    expect(routeName({ district: '鼓楼区' })).toBe('鼓楼区')
-    expect(routeName(undefined)).toBe('')
   })
 })

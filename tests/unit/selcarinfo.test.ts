@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { CarChoice, CarInfo, Vehicle } from '@/components/selcarinfo/carChoice'
+import type { CarChoice, CarInfo } from '@/components/selcarinfo/carChoice'
+import type { Vehicle } from '@/static/js/records'
 import type { Reply } from '@/static/js/types'
 
 const fakes = vi.hoisted(() => ({
@@ -171,19 +172,21 @@ describe('selcarinfo without vehicles', () => {
     expect(fakes.log).toEqual(['close', 'navigateTo /pages/my/addcar'])
   })
 
-  it('shows no notice before the list has answered', async () => {
-    let answer: (reply: Reply) => void = () => {}
+  it('shows the loading state, and no notice, before the list has answered', async () => {
+    let answer: (reply: Reply<Vehicle[]>) => void = () => {}
     fakes.reply = {}
-    const pending = new Promise<Reply>((resolve) => (answer = resolve))
+    const pending = new Promise<Reply<Vehicle[]>>((resolve) => (answer = resolve))
     const serve = await import('@/static/js/serve')
     const spy = vi.spyOn(serve.api, 'getTruckByUserList').mockReturnValueOnce(pending)
     const w = mount(Selcarinfo)
     await flushPromises()
     expect(w.find('[data-testid=selcar-empty]').exists()).toBe(false)
     expect(w.find('[data-testid=selcar-add]').exists()).toBe(false)
+    expect(w.find('[data-testid=loading-state]').exists()).toBe(true)
     answer({ code: 200, data: [] })
     await flushPromises()
     expect(w.find('[data-testid=selcar-add]').exists()).toBe(true)
+    expect(w.find('[data-testid=loading-state]').exists()).toBe(false)
     spy.mockRestore()
   })
 })

@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { settings } from '@/settings'
 import { SERVE_API } from '@/static/js/api'
+import type { CargoDetail, CargoRow, Page, Vehicle } from '@/static/js/records'
 import { buildRequest, createClient, encodeParame, type Transport } from '@/static/js/serve'
+import type { Reply } from '@/static/js/types'
 
 function fakeTransport(answer: (url: string) => Promise<unknown>, token?: string) {
   const sent: Array<{ url: string; method: string; headers: Record<string, string>; body?: string }> = []
@@ -30,6 +32,17 @@ describe('the endpoint table', () => {
     const entries = Object.entries(SERVE_API)
     expect(entries).toHaveLength(49)
     expect(entries.filter(([, e]) => e.url.startsWith('/')).map(([k]) => k)).toEqual(['getAllTruckType'])
+  })
+
+  it('stays a plain table of paths and methods; the client offers every key with its reply type', () => {
+    for (const entry of Object.values(SERVE_API)) expect(Object.keys(entry).sort()).toEqual(['method', 'url'])
+    const { api } = fakeTransport(() => Promise.resolve({ code: 200 }))
+    expect(Object.keys(api).sort()).toEqual(Object.keys(SERVE_API).sort())
+    // Checked by the type checker: each operation answers with its endpoint's reply type.
+    expectTypeOf(api.truckQuoteInfo).returns.resolves.toEqualTypeOf<Reply<CargoDetail>>()
+    expectTypeOf(api.getPageList).returns.resolves.toEqualTypeOf<Reply<Page<CargoRow>>>()
+    expectTypeOf(api.getTruckByUserList).returns.resolves.toEqualTypeOf<Reply<Vehicle[]>>()
+    expectTypeOf(api.getTruckOrderNumber).returns.resolves.toEqualTypeOf<Reply<number>>()
   })
 })
 

@@ -5,13 +5,15 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../../server/db'
 import { SEED_LISTINGS, startSim } from '../../server/sim'
+import type { Address, CargoRow } from '../../src/static/js/records'
 import { START, standin, type Standin } from './standin'
 
-interface Row {
+/** A row as the stand-in sends it: every field present, figures as numbers. */
+interface Row extends CargoRow {
   id: number
   status: number
-  startAdd: Record<string, string | number>
-  endAdd: Record<string, string | number>
+  startAdd: Required<Address>
+  endAdd: Required<Address>
   leaveTime: string
   weight: number | null
   volume: number | null
@@ -182,7 +184,7 @@ describe('getPageList', () => {
       seen.push(...records)
       if (pageIndex === 1) {
         // Between the first and the second page a listing is published and another one ends.
-        published = (await s.app.inject({ method: 'POST', url: '/__test/sim', payload: {} })).json().ids[0]
+        published = (await s.control.publish())[0] as number
         s.clock.now += 2.5 * 60_000
       }
     }
@@ -199,13 +201,12 @@ describe('getPageList', () => {
   it('publishes a listing on each sim tick, newest first, with the asked quoting time', async () => {
     const s = await standin()
     const token = await s.login()
-    const response = await s.app.inject({ method: 'POST', url: '/__test/sim', payload: { count: 2, secondsLeft: 45 } })
-    const published = response.json().ids as number[]
+    const published = await s.control.publish({ count: 2, secondsLeft: 45 })
     const { records, total } = await search(s, token)
     expect(total).toBe(SEED_LISTINGS + 2)
     expect(ids(records.slice(0, 2))).toEqual([...published].reverse())
     expect(records[0]).toMatchObject({ second: 45, status: 1, createTime: '2026-05-01 10:00:00' })
-    expect((await s.app.inject({ method: 'POST', url: '/__test/sim', payload: { count: 0 } })).statusCode).toBe(400)
+    await expect(s.control.publish({ count: 0 })).rejects.toMatchObject({ status: 400 })
   })
 })
 

@@ -48,13 +48,13 @@ describe('geocoding', () => {
     const answer = await map('/v3/geocode/geo', { address, city: '35' })
     expect(answer).toMatchObject({ status: '1', count: '1' })
     expect(answer.geocodes[0]).toMatchObject(expected)
-    expect(answer.geocodes[0].location).toMatch(/^\d+\.\d+,\d+\.\d+$/)
+    expect(answer.geocodes[0]?.location).toMatch(/^\d+\.\d+,\d+\.\d+$/)
   })
 
   it('places a district at its own point and prefers the hinted city for a shared name', async () => {
     const s = await standin()
     const xuanwu = await s.map('/v3/geocode/geo', { key: KEY, address: '玄武区' })
-    expect(xuanwu.geocodes[0].location).toBe('118.797757,32.048498')
+    expect(xuanwu.geocodes[0]?.location).toBe('118.797757,32.048498')
     const gulou = await s.map('/v3/geocode/geo', { key: KEY, address: '鼓楼区', city: '福州' })
     expect(gulou.geocodes[0]).toMatchObject({ city: '福州市', adcode: '350102' })
   })
@@ -132,8 +132,8 @@ describe('nearby search', () => {
 
     const [page1, page2] = [await around({ radius: '300000', offset: '5', page: '1' }), await around({ radius: '300000', offset: '5', page: '2' })]
     expect(page1.count).toBe(page2.count)
-    expect(page2.pois[0].id).not.toBe(page1.pois[0].id)
-    expect(Number(page2.pois[0].distance)).toBeGreaterThanOrEqual(Number(page1.pois[4].distance))
+    expect(page2.pois[0]?.id).not.toBe(page1.pois[0]?.id)
+    expect(Number(page2.pois[0]?.distance)).toBeGreaterThanOrEqual(Number(page1.pois[4]?.distance))
 
     // The app's search without keyword asks for its city's name.
     const city = await around({ radius: '300000', keywords: '南京市', offset: '25' })
@@ -147,10 +147,10 @@ describe('driving distance', () => {
   it('is the great-circle distance times 1.3, in metres as text', async () => {
     const { results } = await map('/v3/distance', { origins: `${NANJING}|${SHANGHAI}`, destination: SHANGHAI, type: '1' })
     // 南京 to 上海 is about 270 km as the crow flies.
-    expect(Number(results[0].distance)).toBeGreaterThan(268_000 * 1.3)
-    expect(Number(results[0].distance)).toBeLessThan(272_000 * 1.3)
+    expect(Number(results[0]?.distance)).toBeGreaterThan(268_000 * 1.3)
+    expect(Number(results[0]?.distance)).toBeLessThan(272_000 * 1.3)
     expect(results[0]).toMatchObject({ origin_id: '1', dest_id: '1', distance: expect.stringMatching(/^\d+$/) })
-    expect(Number(results[0].duration)).toBeCloseTo(Number(results[0].distance) / (60 / 3.6), -1)
+    expect(Number(results[0]?.duration)).toBeCloseTo(Number(results[0]?.distance) / (60 / 3.6), -1)
     expect(results[1]).toMatchObject({ origin_id: '2', distance: '0' })
     expect(await map('/v3/distance', { origins: 'x', destination: SHANGHAI })).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
   })

@@ -2,15 +2,11 @@ import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAuth } from '../../server/auth'
 import { openDb, type Db } from '../../server/db'
-import {
-  createPaymentOrder,
-  findPaymentOrder,
-  onOrderPaid,
-  providerOrderData,
-  registerPaymentProvider,
-  type WxPayOrder,
-} from '../../server/payments'
+import { createPaymentOrder, findPaymentOrder, onOrderPaid } from '../../server/payments'
+import { providerOrderData, registerPaymentProvider } from '../../server/providers'
+import { SCHEMA_OPTIONS } from '../../server/registry'
 import { SERVE_API } from '../../src/static/js/api'
+import type { AlipayOrder, WxpayOrder } from '../../src/static/js/records'
 import { standin, type Envelope, type Standin } from './standin'
 
 const ALICE = '13911111111'
@@ -24,10 +20,10 @@ async function server() {
 
 type Server = Standin & { tokens: Record<string, string> }
 
-async function testOrder(s: Standin, body: Record<string, unknown> = {}) {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/payment-order', payload: { phone: ALICE, ...body } })
-  return response.json() as { infoNo: string; money: string; time: number }
-}
+/** What wxpayInfo or alipayInfo answered; each case reads the fields of its own provider. */
+type OrderData = WxpayOrder & AlipayOrder
+
+const testOrder = (s: Standin, opts: Parameters<Standin['control']['paymentOrder']>[1] = {}) => s.control.paymentOrder(ALICE, opts)
 
 /** wxpayInfo / alipayInfo as the deposit page sends them: a form body. */
 async function orderData(s: Server, key: 'wxpayInfo' | 'alipayInfo', fields: Record<string, string>, phone = ALICE) {
@@ -37,7 +33,7 @@ async function orderData(s: Server, key: 'wxpayInfo' | 'alipayInfo', fields: Rec
     headers: { 'content-type': 'application/x-www-form-urlencoded', token: s.tokens[phone] ?? '' },
     payload: new URLSearchParams(fields).toString(),
   })
-  return response.json() as Envelope
+  return response.json() as Envelope<OrderData>
 }
 
 async function cashier(app: Standin['app'], action: 'query' | 'confirm' | 'cancel', body: unknown) {
@@ -52,7 +48,7 @@ function alipayParams(orderString: string): Record<string, string> {
 }
 
 /** The cashier request for what an order request answered. */
-const payment = (provider: 'wxpay' | 'alipay', data: any) =>
+const payment = (provider: 'wxpay' | 'alipay', data: OrderData) =>
   provider === 'wxpay' ? { provider, order: data } : { provider, orderString: plain(data.body) }
 
 describe('order data for a deposit', () => {
@@ -71,7 +67,7 @@ describe('order data for a deposit', () => {
       sign: expect.stringMatching(/^[0-9A-F]{64}$/),
     })
     s.clock.now += 5000
-    const again = (await orderData(s, 'wxpayInfo', { outTradeNo: infoNo, payType: '4' })).data as WxPayOrder
+    const again = (await orderData(s, 'wxpayInfo', { outTradeNo: infoNo, payType: '4' })).data as WxpayOrder
     expect(again.prepayid).toBe(first.data.prepayid)
     expect(again.noncestr).not.toBe(first.data.noncestr)
 
@@ -152,14 +148,14 @@ describe('the cashier confirm endpoint', () => {
   const tamperAlipay = (orderString: string, from: string, to: string) => orderString.replace(encodeURIComponent(from), encodeURIComponent(to))
 
   it.each([
-    ['no provider', 'wxpay', (d: any) => ({ order: d }), '不支持的支付方式'],
-    ['an unknown provider', 'wxpay', (d: any) => ({ provider: 'unionpay', order: d }), '不支持的支付方式'],
-    ['a record without its sign', 'wxpay', (d: any) => ({ provider: 'wxpay', order: { ...d, sign: undefined } }), '支付参数错误'],
-    ['another prepay id under the sign', 'wxpay', (d: any) => ({ provider: 'wxpay', order: { ...d, prepayid: otherId(d.prepayid) } }), '签名错误'],
-    ['a forged sign', 'wxpay', (d: any) => ({ provider: 'wxpay', order: { ...d, sign: '0'.repeat(64) } }), '签名错误'],
-    ['a WeChat record given as Alipay', 'wxpay', (d: any) => ({ provider: 'alipay', order: d }), '支付参数错误'],
-    ['an Alipay string given as WeChat', 'alipay', (d: any) => ({ provider: 'wxpay', order: plain(d.body) }), '支付参数错误'],
-    ['a changed amount', 'alipay', (d: any) => ({ provider: 'alipay', orderString: tamperAlipay(plain(d.body), '"200.00"', '"0.01"') }), '签名错误'],
+    ['no provider', 'wxpay', (d: OrderData) => ({ order: d }), '不支持的支付方式'],
+    ['an unknown provider', 'wxpay', (d: OrderData) => ({ provider: 'unionpay', order: d }), '不支持的支付方式'],
+    ['a record without its sign', 'wxpay', (d: OrderData) => ({ provider: 'wxpay', order: { ...d, sign: undefined } }), '支付参数错误'],
+    ['another prepay id under the sign', 'wxpay', (d: OrderData) => ({ provider: 'wxpay', order: { ...d, prepayid: otherId(d.prepayid) } }), '签名错误'],
+    ['a forged sign', 'wxpay', (d: OrderData) => ({ provider: 'wxpay', order: { ...d, sign: '0'.repeat(64) } }), '签名错误'],
+    ['a WeChat record given as Alipay', 'wxpay', (d: OrderData) => ({ provider: 'alipay', order: d }), '支付参数错误'],
+    ['an Alipay string given as WeChat', 'alipay', (d: OrderData) => ({ provider: 'wxpay', order: plain(d.body) }), '支付参数错误'],
+    ['a changed amount', 'alipay', (d: OrderData) => ({ provider: 'alipay', orderString: tamperAlipay(plain(d.body), '"200.00"', '"0.01"') }), '签名错误'],
     ['a string that is no order', 'alipay', () => ({ provider: 'alipay', orderString: 'app_id=1&biz_content=x&sign=y' }), '订单信息无效'],
   ] as const)('refuses %s and leaves the order unpaid', async (_case, provider, body, message) => {
     const s = await server()
@@ -192,7 +188,7 @@ describe('paid orders and their handlers', () => {
     const db = openDb(':memory:')
     dbs.push(db)
     const clock = { now: Date.UTC(2026, 4, 1, 2, 0, 0) }
-    const app = Fastify()
+    const app = Fastify({ ajv: SCHEMA_OPTIONS })
     registerPaymentProvider(app, { db, now: () => clock.now })
     const driverId = createAuth(db, () => clock.now).issueSession(ALICE).userId
     const order = (kind: 'quote' | 'truck' = 'quote', refId = 42) =>
@@ -278,6 +274,5 @@ describe('paid orders and their handlers', () => {
 
 it('keeps the order shortcut to test mode', async () => {
   const s = await standin({ test: false })
-  const response = await s.app.inject({ method: 'POST', url: '/__test/payment-order', payload: { phone: ALICE } })
-  expect(response.statusCode).toBe(404)
+  await expect(s.control.paymentOrder(ALICE)).rejects.toMatchObject({ status: 404 })
 })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chinaTime, type Db } from '../../server/db'
+import type { IssuedOrder } from '../../server/payments'
 import {
   ALREADY_QUOTED,
   BAD_ARRIVAL,
@@ -14,7 +15,7 @@ import {
   NO_VEHICLE,
   NOT_CERTIFIED,
   QUOTE_PAY_SECONDS,
-} from '../../server/routes/quote'
+} from '../../server/routes/quote/routes'
 import { standin, type Envelope, type Standin } from './standin'
 
 const ALICE = '13911111111'
@@ -46,14 +47,11 @@ async function market({ file = false } = {}): Promise<Market & { db?: Db }> {
   return { ...s, alice, bob, db: file ? new Database(dbFile, { readonly: true }) : undefined }
 }
 
-async function certify(s: Standin, phone: string) {
-  return s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone } })
-}
+const certify = (s: Standin, phone: string) => s.control.certify(phone)
 
 /** A listing published now, quoting open for `secondsLeft`. */
 async function publish(s: Standin, secondsLeft = 3600): Promise<number> {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/sim', payload: { count: 1, secondsLeft } })
-  return (response.json() as { ids: number[] }).ids[0] as number
+  return (await s.control.publish({ secondsLeft }))[0] as number
 }
 
 const detail = async (s: Standin, token: string, id: number | string) =>
@@ -68,7 +66,7 @@ async function arrivalFor(s: Standin, token: string, id: number): Promise<string
 
 async function vehicles(s: Standin, token: string) {
   const { data } = await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 10 } })
-  return data as Array<{ id: number; truckTypeName: string; truckNum: string; carLength: number; carLoad: number }>
+  return data
 }
 
 /** The body the detail page sends, for Alice's first vehicle unless told otherwise. */
@@ -85,7 +83,8 @@ async function quoteBody(s: Market, id: number, changes: Record<string, unknown>
   }
 }
 
-const addQuote = (s: Standin, token: string, body: Record<string, unknown>) => s.call('addQuote', { token, body })
+const addQuote = (s: Standin, token: string, body: Record<string, unknown>) =>
+  s.call('addQuote', { token, body }) as Promise<Envelope<IssuedOrder>>
 
 /** Pays an order the way the cashier sheet does: order data, then the provider's confirm. */
 async function pay(s: Standin, token: string, infoNo: string): Promise<Envelope> {
@@ -159,7 +158,7 @@ describe('addQuote', () => {
 
     await certify(s, BOB)
     expect((await addQuote(s, s.bob, body)).code).toBe(200)
-    expect((await certify(s, '13900000000')).statusCode).toBe(400)
+    await expect(certify(s, '13900000000')).rejects.toMatchObject({ status: 400 })
   })
 
   it('answers a payment order: the deposit, payable for 15 minutes or until quoting ends', async () => {

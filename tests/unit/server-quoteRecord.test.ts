@@ -43,6 +43,7 @@ async function quote(s: Records, phone: string, listingId: number, price: string
   const { data: detail } = await s.call('truckQuoteInfo', { token, parame: String(listingId) })
   const leave = Date.parse(`${(detail.leaveTime as string).replace(' ', 'T')}+08:00`)
   const [vehicle] = (await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 10 } })).data
+  if (!vehicle) throw new Error('every driver starts with two vehicles')
   const arriveTime = `${chinaTime(leave + 86_400_000).slice(0, 13)}:00`
   const body = { cargoInfoId: String(listingId), quoteUserType: 1, truckId: vehicle.id, wholeOrPart: 0, price, arriveTime }
   const { data: order } = await s.call('addQuote', { token, body })
@@ -70,10 +71,10 @@ describe('truckQuotePageList', () => {
     expect(oldest).toMatchObject({ cargoInfoId: first, status: 1, time: 3590, price: 3500 })
     const { data: detail } = await s.call('truckQuoteInfo', { token: s.tokens[ALICE], parame: String(second) })
     expect(newest).toMatchObject({
-      startAddress: { province: detail.startAddress.province, city: detail.startAddress.city, district: detail.startAddress.district },
-      endAddress: { city: detail.endAddress.city, district: detail.endAddress.district },
+      startAddress: { province: detail.startAddress?.province, city: detail.startAddress?.city, district: detail.startAddress?.district },
+      endAddress: { city: detail.endAddress?.city, district: detail.endAddress?.district },
       leaveTime: detail.leaveTime,
-      arriveTime: detail.quoteInfo.arriveTime,
+      arriveTime: detail.quoteInfo?.arriveTime,
       weight: detail.weight,
       volume: detail.volume,
     })
@@ -88,7 +89,7 @@ describe('truckQuotePageList', () => {
     s.db.prepare('UPDATE cargo_quotes SET status = 4 WHERE listing_id = ?').run(chosen)
     s.db.prepare('UPDATE cargo_quotes SET status = 3 WHERE listing_id = ?').run(dropped)
     s.clock.now += 61_000
-    const rows = (await page(s, ALICE)).data.records as Array<{ cargoInfoId: number; status: number; time: number }>
+    const rows = (await page(s, ALICE)).data.records
     expect(rows.map(({ cargoInfoId, status, time }) => ({ cargoInfoId, status, time }))).toEqual([
       { cargoInfoId: dropped, status: 3, time: 0 },
       { cargoInfoId: chosen, status: 4, time: 0 },
@@ -108,7 +109,7 @@ describe('truckQuotePageList', () => {
   it('pages by pageIndex and pageSize, answering an empty page past the end', async () => {
     const s = await records()
     for (let i = 0; i < 3; i++) await quote(s, ALICE, await listing(s, 3600), String(3000 + i))
-    const prices = async (pageIndex: number) => (await page(s, ALICE, pageIndex, 2)).data.records.map((r: { price: number }) => r.price)
+    const prices = async (pageIndex: number) => (await page(s, ALICE, pageIndex, 2)).data.records.map((r) => r.price)
     expect(await prices(1)).toEqual([3002, 3001])
     expect(await prices(2)).toEqual([3000])
     expect(await prices(3)).toEqual([])

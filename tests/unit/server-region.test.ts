@@ -16,8 +16,8 @@ describe('region tree', () => {
     expect(code).toBe(200)
     expect(data).toContainEqual(member)
     if (length !== undefined) expect(data).toHaveLength(length)
-    expect(Object.keys(data[0]).sort()).toEqual(['id', 'name'])
-    expect(data.every((r: { id: string }) => /^\d{6}$/.test(r.id))).toBe(true)
+    expect(Object.keys(data[0] ?? {}).sort()).toEqual(['id', 'name'])
+    expect(data.every((r) => typeof r.id === 'string' && /^\d{6}$/.test(r.id))).toBe(true)
   })
 
   it.each([

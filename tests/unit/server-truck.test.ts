@@ -96,12 +96,12 @@ async function publish(s: Hall, changes: Record<string, unknown> = {}, leaveIn?:
 }
 
 /** Pays a deposit order the way the deposit page and the web cashier do. */
-async function pay(s: Hall, infoNo: string, token = s.alice): Promise<Envelope> {
+async function pay(s: Hall, infoNo: string | undefined, token = s.alice): Promise<Envelope> {
   const order = await s.app.inject({
     method: 'POST',
     url: `/${SERVE_API.wxpayInfo.url}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    payload: new URLSearchParams({ outTradeNo: infoNo, payType: '1' }).toString(),
+    payload: new URLSearchParams({ outTradeNo: infoNo ?? '', payType: '1' }).toString(),
   })
   const { data } = order.json() as Envelope
   return (await s.app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: data } })).json()
@@ -249,7 +249,7 @@ describe('the deposit and the bidding window', () => {
   it('ends the window 24 hours after payment when the departure is later', async () => {
     const s = await hall()
     await openListing(s, {}, 3 * 24 * HOUR)
-    expect((await hallPage(s)).records[0].second).toBe(24 * 3600)
+    expect((await hallPage(s)).records[0]?.second).toBe(24 * 3600)
   })
 
   it('times the listing out at the end of its window and returns the deposit within the day', async () => {
@@ -287,8 +287,8 @@ describe('the business hall', () => {
     await publish(s) // unpaid: not in the hall
     const first = await hallPage(s)
     expect(first).toMatchObject({ total: 12, current: 1, size: 10, pages: 2 })
-    expect(first.records.map((r: { id: number }) => r.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3])
-    expect((await hallPage(s, 2)).records.map((r: { id: number }) => r.id)).toEqual([2, 1])
+    expect(first.records.map((r) => r.id)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3])
+    expect((await hallPage(s, 2)).records.map((r) => r.id)).toEqual([2, 1])
     expect((await hallPage(s, 3)).records).toEqual([])
     expect((await hallPage(s, 1, s.bob)).records).toEqual([])
   })
@@ -322,7 +322,6 @@ describe('the business hall', () => {
       truckQuoteCount: 2,
       isUse: 0,
       ifGenerateOrder: 0,
-      cargoQuoteId: null,
       createTime: '2026-05-01 10:00:00',
     })
   })
@@ -341,7 +340,7 @@ describe('cancelling a listing', () => {
     const s = await hall()
     const id = await openListing(s)
     expect(await cancel(s, id)).toMatchObject({ code: 200, message: '取消成功' })
-    expect((await detail(s, id)).data.ccInfoTruck.status).toBe(6)
+    expect((await detail(s, id)).data.ccInfoTruck?.status).toBe(6)
     expect((await hallPage(s)).records).toEqual([])
     expect(purse(s)).toEqual({ available: 20000, frozen: 0 })
     expect(movements(s).at(-1)).toEqual({ cents: 20000, detail: '车源保证金退还' })
@@ -397,10 +396,10 @@ describe('the bidding detail', () => {
       status: 1,
       second: 4 * 3600,
       ifGenerateOrder: 0,
-      cargoQuoteId: null,
     })
-    expect(data.infoTruckQuoteList.map((q: { id: number }) => q.id)).toEqual([first, second, bare])
-    for (const quote of data.infoTruckQuoteList) {
+    expect(data.ccInfoTruck).not.toHaveProperty('cargoQuoteId')
+    expect(data.infoTruckQuoteList?.map((q) => q.id)).toEqual([first, second, bare])
+    for (const quote of data.infoTruckQuoteList ?? []) {
       expect(quote).toEqual({
         id: expect.any(Number),
         headPic: expect.any(String),
@@ -515,7 +514,18 @@ describe('the counterparties\' bids', () => {
         `SELECT b.*, o.name AS owner, t.name AS cargo FROM truck_bids b
            JOIN cargo_owners o ON o.id = b.owner_id JOIN cargo_types t ON t.id = b.cargo_type_id`,
       )
-      .all() as Array<Record<string, any>>
+      .all() as Array<{
+      owner: string
+      cargo: string
+      listing_id: number
+      start_lng: number
+      start_lat: number
+      end_lng: number
+      end_lat: number
+      weight: number
+      volume: number
+      price_cents: number
+    }>
     expect(rows).toHaveLength(24)
     const trades: Record<string, string[]> = { 华东建材商行: ['建材'], 鑫达钢材贸易: ['钢材'], 顺和家具厂: ['家具'] }
     for (const bid of rows) {

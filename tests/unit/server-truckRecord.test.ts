@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NO_OFTEN_USED, UNPAID_NOT_KEPT } from '../../server/routes/truckRecord/routes'
 import { NO_LISTING } from '../../server/routes/truck/store'
 import { chinaTime } from '../../server/db'
+import type { TruckListing } from '../../src/static/js/records'
 import { standin, type Standin } from './standin'
 
 const ALICE = '13911111111'
@@ -38,13 +39,13 @@ async function unpaidListing(s: Drivers, changes: Record<string, unknown> = {}):
   const body = {
     startAddress: place('江苏省', '南京市', '鼓楼区'),
     endAddress: place('上海市', '上海市', '浦东新区'),
-    ...{ startLon: 118.769, startLat: 32.066, endLon: 121.544, endLat: 31.221, wholeOrPart: 0, truckId: vehicles[0].id },
+    ...{ startLon: 118.769, startLat: 32.066, endLon: 121.544, endLat: 31.221, wholeOrPart: 0, truckId: vehicles[0]?.id },
     ...{ leaveTime: chinaTime(leave).slice(0, 16), arriveTime: chinaTime(leave + 5 * HOUR).slice(0, 16), userType: 1 },
     ...changes,
   }
   const published = await s.call('addTruck', { token, body })
   expect(published.code).toBe(200)
-  return published.data.infoNo
+  return published.data.infoNo ?? ''
 }
 
 const records = async (s: Standin, token: string, pageIndex = 1, pageSize = 10) =>
@@ -52,6 +53,9 @@ const records = async (s: Standin, token: string, pageIndex = 1, pageSize = 10) 
 
 const oftenUsed = async (s: Standin, token: string, pageIndex = 1, pageSize = 10) =>
   s.call('getInfoTruckIsUseList', { token, body: { pageIndex, userType: 1, pageSize } })
+
+const ids = (rows: TruckListing[]) => rows.map((r) => r.id)
+const listingIds = (rows: TruckListing[]) => rows.map((r) => r.listingId)
 
 const keep = (s: Standin, token: string, id: number | string) => s.call('setInfoCargoIsUse', { token, parame: String(id) })
 
@@ -63,7 +67,7 @@ describe('businessRecord', () => {
     const [cancelled] = await openListings(s, ALICE)
     await s.call('delTruckOrder', { token: s.alice, parame: String(cancelled) })
     const { data: detail } = await s.call('getTruckDeliverGoodInfo', { token: s.alice, parame: String(chosen) })
-    const bid = detail.infoTruckQuoteList[0].id
+    const bid = detail.infoTruckQuoteList?.[0]?.id
     expect((await s.call('selectTruckQuoteInfo', { token: s.alice, parame: `${bid}/1` })).code).toBe(200)
     const [open] = await openListings(s, ALICE)
     const infoNo = await unpaidListing(s)
@@ -72,7 +76,7 @@ describe('businessRecord', () => {
     const { code, data } = await records(s, s.alice)
     expect(code).toBe(200)
     expect(data).toMatchObject({ total: 5, current: 1, size: 10, pages: 1 })
-    const rows = data.records as Array<Record<string, unknown>>
+    const rows = data.records
     expect(rows.map((r) => [r.id, r.status])).toEqual([
       [expect.any(Number), 0],
       [open, 1],
@@ -103,10 +107,10 @@ describe('businessRecord', () => {
 
   it('pages, and keeps each driver to his own listings', async () => {
     const s = await drivers()
-    const ids = await openListings(s, ALICE, { count: 3 })
-    const page = async (pageIndex: number) => (await records(s, s.alice, pageIndex, 2)).data.records.map((r: { id: number }) => r.id)
-    expect(await page(1)).toEqual([ids[2], ids[1]])
-    expect(await page(2)).toEqual([ids[0]])
+    const published = await openListings(s, ALICE, { count: 3 })
+    const page = async (pageIndex: number) => ids((await records(s, s.alice, pageIndex, 2)).data.records)
+    expect(await page(1)).toEqual([published[2], published[1]])
+    expect(await page(2)).toEqual([published[0]])
     expect(await page(3)).toEqual([])
     expect((await records(s, s.bob)).data).toMatchObject({ records: [], total: 0 })
     expect(await records(s, s.alice, 0)).toMatchObject({ code: 500, message: '分页参数错误' })
@@ -127,8 +131,8 @@ describe('setInfoCargoIsUse', () => {
   })
 
   it.each([
-    ['an unpaid listing', async (s: Drivers) => (await records(s, s.alice)).data.records[0].id, UNPAID_NOT_KEPT],
-    ["another driver's listing", async (s: Drivers) => (await openListings(s, BOB))[0], NO_LISTING],
+    ['an unpaid listing', async (s: Drivers) => (await records(s, s.alice)).data.records[0]?.id ?? 0, UNPAID_NOT_KEPT],
+    ["another driver's listing", async (s: Drivers) => (await openListings(s, BOB))[0] ?? 0, NO_LISTING],
     ['a listing that does not exist', async () => 999_999, NO_LISTING],
     ['an id that is no number', async () => 'abc', '车源不存在'],
   ])('refuses %s', async (_case, idOf, message) => {
@@ -157,18 +161,19 @@ describe('getInfoTruckIsUseList and delInfoTruckIsUse', () => {
     const { data } = await oftenUsed(s, s.alice)
     expect(data).toMatchObject({ total: 2, current: 1, pages: 1 })
     const [latest, earlier] = data.records
+    if (!latest || !earlier) throw new Error('two kept listings')
     // The listing's own record, as the business records give it, under the entry's id.
-    const listed = (await records(s, s.alice)).data.records.find((r: { id: number }) => r.id === first)
+    const listed = (await records(s, s.alice)).data.records.find((r) => r.id === first)
     expect(latest).toEqual({ ...listed, id: expect.any(Number), listingId: first })
     expect(latest).toMatchObject({ wholeOrPart: 1, lastCarlength: '20', lastCarWeight: '5', startLat: 32.066, endLon: 121.544 })
     expect(earlier.listingId).toBe(second)
     expect(latest.id).not.toBe(earlier.id)
-    expect((await oftenUsed(s, s.alice, 2, 1)).data.records.map((r: { listingId: number }) => r.listingId)).toEqual([second])
+    expect(listingIds((await oftenUsed(s, s.alice, 2, 1)).data.records)).toEqual([second])
 
     expect(await s.call('delInfoTruckIsUse', { token: s.alice, parame: String(latest.id) })).toMatchObject({ code: 200 })
-    expect((await oftenUsed(s, s.alice)).data.records.map((r: { listingId: number }) => r.listingId)).toEqual([second])
+    expect(listingIds((await oftenUsed(s, s.alice)).data.records)).toEqual([second])
     // The listing itself stays among the records, no longer kept.
-    const kept = (await records(s, s.alice)).data.records.map((r: { id: number; isUse: number }) => [r.id, r.isUse])
+    const kept = (await records(s, s.alice)).data.records.map((r) => [r.id, r.isUse])
     expect(kept).toEqual([
       [second, 1],
       [first, 0],
@@ -179,7 +184,7 @@ describe('getInfoTruckIsUseList and delInfoTruckIsUse', () => {
     const s = await drivers()
     const [id] = await openListings(s, ALICE)
     await keep(s, s.alice, id!)
-    const entry = (await oftenUsed(s, s.alice)).data.records[0].id
+    const entry = (await oftenUsed(s, s.alice)).data.records[0]?.id
     for (const [token, parame] of [
       [s.bob, String(entry)],
       [s.alice, '999999'],
@@ -199,6 +204,6 @@ describe('getInfoTruckIsUseList and delInfoTruckIsUse', () => {
     await unpaidListing(s, { isUse: true })
     const { data } = await oftenUsed(s, s.alice)
     expect(data.total).toBe(1)
-    expect(data.records[0].listingId).toBe((await records(s, s.alice)).data.records[0].id)
+    expect(data.records[0]?.listingId).toBe((await records(s, s.alice)).data.records[0]?.id)
   })
 })

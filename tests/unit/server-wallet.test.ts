@@ -49,6 +49,8 @@ const withdraw = (s: Standin, token: string, changes?: Record<string, unknown>) 
   s.call('getWithdraw', { token, body: application(changes) })
 
 const purse = async (s: Standin, token: string) => (await s.call('getMyPurse', { token })).data
+/** The newest movement of the wallet. */
+const latest = async (s: Standin, token: string) => (await purse(s, token)).accountDetails?.[0]
 
 describe('getMyPurse and getWithdrawList', () => {
   it('show a new driver an empty wallet', async () => {
@@ -101,10 +103,10 @@ describe('getWithdraw', () => {
     })
     const after = await purse(s, s.alice)
     expect(after).toMatchObject({ totalAmount: '39.50', availableCashAmount: '39.50', frozenAmount: '0.00' })
-    expect(after.accountDetails[0]).toMatchObject({ price: '-60.50', detail: '提现至支付宝（处理中）', time: '2026-05-01 10:00:01' })
+    expect(after.accountDetails?.[0]).toMatchObject({ price: '-60.50', detail: '提现至支付宝（处理中）', time: '2026-05-01 10:00:01' })
 
     expect(await payout(s, ALICE)).toEqual({ paid: 1 })
-    expect((await purse(s, s.alice)).accountDetails[0]).toMatchObject({ price: '-60.50', detail: '提现至支付宝（已到账）' })
+    expect(await latest(s, s.alice)).toMatchObject({ price: '-60.50', detail: '提现至支付宝（已到账）' })
     expect(await payout(s, ALICE)).toEqual({ paid: 0 })
   })
 
@@ -123,7 +125,7 @@ describe('getWithdraw', () => {
     const s = await purses()
     await credit(s, ALICE, { available: '10' })
     await withdraw(s, s.alice, { withdrawType: '0', withdrawMoney: '10' })
-    expect((await purse(s, s.alice)).accountDetails[0].detail).toBe('提现至微信（处理中）')
+    expect((await latest(s, s.alice))?.detail).toBe('提现至微信（处理中）')
   })
 
   it.each([
@@ -167,7 +169,7 @@ describe('getWithdraw', () => {
     expect(refused).toHaveLength(9)
     const data = await purse(s, s.alice)
     expect(data.availableCashAmount).toBe('0.00')
-    expect(data.accountDetails.map((m: { price: string }) => m.price)).toEqual(['-100.00', '100.00'])
+    expect(data.accountDetails?.map((m) => m.price)).toEqual(['-100.00', '100.00'])
   })
 
   it('draws only on the applicant\'s own money and pays out only his applications', async () => {
@@ -178,7 +180,7 @@ describe('getWithdraw', () => {
     await withdraw(s, s.alice, { withdrawMoney: '100' })
     await withdraw(s, s.bob, { withdrawMoney: '30' })
     expect(await payout(s, BOB)).toEqual({ paid: 1 })
-    expect((await purse(s, s.alice)).accountDetails[0].detail).toBe('提现至支付宝（处理中）')
+    expect((await latest(s, s.alice))?.detail).toBe('提现至支付宝（处理中）')
     expect(await s.call('getWithdraw', { body: application() })).toMatchObject({ code: 401 })
   })
 })

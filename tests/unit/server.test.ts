@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildServer, startServer, type ServerOptions } from '../../server/index'
+import { describe, expect, it, vi } from 'vitest'
+import { controlClient, fetchTransport, type FaultSpec } from '../../server/control'
+import { startServer, type ServerOptions } from '../../server/index'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+import { standin, type CallOptions, type Envelope, type Standin } from './standin'
 
 const PUBLIC_KEYS: ApiKey[] = [
   'login',
@@ -50,66 +52,17 @@ const SERVED_KEYS: ApiKey[] = [
 ]
 const ALL_KEYS = Object.keys(SERVE_API) as ApiKey[]
 
-interface Envelope {
-  code: number
-  message: string
-  data: any
-}
-
-interface CallOptions {
-  token?: string
-  client?: string
-  /** GET: the path parameter. */
-  parame?: string
-  /** POST: the body record. */
-  body?: Record<string, unknown>
-  form?: boolean
-}
-
+let s: Standin
 let app: FastifyInstance
-let clock: number
-const opened: FastifyInstance[] = []
 
 async function boot(opts: Partial<ServerOptions> = {}): Promise<void> {
-  app = await buildServer({ dbFile: ':memory:', test: true, fixedCode: '1234', now: () => clock, ...opts })
-  opened.push(app)
+  s = await standin(opts)
+  app = s.app
 }
-
-beforeEach(() => {
-  clock = Date.UTC(2026, 4, 1, 2, 0, 0)
-})
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((a) => a.close()))
-})
 
 /** Calls an endpoint the way the app's client does: base URL + table path (+ "/" + parame). */
-async function call(key: ApiKey, opts: CallOptions = {}) {
-  const { url, method } = SERVE_API[key]
-  const headers: Record<string, string> = {
-    'content-type': opts.form ? 'application/x-www-form-urlencoded' : 'application/json',
-  }
-  if (opts.token) headers.token = opts.token
-  if (opts.client) headers.cookie = `standin-client=${opts.client}`
-  const parame = opts.parame ?? ''
-  const response = await app.inject({
-    method,
-    url: method === 'GET' ? `/${url}/${parame}` : `/${url}`,
-    query: method === 'GET' ? { parame } : undefined,
-    headers,
-    payload:
-      method === 'POST'
-        ? opts.form
-          ? new URLSearchParams(opts.body as Record<string, string>).toString()
-          : JSON.stringify(opts.body ?? {})
-        : undefined,
-  })
-  return { status: response.statusCode, body: response.json() as Envelope, text: response.body }
-}
-
-async function login(phone = '13912345678'): Promise<string> {
-  const { body } = await app.inject({ method: 'POST', url: '/__test/login', payload: { phone } })
-  return (body && JSON.parse(body).token) as string
-}
+const call = <K extends ApiKey>(key: K, opts?: CallOptions) => s.send(key, opts)
+const login = (phone?: string) => s.login(phone)
 
 describe('login by SMS code', () => {
   it.each(['12912345678', '16912345678', '1391234567', '139123456789', '1391234567a', ''])(
@@ -147,9 +100,9 @@ describe('login by SMS code', () => {
     await boot()
     await call('getCode', { parame: '13912345678/1' })
     await call('getCode', { parame: '13812345678/1' })
-    clock += 5 * 60_000 - 1
+    s.clock.now += 5 * 60_000 - 1
     expect((await call('login', { body: { account: '13912345678', password: '1234' } })).body.code).toBe(200)
-    clock += 1
+    s.clock.now += 1
     expect((await call('login', { body: { account: '13812345678', password: '1234' } })).body).toMatchObject({
       code: 500,
       message: '验证码错误或已过期',
@@ -170,8 +123,8 @@ describe('login by SMS code', () => {
       await call('getCode', { parame: '13912345678/1' })
       logins.push((await call('login', { body: { account: '13912345678', password: '1234' } })).body.data)
     }
-    expect(logins[0].userId).toBe(logins[1].userId)
-    expect(logins[0].token).not.toBe(logins[1].token)
+    expect(logins[0]?.userId).toBe(logins[1]?.userId)
+    expect(logins[0]?.token).not.toBe(logins[1]?.token)
     for (const { token } of logins) expect((await call('getTruckOrderNumber', { token })).body.code).toBe(200)
   })
 })
@@ -225,12 +178,12 @@ describe('driver data', () => {
   it('pages the 13 welcome notices newest first: 10, 3, then none', async () => {
     await boot()
     const token = await login()
-    const pages = [await notices(token, 1), await notices(token, 2), await notices(token, 3)]
+    const pages = [await notices(token, 1), await notices(token, 2), await notices(token, 3)] as const
     expect(pages.map((p) => p.records.length)).toEqual([10, 3, 0])
     expect(pages[1]).toMatchObject({ total: 13, current: 2, size: 10 })
     const all = [...pages[0].records, ...pages[1].records]
-    expect(new Set(all.map((n: { id: number }) => n.id)).size).toBe(13)
-    const times = all.map((n: { createTime: string }) => n.createTime)
+    expect(new Set(all.map((n) => n.id)).size).toBe(13)
+    const times = all.map((n) => n.createTime)
     expect(times[0]).toBe('2026-05-01 10:00:00')
     for (const t of times) expect(t).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect([...times].sort().reverse()).toEqual(times)
@@ -243,16 +196,16 @@ describe('driver data', () => {
     const bob = await login('13922222222')
     const [first, second] = (await notices(alice, 1)).records
 
-    const foreign = await call('sysIsReal', { token: bob, parame: String(first.id) })
+    const foreign = await call('sysIsReal', { token: bob, parame: String(first?.id) })
     expect(foreign.body).toEqual({ code: 500, message: '通知不存在', data: null })
     expect((await call('sysIsReal', { token: bob, parame: 'abc' })).body.message).toBe('通知不存在')
 
-    expect((await call('sysIsReal', { token: alice, parame: String(second.id) })).body.code).toBe(200)
+    expect((await call('sysIsReal', { token: alice, parame: String(second?.id) })).body.code).toBe(200)
     // Marking twice is fine: the app sends the mark at every tap.
-    expect((await call('sysIsReal', { token: alice, parame: String(second.id) })).body.code).toBe(200)
+    expect((await call('sysIsReal', { token: alice, parame: String(second?.id) })).body.code).toBe(200)
     const after = (await notices(alice, 1)).records
-    expect(after.map((n: { isRead: number }) => n.isRead).slice(0, 3)).toEqual([0, 1, 0])
-    expect((await notices(bob, 1)).records.every((n: { isRead: number }) => n.isRead === 0)).toBe(true)
+    expect(after.map((n) => n.isRead).slice(0, 3)).toEqual([0, 1, 0])
+    expect((await notices(bob, 1)).records.every((n) => n.isRead === 0)).toBe(true)
   })
 
   it('counts no orders for a new driver', async () => {
@@ -270,7 +223,7 @@ describe('driver data', () => {
         (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
       expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
       expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
-      expect((await send('好'.repeat(301))).code).toBe(500)
+      expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })
       expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
       expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
       await app.close()
@@ -325,13 +278,8 @@ describe('bad requests', () => {
 })
 
 describe('faults and the request log', () => {
-  async function fault(rule: Record<string, unknown>) {
-    return app.inject({ method: 'POST', url: '/__test/faults', payload: rule })
-  }
-  async function requests(client: string, key?: string) {
-    const response = await app.inject({ url: '/__test/requests', query: key ? { client, key } : { client } })
-    return response.json() as Array<Record<string, any>>
-  }
+  const fault = (rule: FaultSpec) => s.control.fault(rule)
+  const requests = (client: string, key?: string) => s.control.requests(client, key)
 
   it('answers with the fault reply as many times as asked, then for real', async () => {
     await boot()
@@ -339,6 +287,14 @@ describe('faults and the request log', () => {
     const answers = []
     for (let i = 0; i < 3; i++) answers.push((await call('getCustomerContactInfo', { client: 'a' })).body.code)
     expect(answers).toEqual([9999, 9999, 200])
+  })
+
+  it('plays before the login check and the schema, and logs the body as sent', async () => {
+    await boot()
+    await fault({ client: 'a', key: 'customerAdd', code: 200, message: 'faulted' })
+    const reply = await call('customerAdd', { client: 'a', form: true, body: { userType: '1' } })
+    expect(reply.body).toMatchObject({ code: 200, message: 'faulted' })
+    expect((await requests('a', 'customerAdd'))[0]?.body).toEqual({ userType: '1' })
   })
 
   it('sends a raw body with its HTTP status, and a status alone on the real reply', async () => {
@@ -394,7 +350,7 @@ describe('faults and the request log', () => {
     expect((await requests('a')).length).toBe(1)
     expect((await requests('b')).length).toBe(1)
 
-    await app.inject({ method: 'DELETE', url: '/__test/faults', query: { client: 'a' } })
+    await s.control.clearFaults('a')
     expect((await call('getTruckOrderNumber', { token, client: 'a' })).body.data).toBe(0)
   })
 
@@ -430,26 +386,25 @@ describe('faults and the request log', () => {
     ['a status out of range', { client: 'a', key: 'login', status: 99 }],
   ])('refuses a fault with %s', async (_case, rule) => {
     await boot()
-    expect((await fault(rule)).statusCode).toBe(400)
+    await expect(fault(rule as FaultSpec)).rejects.toMatchObject({ status: 400 })
   })
 
   it('changes global settings and logs a driver in without the SMS round trip', async () => {
     await boot()
-    await app.inject({ method: 'POST', url: '/__test/settings', payload: { newVersion: '1.8', apkUrl: 'https://x/a.apk' } })
+    expect(await s.control.settings({ newVersion: '1.8', apkUrl: 'https://x/a.apk' })).toMatchObject({ newVersion: '1.8' })
     expect((await call('getCargoApkVersion', { form: true, body: { version: '1.78' } })).body.data).toEqual({
       newVersion: '1.8',
       apkUrl: 'https://x/a.apk',
     })
-    expect((await app.inject({ method: 'POST', url: '/__test/settings', payload: { colour: 'red' } })).statusCode).toBe(400)
+    await expect(s.control.settings({ colour: 'red' } as object)).rejects.toMatchObject({ status: 400 })
 
-    const certified = await app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13712345678', ifRealName: 1 } })
-    expect(certified.json()).toMatchObject({ phone: '13712345678', ifRealName: 1 })
+    expect(await s.control.login('13712345678', { ifRealName: 1 })).toMatchObject({ phone: '13712345678', ifRealName: 1 })
   })
 
   it('is not there outside test mode', async () => {
     await boot({ test: false })
-    await app.inject({ method: 'POST', url: '/__test/faults', payload: { client: 'a', key: 'aboutUs', hang: true } })
-    expect((await app.inject({ method: 'POST', url: '/__test/login', payload: { phone: '13712345678' } })).statusCode).toBe(404)
+    await expect(s.control.fault({ client: 'a', key: 'aboutUs', hang: true })).rejects.toMatchObject({ status: 404 })
+    await expect(s.control.login('13712345678')).rejects.toMatchObject({ status: 404 })
     expect((await call('aboutUs', { client: 'a' })).body.code).toBe(200)
   })
 })
@@ -460,11 +415,7 @@ describe('the running server', () => {
     try {
       const page = await fetch(`${server.url}/`)
       expect(await page.text()).toContain('<div id="app">')
-      await fetch(`${server.url}/__test/faults`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ client: 'a', key: 'aboutUs', hang: true }),
-      })
+      await controlClient(fetchTransport(server.url)).fault({ client: 'a', key: 'aboutUs', hang: true })
       const hung = fetch(`${server.url}/api/ccOpSettings/aboutUs/`, { headers: { cookie: 'standin-client=a' } })
       hung.catch(() => {})
       // Give the request time to reach the server before closing under it.

@@ -1,26 +1,68 @@
 // Shared by the stand-in server's unit tests: a server on fastify.inject with a clock the test
-// moves, and calls made the way the app makes them.
+// moves, calls made the way the app makes them, and the test-mode control routes.
 import type { FastifyInstance } from 'fastify'
 import { afterEach } from 'vitest'
+import { controlClient, parseBody, type Control, type Transport } from '../../server/control'
 import { buildServer, type ServerOptions } from '../../server/index'
-import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+import { SERVE_API, type ApiKey, type ReplyData } from '../../src/static/js/api'
 
-export interface Envelope {
+/** A reply as the stand-in sends it; `data` is null on a refusal. */
+export interface Envelope<T = unknown> {
   code: number
   message: string
-  data: any
+  data: T
+}
+
+/**
+ * A map web-service answer as the stand-in sends it; which members it has depends on the path.
+ * As AMap does, a field without content comes as an empty list.
+ */
+export interface MapAnswer {
+  status: string
+  info: string
+  infocode: string
+  count: string
+  geocodes: Array<{ location: string; [field: string]: unknown }>
+  regeocode: { formatted_address: string | []; addressComponent: Record<string, unknown> }
+  tips: Array<{ id: string | []; name: string; district: string; address: string | []; location: string | [] }>
+  pois: Array<{ id: string; distance: string; pname: string; cityname: string; adname: string }>
+  results: Array<{ origin_id: string; dest_id: string; distance: string; duration: string }>
+}
+
+export interface CallOptions {
+  token?: string
+  /** The `standin-client` cookie: whose faults and request log. */
+  client?: string
+  /** GET: the path parameter. */
+  parame?: string
+  /** POST: the body record. */
+  body?: Record<string, unknown>
+  /** POST the body form-encoded, as the deposit and feedback pages do. */
+  form?: boolean
+  headers?: Record<string, string>
+}
+
+export interface Sent<T = unknown> {
+  status: number
+  body: Envelope<T>
+  text: string
+  headers: Record<string, unknown>
 }
 
 export interface Standin {
   app: FastifyInstance
   /** The server's clock; tests move it forward. */
   clock: { now: number }
+  /** The test-mode control routes (log in, certify, publish, payment orders, faults, settings). */
+  control: Control
   /** Calls an endpoint as the app's client does: GET with its `parame`, POST with a JSON body. */
-  call(key: ApiKey, opts?: { token?: string; parame?: string; body?: Record<string, unknown> }): Promise<Envelope>
+  call<K extends ApiKey>(key: K, opts?: CallOptions): Promise<Envelope<ReplyData<K>>>
+  /** The same call, with the HTTP status and the raw text of the answer. */
+  send<K extends ApiKey>(key: K, opts?: CallOptions): Promise<Sent<ReplyData<K>>>
   /** A session for a phone number, without the SMS round trip. */
   login(phone?: string): Promise<string>
   /** A map web-service request, answered as plain JSON. */
-  map(path: string, query: Record<string, string>, cookie?: string): Promise<any>
+  map(path: string, query: Record<string, string>, cookie?: string): Promise<MapAnswer>
 }
 
 /** 2026-05-01 10:00 in China. */
@@ -31,31 +73,55 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((app) => app.close()))
 })
 
+/** The control routes over fastify.inject. */
+export const injectTransport =
+  (app: FastifyInstance): Transport =>
+  async ({ method, path, query, body }) => {
+    const response = await app.inject({ method, url: path, query, ...(body === undefined ? {} : { payload: body as object }) })
+    return { status: response.statusCode, body: parseBody(response.body) }
+  }
+
 export async function standin(opts: Partial<ServerOptions> = {}): Promise<Standin> {
   const clock = { now: START }
   const app = await buildServer({ dbFile: ':memory:', test: true, fixedCode: '1234', now: () => clock.now, ...opts })
   opened.push(app)
+  const control = controlClient(injectTransport(app))
+
+  const send = async <K extends ApiKey>(
+    key: K,
+    { token, client, parame = '', body, form, headers = {} }: CallOptions = {},
+  ): Promise<Sent<ReplyData<K>>> => {
+    const { url, method } = SERVE_API[key]
+    const response = await app.inject({
+      method,
+      url: method === 'GET' ? `/${url}/${parame}` : `/${url}`,
+      query: method === 'GET' ? { parame } : undefined,
+      headers: {
+        'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+        ...(token ? { token } : {}),
+        ...(client ? { cookie: `standin-client=${client}` } : {}),
+        ...headers,
+      },
+      payload:
+        method === 'POST'
+          ? form
+            ? new URLSearchParams(body as Record<string, string>).toString()
+            : JSON.stringify(body ?? {})
+          : undefined,
+    })
+    return { status: response.statusCode, body: response.json() as Envelope<ReplyData<K>>, text: response.body, headers: response.headers }
+  }
+
   return {
     app,
     clock,
-    async call(key, { token, parame = '', body } = {}) {
-      const { url, method } = SERVE_API[key]
-      const response = await app.inject({
-        method,
-        url: method === 'GET' ? `/${url}/${parame}` : `/${url}`,
-        query: method === 'GET' ? { parame } : undefined,
-        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-        payload: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-      })
-      return response.json() as Envelope
-    },
-    async login(phone = '13912345678') {
-      const response = await app.inject({ method: 'POST', url: '/__test/login', payload: { phone } })
-      return response.json().token as string
-    },
+    control,
+    send,
+    call: async <K extends ApiKey>(key: K, opts?: CallOptions) => (await send(key, opts)).body,
+    login: async (phone = '13912345678') => (await control.login(phone)).token,
     async map(path, query, cookie) {
       const response = await app.inject({ url: path, query, headers: cookie ? { cookie } : {} })
-      return response.json()
+      return response.json() as MapAnswer
     },
   }
 }

@@ -5,10 +5,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_KEY, callHooks, type PageRecord } from '@/platform/pageStack'
 import type { TabHost } from '@/static/js/types'
 
+// Every request answers 200 with 0: no order badge, and no version, so no update check.
 vi.mock('@/static/js/serve', () => ({
   api: new Proxy({}, { get: () => () => Promise.resolve({ code: 200, data: 0 }) }),
 }))
-vi.mock('@/static/js/version', () => ({ checkVersion: () => Promise.resolve(null), goDown: () => undefined }))
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<object>()),
   getLocation: () => Promise.reject(new Error('no fix')),

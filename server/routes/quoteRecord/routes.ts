@@ -2,6 +2,7 @@
 // seconds the owner still has to choose (`time`) and the quote's state.
 import { chinaTime } from '../../db'
 import { ok } from '../../envelope'
+import type { Page, QuoteRecord } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
 import { quoteRecordStore, type QuoteRecordRow } from './store'
@@ -21,7 +22,7 @@ const quoteRecord: RouteModule = ({ db, now }) => {
   return {
     truckQuotePageList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
       const at = now()
-      const records = store.page(driver.id, pageSize, (pageIndex - 1) * pageSize).map((row) => {
+      const records = store.page(driver.id, pageSize, (pageIndex - 1) * pageSize).map((row): QuoteRecord => {
         const time = quoteTimeLeft(row, at)
         return {
           id: row.id,
@@ -41,7 +42,7 @@ const quoteRecord: RouteModule = ({ db, now }) => {
         }
       })
       const total = store.count(driver.id)
-      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) })
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<QuoteRecord>)
     }),
   }
 }

@@ -5,9 +5,11 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { ApiError, fail, ok } from '../../envelope'
 import { createPaymentOrder, onOrderPaid, toCents } from '../../payments'
-import { pictureUrl } from '../../pictures'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
+import { pictureUrl } from '../../urls'
+import type { BiddingDetail, Page, TruckDeposit, TruckListing } from '../../../src/static/js/records'
+import { vehicleStore } from '../quote/vehicles'
 import { truckSettings } from './settings'
 import { truckBidRecord, truckListingRecord, truckStore } from './store'
 
@@ -83,16 +85,10 @@ export function chinaInstant(text: string): number | undefined {
 /** A positive amount as typed in the vehicle picker ("20", "5.5"). */
 const amount = (text: string): number | undefined => (/^\d{1,5}(\.\d{1,2})?$/.test(text.trim()) && Number(text) > 0 ? Number(text) : undefined)
 
-interface Vehicle {
-  id: number
-  truckTypeId: number
-  carLoad: number
-}
-
 const truck: RouteModule = ({ db, now }) => {
   const settings = truckSettings()
   const store = truckStore(db, settings)
-  const vehicle = db.prepare('SELECT id, truck_type_id AS truckTypeId, car_load AS carLoad FROM trucks WHERE id = ? AND driver_id = ?')
+  const vehicles = vehicleStore(db)
   // Cargo owners with open cargo starting in the province the driver last set out from, or anywhere.
   const lastStart = db.prepare('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
   const ownersWaiting = db.prepare(
@@ -115,7 +111,7 @@ const truck: RouteModule = ({ db, now }) => {
     if (body.userType !== undefined && body.userType !== 1) throw new ApiError('请求参数错误：userType')
     const start = place(body, 'start', BAD_START)
     const end = place(body, 'end', BAD_END)
-    const car = vehicle.get(body.truckId, driverId) as Vehicle | undefined
+    const car = vehicles.ofDriver(body.truckId, driverId)
     // Another driver's vehicle is as unknown as a missing one.
     if (!car) throw new ApiError(NO_VEHICLE)
     const lastCarLength = (body.lastCarlength ?? '').trim()
@@ -153,7 +149,7 @@ const truck: RouteModule = ({ db, now }) => {
     const order = createPaymentOrder(db, { driverId, kind: 'truck', refId: id, money: settings.depositMoney, seconds, now: at })
     store.attachOrder(id, order.infoNo)
     if (body.isUse === true) store.keepOftenUsed(driverId, id, at)
-    return { infoNo: order.infoNo, depositMoney: order.money, time: order.time }
+    return { infoNo: order.infoNo, depositMoney: order.money, time: order.time } satisfies TruckDeposit
   })
 
   return {
@@ -174,7 +170,7 @@ const truck: RouteModule = ({ db, now }) => {
           current: pageIndex,
           size: pageSize,
           pages: Math.ceil(total / pageSize),
-        })
+        } satisfies Page<TruckListing>)
       },
     ),
 
@@ -196,7 +192,7 @@ const truck: RouteModule = ({ db, now }) => {
       return ok({
         ccInfoTruck: { ...record, startAddress: record.startAdd, endAddress: record.endAdd },
         infoTruckQuoteList: store.bidsOf(row.id).map((bid) => truckBidRecord(bid, (path) => pictureUrl(request, path))),
-      })
+      } satisfies BiddingDetail)
     }),
 
     selectTruckQuoteInfo: driverEndpoint(

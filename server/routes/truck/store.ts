@@ -140,7 +140,8 @@ export function truckListingRecord(row: TruckListingRow, now: number) {
     truckQuoteCount: row.bidCount,
     isUse: row.isUse ? 1 : 0,
     ifGenerateOrder: row.chosenBidId === null ? 0 : 1,
-    cargoQuoteId: row.chosenBidId,
+    // Only once a bid is chosen.
+    cargoQuoteId: row.chosenBidId ?? undefined,
     createTime: chinaTime(row.createdMs),
   }
 }

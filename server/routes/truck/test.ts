@@ -2,19 +2,48 @@
 // form and the cashier, or wait for the counterparties.
 //
 //   POST /__test/truck/listings { phone, count?, secondsLeft?, bids?, withoutSize?, wholeOrPart?, startAddress?, endAddress? }
-//     publishes `count` (1–200) listings for the driver through addTruck and pays their deposits;
-//     `secondsLeft` shortens their bidding windows; `bids` bids arrive on each. → { ids }
+//     publishes `count` (1–200) listings for the driver (certifying him) through addTruck and
+//     pays their deposits; `secondsLeft` shortens their bidding windows; `bids` bids arrive on
+//     each. → { ids }
 //   POST /__test/truck/bids { listingId? | phone, count?, withoutSize? }
 //     `count` (1–12) cargo owners bid now on the listing (default: the driver's newest open one). → { ids }
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { chinaTime } from '../../db'
-import { confirmPayment, PAY_TYPE, providerOrderData } from '../../payments'
-import type { ServerContext } from '../../registry'
+import { MOBILE } from '../../envelope'
+import { markPaid, orderRecord } from '../../payments'
+import { TestRefusal, type TestContext } from '../../testing'
 import { SERVE_API } from '../../../src/static/js/api'
 import { truckBidder } from './sim'
 import { LISTING } from './store'
 
 const HOUR = 3_600_000
+
+const Place = Type.Object({ province: Type.String(), city: Type.String(), district: Type.String(), address: Type.String() })
+
+export const TRUCK_LISTINGS = Type.Object(
+  {
+    phone: Type.String({ pattern: MOBILE.source }),
+    count: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+    secondsLeft: Type.Optional(Type.Integer({ minimum: 1, maximum: 30 * 24 * 3600 })),
+    bids: Type.Optional(Type.Integer({ minimum: 0, maximum: 12 })),
+    withoutSize: Type.Optional(Type.Boolean()),
+    wholeOrPart: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    startAddress: Type.Optional(Place),
+    endAddress: Type.Optional(Place),
+  },
+  { additionalProperties: false },
+)
+
+export const TRUCK_BIDS = Type.Object(
+  {
+    listingId: Type.Optional(Type.Integer({ minimum: 1 })),
+    phone: Type.Optional(Type.String({ pattern: MOBILE.source })),
+    count: Type.Optional(Type.Integer({ minimum: 1, maximum: 12 })),
+    withoutSize: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+)
 
 /** A route the tests can rely on: Nanjing (Gulou) to Shanghai (Pudong). */
 const DEFAULT_ROUTE = {
@@ -26,38 +55,30 @@ const DEFAULT_ROUTE = {
   endLat: 31.221,
 }
 
-const whole = (value: unknown, min: number, max: number, fallback: number): number | null => {
-  if (value === undefined) return fallback
-  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max ? (value as number) : null
-}
-
-export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }: ServerContext): void {
+export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }: TestContext): void {
   const bidder = truckBidder(db)
   const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
+  const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
   const firstTruck = db.prepare('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? ORDER BY id LIMIT 1')
   const newestOpen = db.prepare('SELECT id FROM truck_listings WHERE driver_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').pluck()
   const listingOf = db.prepare('SELECT id, status FROM truck_listings WHERE info_no = ?')
   const shorten = db.prepare('UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = 1')
 
-  app.post('/__test/truck/listings', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const phone = typeof body.phone === 'string' ? body.phone : ''
-    const driverId = driverByPhone.get(phone) as number | undefined
-    if (driverId === undefined) return reply.code(400).send({ error: "phone must be a logged-in driver's" })
-    const count = whole(body.count, 1, 200, 1)
-    const bids = whole(body.bids, 0, 12, 0)
-    const secondsLeft = body.secondsLeft === undefined ? undefined : whole(body.secondsLeft, 1, 30 * 24 * 3600, 0)
-    if (count === null || bids === null || secondsLeft === null) {
-      return reply.code(400).send({ error: 'count is 1–200, bids 0–12, secondsLeft whole seconds' })
-    }
-    const truck = firstTruck.get(driverId) as { id: number; typeId: number } | undefined
-    if (!truck) return reply.code(400).send({ error: 'the driver has no vehicle' })
+  const driverOf = (phone: string): number => {
+    const id = driverByPhone.get(phone) as number | undefined
+    if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
+    return id
+  }
 
-    db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?').run(driverId)
+  app.post<{ Body: Static<typeof TRUCK_LISTINGS> }>('/__test/truck/listings', { schema: { body: TRUCK_LISTINGS } }, async (request) => {
+    const { phone, count = 1, secondsLeft, bids = 0, withoutSize = false, wholeOrPart = 0, startAddress, endAddress } = request.body
+    const driverId = driverOf(phone)
+    const truck = firstTruck.get(driverId) as { id: number; typeId: number } | undefined
+    if (!truck) throw new TestRefusal('the driver has no vehicle')
+    certify.run(driverId)
     const { token } = auth.issueSession(phone)
-    const at = now()
-    // The next whole hour a day ahead, and the arrival a few hours after it.
-    const leave = Math.ceil((at + 24 * HOUR) / HOUR) * HOUR
+    // The next whole hour a day ahead, and the arrival five hours after it.
+    const leave = Math.ceil((now() + 24 * HOUR) / HOUR) * HOUR
     const ids: number[] = []
     for (let i = 0; i < count; i++) {
       const published = await app.inject({
@@ -66,11 +87,11 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
         headers: { token, 'content-type': 'application/json' },
         payload: {
           ...DEFAULT_ROUTE,
-          ...(typeof body.startAddress === 'object' ? { startAddress: body.startAddress } : {}),
-          ...(typeof body.endAddress === 'object' ? { endAddress: body.endAddress } : {}),
+          ...(startAddress ? { startAddress } : {}),
+          ...(endAddress ? { endAddress } : {}),
           startAreaId: '',
           endAreaId: '',
-          wholeOrPart: body.wholeOrPart === 1 ? 1 : 0,
+          wholeOrPart,
           truckId: truck.id,
           truckTypeId: truck.typeId,
           leaveTime: chinaTime(leave).slice(0, 16),
@@ -78,43 +99,37 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
           remake: '',
           userType: 1,
           isUse: false,
-          lastCarlength: body.wholeOrPart === 1 ? '20' : '',
-          lastCarWeight: body.wholeOrPart === 1 ? '5' : '',
+          lastCarlength: wholeOrPart === 1 ? '20' : '',
+          lastCarWeight: wholeOrPart === 1 ? '5' : '',
         },
       })
       const envelope = published.json() as { code: number; message: string; data: { infoNo: string } }
-      if (envelope.code !== 200) return reply.code(400).send({ error: `addTruck: ${envelope.message}` })
-      const { infoNo } = envelope.data
-      const order = providerOrderData(db, { driverId, infoNo, payType: PAY_TYPE.truck, provider: 'wxpay', now: now() })
-      confirmPayment(db, { provider: 'wxpay', order }, now())
-      const listing = listingOf.get(infoNo) as { id: number; status: number }
-      if (listing.status !== LISTING.OPEN) return reply.code(500).send({ error: 'the paid listing did not open' })
+      if (envelope.code !== 200) throw new TestRefusal(`addTruck: ${envelope.message}`)
+      const order = orderRecord(db, { infoNo: envelope.data.infoNo })
+      if (!order) throw new Error('addTruck answered an order that does not exist')
+      markPaid(db, order.id, 'wxpay', now())
+      const listing = listingOf.get(order.infoNo) as { id: number; status: number }
+      if (listing.status !== LISTING.OPEN) throw new Error('the paid listing did not open')
       if (secondsLeft !== undefined) shorten.run(now() + secondsLeft * 1000, listing.id)
-      for (let b = 0; b < bids; b++) bidder.bid(listing.id, now(), { withoutSize: body.withoutSize === true })
+      for (let b = 0; b < bids; b++) bidder.bid(listing.id, now(), { withoutSize })
       ids.push(listing.id)
     }
     return { ids }
   })
 
-  app.post('/__test/truck/bids', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>
-    const count = whole(body.count, 1, 12, 1)
-    if (count === null) return reply.code(400).send({ error: 'count is 1–12' })
-    let listingId = typeof body.listingId === 'number' ? body.listingId : undefined
-    if (listingId === undefined && typeof body.phone === 'string') {
-      const driverId = driverByPhone.get(body.phone) as number | undefined
-      listingId = driverId === undefined ? undefined : (newestOpen.get(driverId) as number | undefined)
-    }
-    if (listingId === undefined) return reply.code(400).send({ error: 'name an open listing (listingId) or its driver (phone)' })
+  app.post<{ Body: Static<typeof TRUCK_BIDS> }>('/__test/truck/bids', { schema: { body: TRUCK_BIDS } }, async (request) => {
+    const { phone, count = 1, withoutSize = false } = request.body
+    const listingId = request.body.listingId ?? (phone === undefined ? undefined : (newestOpen.get(driverOf(phone)) as number | undefined))
+    if (listingId === undefined) throw new TestRefusal('name an open listing (listingId) or its driver (phone)')
+    const ids: number[] = []
     try {
-      const ids: number[] = []
       for (let i = 0; i < count; i++) {
-        const id = bidder.bid(listingId, now(), { withoutSize: body.withoutSize === true })
+        const id = bidder.bid(listingId, now(), { withoutSize })
         if (id !== null) ids.push(id)
       }
-      return { ids }
     } catch (error) {
-      return reply.code(400).send({ error: (error as Error).message })
+      throw new TestRefusal((error as Error).message)
     }
+    return { ids }
   })
 }

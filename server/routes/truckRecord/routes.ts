@@ -2,6 +2,7 @@
 // publications: listings kept to be published again. Deleting one keeps the listing.
 import { Type } from '@sinclair/typebox'
 import { ApiError, ok } from '../../envelope'
+import type { Page, TruckListing } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { truckSettings } from '../truck/settings'
@@ -11,13 +12,8 @@ import { truckRecordStore } from './store'
 export const UNPAID_NOT_KEPT = '该车源尚未支付保证金，不能存为常发车源'
 export const NO_OFTEN_USED = '常发车源不存在'
 
-const paged = <T>(records: T[], total: number, pageIndex: number, pageSize: number) => ({
-  records,
-  total,
-  current: pageIndex,
-  size: pageSize,
-  pages: Math.ceil(total / pageSize),
-})
+const paged = (records: TruckListing[], total: number, pageIndex: number, pageSize: number) =>
+  ({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) }) satisfies Page<TruckListing>
 
 const truckRecord: RouteModule = ({ db, now }) => {
   const listings = truckStore(db, truckSettings())
@@ -47,7 +43,7 @@ const truckRecord: RouteModule = ({ db, now }) => {
       const at = now()
       const { rows, total } = store.oftenUsed(driver.id, pageIndex, pageSize)
       // `id` names the often-used entry (what deleting takes); the listing's own id beside it.
-      const records = rows.map(({ entry, listing }) => ({ ...truckListingRecord(listing, at), id: entry.id, listingId: listing.id }))
+      const records = rows.map(({ entry, listing }): TruckListing => ({ ...truckListingRecord(listing, at), id: entry.id, listingId: listing.id }))
       return ok(paged(records, total, pageIndex, pageSize))
     }),
 

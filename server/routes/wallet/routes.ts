@@ -6,6 +6,7 @@ import { randomInt } from 'node:crypto'
 import { chinaTime } from '../../db'
 import { ApiError, ok } from '../../envelope'
 import { toCents, yuan } from '../../payments'
+import type { Purse, WalletMovement, WithdrawInfo } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { NotEnoughMoney, wallet } from '../../wallet'
 import { walletStore, type MovementRow } from './store'
@@ -52,7 +53,7 @@ const walletRoutes: RouteModule = ({ db, now }) => {
   const store = walletStore(db)
   const money = wallet(db)
 
-  const details = (driverId: number) =>
+  const details = (driverId: number): WalletMovement[] =>
     store.movements(driverId).map((row: MovementRow) => ({
       id: row.id,
       infoNo: row.infoNo,
@@ -91,11 +92,11 @@ const walletRoutes: RouteModule = ({ db, now }) => {
         availableCashAmount: yuan(availableCents),
         frozenAmount: yuan(frozenCents),
         accountDetails: details(driver.id),
-      })
+      } satisfies Purse)
     }),
 
     getWithdrawList: driverEndpoint(({ driver }) =>
-      ok({ availableCashAmount: yuan(money.balance(driver.id).availableCents), accountDetails: details(driver.id) }),
+      ok({ availableCashAmount: yuan(money.balance(driver.id).availableCents), accountDetails: details(driver.id) } satisfies WithdrawInfo),
     ),
 
     getWithdraw: driverEndpoint({ body: WITHDRAW_BODY }, ({ driver, body }) => {

@@ -1,50 +1,59 @@
 // Test mode only: money for a driver's wallet, and the payout of his applications on demand.
-//   POST /__test/wallet { phone, available?, frozen? }  credits yuan texts ("100.00") with a movement each
-//   POST /__test/payout { phone }                        pays out his open applications → { paid }
+//
+//   POST /__test/wallet { phone, available?, frozen? }
+//     credits yuan texts ("100.00") to the withdrawable and the frozen amount, a movement each;
+//     answers the balance in fen { availableCents, frozenCents }
+//   POST /__test/payout { phone }
+//     pays out his open withdrawal applications now → { paid }
+import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { chinaTime } from '../../db'
-import { isMobile } from '../../envelope'
+import { MOBILE } from '../../envelope'
 import { toCents } from '../../payments'
-import type { ServerContext } from '../../registry'
+import { TestRefusal, type TestContext } from '../../testing'
 import { wallet } from '../../wallet'
 import { walletStore } from './store'
 
-export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: ServerContext): void {
+const Yuan = Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$' })
+
+export const WALLET_CREDIT = Type.Object(
+  { phone: Type.String({ pattern: MOBILE.source }), available: Type.Optional(Yuan), frozen: Type.Optional(Yuan) },
+  { additionalProperties: false },
+)
+
+export const WALLET_PAYOUT = Type.Object({ phone: Type.String({ pattern: MOBILE.source }) }, { additionalProperties: false })
+
+export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
   const store = walletStore(db)
   const money = wallet(db)
-  const driverOf = db.prepare('SELECT id FROM drivers WHERE phone = ?')
+  const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
 
-  const driverId = (phone: unknown): number | undefined => {
-    if (typeof phone !== 'string' || !isMobile(phone)) return undefined
-    return (driverOf.get(phone) as { id: number } | undefined)?.id
+  const driverOf = (phone: string): number => {
+    const id = driverByPhone.get(phone) as number | undefined
+    if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
+    return id
   }
 
-  const credit = db.transaction((id: number, amounts: { available?: number; frozen?: number }) => {
+  const credit = db.transaction((driverId: number, available: string | undefined, frozen: string | undefined) => {
     const at = now()
-    if (amounts.available) {
-      money.move('available', { driverId: id, infoNo: `TEST${at}A`, cents: amounts.available, detail: '运费结算', at: chinaTime(at) })
-    }
-    if (amounts.frozen) {
-      money.move('frozen', { driverId: id, infoNo: `TEST${at}F`, cents: amounts.frozen, detail: '保证金（冻结）', at: chinaTime(at) })
-    }
+    const movement = (cents: number, infoNo: string, detail: string) => ({ driverId, infoNo, cents, detail, at: chinaTime(at) })
+    if (available !== undefined) money.move('available', movement(toCents(available), `TEST${at}A`, '运费结算'))
+    if (frozen !== undefined) money.move('frozen', movement(toCents(frozen), `TEST${at}F`, '保证金（冻结）'))
   })
 
-  app.post('/__test/wallet', async (request, reply) => {
-    const { phone, available, frozen } = (request.body ?? {}) as Record<string, unknown>
-    const id = driverId(phone)
-    if (id === undefined) return reply.code(400).send({ error: 'no driver has logged in with this phone' })
+  app.post<{ Body: Static<typeof WALLET_CREDIT> }>('/__test/wallet', { schema: { body: WALLET_CREDIT } }, async (request) => {
+    const { phone, available, frozen } = request.body
+    const driverId = driverOf(phone)
     try {
-      const cents = (value: unknown) => (value === undefined ? undefined : toCents(value as string))
-      credit(id, { available: cents(available), frozen: cents(frozen) })
-    } catch {
-      return reply.code(400).send({ error: 'available and frozen must be yuan texts above 0' })
+      credit(driverId, available, frozen)
+    } catch (error) {
+      if (error instanceof RangeError) throw new TestRefusal('available and frozen must be above 0')
+      throw error
     }
-    return money.balance(id)
+    return money.balance(driverId)
   })
 
-  app.post('/__test/payout', async (request, reply) => {
-    const id = driverId((request.body as Record<string, unknown> | undefined)?.phone)
-    if (id === undefined) return reply.code(400).send({ error: 'no driver has logged in with this phone' })
-    return { paid: store.payDriver(id, now()) }
-  })
+  app.post<{ Body: Static<typeof WALLET_PAYOUT> }>('/__test/payout', { schema: { body: WALLET_PAYOUT } }, async (request) => ({
+    paid: store.payDriver(driverOf(request.body.phone), now()),
+  }))
 }

@@ -3,14 +3,9 @@
 // in place (the component hands in its reactive copy) and return a toast text when a tap is
 // refused.
 
-export type RegionId = string | number
+import type { Id, Region } from '@/static/js/records'
 
-/** A backend region record; the whole country is the one with the empty id. */
-export interface Region {
-  id: RegionId
-  name: string
-  [field: string]: unknown
-}
+export type RegionId = Id
 
 export interface District extends Region {
   sel: boolean

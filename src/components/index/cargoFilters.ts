@@ -1,6 +1,7 @@
 // The cargo list's filters: range chips, typed bounds, the "确定" check, "清空条件" and the
 // getPageList request they make.
 import type { Common } from '@/static/js/common'
+import type { CargoType as CargoTypeRecord } from '@/static/js/records'
 
 /** Loading day: "" any day, "0" today, "1" tomorrow, "2" after tomorrow. */
 export type LoadingDay = '' | '0' | '1' | '2'
@@ -29,9 +30,8 @@ export interface CargoFilters {
   selgoods: string
 }
 
-export interface CargoType {
-  id: number | string
-  name: string
+/** A cargo type as the filter panel holds it, ticked or not. */
+export interface CargoType extends CargoTypeRecord {
   sel: boolean
 }
 

@@ -1,24 +1,12 @@
 // The rules of the vehicle picker (components/selcarinfo/selcarinfo.vue) as plain functions over
 // its state: restoring the host's earlier choice, taking the vehicle list in, choosing a vehicle
 // and the confirm checks. The component only wires taps and replies to them.
+import type { Id, Vehicle } from '@/static/js/records'
 import type { Reply } from '@/static/js/types'
 
 /** 0 whole truck, 1 part loads. */
 export type CarType = 0 | 1
-export type VehicleId = number | string
-
-/** A vehicle of the driver's list (`getTruckByUserList`). */
-export interface Vehicle {
-  id: VehicleId
-  truckTypeName?: string
-  truckTypeId?: VehicleId
-  truckPic?: string
-  /** Length in metres. */
-  carLength?: number | string
-  /** Full load in tonnes. */
-  carLoad?: number | string
-  [field: string]: unknown
-}
+export type VehicleId = Id
 
 /** The vehicle-choice record handed to the host; the volume and load are the texts as typed. */
 export interface CarInfo {

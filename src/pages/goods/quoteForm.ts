@@ -1,19 +1,18 @@
 // The quote form of the cargo detail (pages/goods/offer_detail.vue) as plain functions: the
-// checks before "确认抢TA", the addQuote body, the deposit page's query and the few display
-// rules of the listing.
+// checks before "确认抢TA", the addQuote body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
+import type { QuoteDeposit } from '@/static/js/records'
+
+// The listing's texts are shared with the other listing screens.
+export { addressLine, hasAmount, routeName } from '@/static/js/listing'
 
 export const NO_VEHICLE = '请选择车辆信息'
 export const NO_ARRIVAL = '请选择预计到达时间'
 export const NO_PRICE = '请输入报价金额'
-export const NOT_CERTIFIED = '您还没有实名认证哦~'
 
 /** The deposit page; payment type 4 is a quote's deposit, and one page back after paying. */
 export const DEPOSIT_PAGE = './earnestMoney'
 export const QUOTE_PAY_TYPE = 4
-export const CERTIFICATION_PAGE = '../login/certification'
-/** The toast stays a moment before the certification page covers it. */
-export const CERTIFY_DELAY_MS = 300
 
 /** What the driver entered; the texts as shown and typed. */
 export interface QuoteEntries {
@@ -59,17 +58,10 @@ export function quoteRequest(
   }
 }
 
-/** The payment order of an accepted quote, as addQuote answers it. */
-export interface QuoteOrder {
-  infoNo?: unknown
-  money?: unknown
-  time?: unknown
-}
-
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /** The deposit page's query, in the order that page reads it. */
-export function depositQuery(order: QuoteOrder | null | undefined): Record<string, string | number> {
+export function depositQuery(order: QuoteDeposit | null | undefined): Record<string, string | number> {
   return {
     infoNo: text(order?.infoNo),
     depositMoney: text(order?.money),
@@ -77,33 +69,4 @@ export function depositQuery(order: QuoteOrder | null | undefined): Record<strin
     payType: QUOTE_PAY_TYPE,
     pages: 1,
   }
-}
-
-/** A weight or volume is shown only when set: not null, not empty and not 0. */
-export function hasAmount(value: unknown): boolean {
-  if (value == null) return false
-  const shown = String(value).trim()
-  if (shown === '') return false
-  return !(Number.isFinite(Number(shown)) && Number(shown) === 0)
-}
-
-/** A loading or unloading place of the listing. */
-export interface ListingAddress {
-  province?: string | null
-  city?: string | null
-  district?: string | null
-  address?: string | null
-}
-
-/** The route block's line: province, city, district and address joined by blanks (a missing part leaves no gap). */
-export function addressLine(add: ListingAddress | null | undefined): string {
-  return [add?.province, add?.city, add?.district, add?.address]
-    .map(text)
-    .filter((part) => part !== '')
-    .join(' ')
-}
-
-/** The name handed to the navigation app: the district directly followed by the address. */
-export function routeName(add: ListingAddress | null | undefined): string {
-  return `${text(add?.district)}${text(add?.address)}`
 }

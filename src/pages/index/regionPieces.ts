@@ -1,6 +1,7 @@
 // Rules of the location picker that work on texts and replies alone: splitting an address into
 // region pieces, what each map web service reply leads to, and the place records handed back.
 import type { AddressComponent, Geocode, Geocodes, InputTip, InputTips, MapResult, Regeo } from '@/static/js/mapServe'
+import type { Coordinate } from '@/static/js/records'
 import type { Place } from '@/static/js/types'
 
 /** Endings of a region piece, tried in this order at each position. */
@@ -43,7 +44,7 @@ export function isUnsetCoordinate(value: unknown): boolean {
   return !Number.isFinite(number) || number === 0
 }
 
-export type Coordinate = number | string
+export type { Coordinate }
 
 /** A row of the picker's list. Nearby-search places may lack `province` and `city`. */
 export interface PickerPlace {

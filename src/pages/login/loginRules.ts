@@ -7,10 +7,13 @@ export function isMobileNumber(tel: string): boolean {
   return TEL_RULE.test(tel)
 }
 
-/** The first failed check's message, or null when the form may be sent. */
-export function loginProblem(tel: string, code: string, agreed: boolean): string | null {
-  if (!isMobileNumber(tel)) return '手机号错误'
-  if (code.length !== 4) return '验证码格式错误'
-  if (!agreed) return '请同意用户服务协议'
+/** A failed check: the mobile number, the SMS code's length, the agreement box. */
+export type LoginProblem = 'tel' | 'code' | 'agreement'
+
+/** The first failed check, or null when the form may be sent. */
+export function loginProblem(tel: string, code: string, agreed: boolean): LoginProblem | null {
+  if (!isMobileNumber(tel)) return 'tel'
+  if (code.length !== 4) return 'code'
+  if (!agreed) return 'agreement'
   return null
 }

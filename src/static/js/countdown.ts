@@ -1,36 +1,16 @@
-// Countdowns of list rows (and of single records, such as a detail page's): every row keeps
-// its deadline, arrival time plus the seconds received, and each tick writes the whole seconds
-// left to it. So a phone that slept or throttled its timers shows the true value at the next
-// tick. One ticker drives every countdown of the app and runs only while some row ticks.
+// The countdown engine of the app: list rows, detail pages, the deposit page, the SMS-code
+// button. Every countdown keeps its deadline (start time plus the seconds received) and shows
+// the whole seconds left to it, so it steps exactly one second after its own start and then
+// every second, and a phone that slept or throttled its timers shows the true value as soon as
+// it wakes. One timer serves the whole app: it is armed for the earliest next change of any
+// countdown, and runs only while some countdown counts.
 import { onScopeDispose } from 'vue'
 
 export const TICK_MS = 1000
 
-type Listener = () => void
-
-const listeners = new Set<Listener>()
-let ticker: ReturnType<typeof setInterval> | undefined
-
-function tickAll(): void {
-  for (const listener of [...listeners]) listener()
-}
-
-function subscribe(listener: Listener): void {
-  listeners.add(listener)
-  if (ticker === undefined) ticker = setInterval(tickAll, TICK_MS)
-}
-
-function unsubscribe(listener: Listener): void {
-  listeners.delete(listener)
-  if (listeners.size === 0 && ticker !== undefined) {
-    clearInterval(ticker)
-    ticker = undefined
-  }
-}
-
-/** Whether the shared ticker is running (for tests and benchmarks). */
-export function tickerRunning(): boolean {
-  return ticker !== undefined
+/** The whole seconds left until a deadline, never below 0. */
+export function secondsLeft(deadline: number, now: number): number {
+  return Math.max(0, Math.ceil((deadline - now) / TICK_MS))
 }
 
 /**
@@ -43,13 +23,61 @@ export function secondsOf(value: unknown): number | null {
   return whole > 0 ? whole : null
 }
 
+// ---------------------------------------------------------------- the one timer
+
+interface Counting {
+  /** Writes the changes due by `now`; gives the time of its next change (Infinity: none left). */
+  step(now: number): number
+}
+
+const counting = new Set<Counting>()
+let timer: ReturnType<typeof setTimeout> | undefined
+let armedFor = Infinity
+
+function arm(at: number, now: number): void {
+  if (timer !== undefined && armedFor <= at) return
+  clearTimeout(timer)
+  armedFor = at
+  timer = setTimeout(fire, Math.max(0, at - now))
+}
+
+function disarm(): void {
+  clearTimeout(timer)
+  timer = undefined
+  armedFor = Infinity
+}
+
+function fire(): void {
+  timer = undefined
+  armedFor = Infinity
+  const now = Date.now()
+  let next = Infinity
+  for (const countdown of [...counting]) next = Math.min(next, countdown.step(now))
+  if (next < Infinity) arm(next, now)
+}
+
+function join(countdown: Counting, changeAt: number, now: number): void {
+  counting.add(countdown)
+  arm(changeAt, now)
+}
+
+function leave(countdown: Counting): void {
+  counting.delete(countdown)
+  if (counting.size === 0) disarm()
+}
+
+/** Whether the app's countdown timer is armed (for tests and benchmarks). */
+export function tickerRunning(): boolean {
+  return timer !== undefined
+}
+
+// ---------------------------------------------------------------- countdowns of rows
+
 export interface CountdownOptions<T> {
-  /** Writes the whole seconds left into the row, at each tick that changes them. */
+  /** Writes the whole seconds left into the row, at each change, 0 included. */
   write(row: T, secondsLeft: number): void
   /** The row's time is up: at 0, or at once when it arrives without time left. Called once. */
   end(row: T): void
-  /** Clock in milliseconds; Date.now by default, since it keeps running while the phone sleeps. */
-  now?: () => number
 }
 
 export interface Countdown<T> {
@@ -70,28 +98,68 @@ interface Entry {
   shown: number
 }
 
-export function createCountdown<T extends object>({ write, end, now = Date.now }: CountdownOptions<T>): Countdown<T> {
-  const rows = new Map<T, Entry>()
+/**
+ * When the shown value next changes: when the time left drops below `shown` − 1 whole seconds.
+ * Entries whose deadlines share the part below a second change together.
+ */
+const changeAt = (entry: Entry): number => entry.deadline - (entry.shown - 1) * TICK_MS
+const phaseOf = (deadline: number): number => ((deadline % TICK_MS) + TICK_MS) % TICK_MS
+
+/** The rows of one phase (those of one reply, say): they change at the same moments. */
+interface Group<T> {
+  phase: number
+  rows: Map<T, Entry>
+  next: number
+}
+
+export function createCountdown<T extends object>({ write, end }: CountdownOptions<T>): Countdown<T> {
+  const phases = new Map<number, Group<T>>()
+  const groupOf = new Map<T, Group<T>>()
   let disposed = false
 
-  function tick(): void {
-    const at = now()
-    for (const [row, entry] of rows) {
-      const left = Math.max(0, Math.ceil((entry.deadline - at) / TICK_MS))
-      if (left === entry.shown) continue
-      entry.shown = left
-      write(row, left)
-      if (left === 0) {
-        rows.delete(row)
-        end(row)
+  function remove(row: T): void {
+    const group = groupOf.get(row)
+    if (!group) return
+    groupOf.delete(row)
+    group.rows.delete(row)
+    if (group.rows.size === 0) phases.delete(group.phase)
+  }
+
+  const self: Counting = {
+    step(now) {
+      let next = Infinity
+      for (const group of [...phases.values()]) {
+        if (group.next <= now) {
+          group.next = Infinity
+          for (const [row, entry] of [...group.rows]) {
+            const left = secondsLeft(entry.deadline, now)
+            if (left !== entry.shown) {
+              entry.shown = left
+              write(row, left)
+              if (left === 0) {
+                groupOf.delete(row)
+                group.rows.delete(row)
+                end(row)
+                continue
+              }
+            }
+            group.next = Math.min(group.next, changeAt(entry))
+          }
+          if (group.rows.size === 0) {
+            phases.delete(group.phase)
+            continue
+          }
+        }
+        next = Math.min(next, group.next)
       }
-    }
-    if (rows.size === 0) unsubscribe(tick)
+      if (phases.size === 0) counting.delete(self)
+      return next
+    },
   }
 
   function stop(row: T): void {
-    rows.delete(row)
-    if (rows.size === 0) unsubscribe(tick)
+    remove(row)
+    if (phases.size === 0) leave(self)
   }
 
   function start(row: T, seconds: unknown): void {
@@ -102,13 +170,22 @@ export function createCountdown<T extends object>({ write, end, now = Date.now }
       end(row)
       return
     }
-    rows.set(row, { deadline: now() + whole * TICK_MS, shown: whole })
-    subscribe(tick)
+    remove(row)
+    const now = Date.now()
+    const entry = { deadline: now + whole * TICK_MS, shown: whole }
+    const phase = phaseOf(entry.deadline)
+    let group = phases.get(phase)
+    if (!group) phases.set(phase, (group = { phase, rows: new Map(), next: Infinity }))
+    group.rows.set(row, entry)
+    groupOf.set(row, group)
+    group.next = Math.min(group.next, changeAt(entry))
+    join(self, group.next, now)
   }
 
   function clear(): void {
-    rows.clear()
-    unsubscribe(tick)
+    phases.clear()
+    groupOf.clear()
+    leave(self)
   }
 
   function dispose(): void {
@@ -122,14 +199,36 @@ export function createCountdown<T extends object>({ write, end, now = Date.now }
     clear,
     dispose,
     get size() {
-      return rows.size
+      return groupOf.size
     },
   }
 }
 
-/** A countdown that stops with the component (or effect scope) that made it. */
+/** Row countdowns that stop with the component (or effect scope) that made them. */
 export function useCountdown<T extends object>(options: CountdownOptions<T>): Countdown<T> {
   const countdown = createCountdown(options)
   onScopeDispose(() => countdown.dispose())
   return countdown
+}
+
+// ---------------------------------------------------------------- one countdown of a page
+
+export interface SingleCountdown {
+  /** Starts (or restarts) from the seconds received now; nothing counts without time left. */
+  start(seconds: unknown): void
+  stop(): void
+}
+
+/**
+ * The one countdown of a page or a control (a detail page's quoting time, the deposit page's,
+ * the SMS-code button's): `write` gets the whole seconds left at each change, down to 0. The
+ * caller shows the value it starts from. It stops with the component that made it.
+ */
+export function useSingleCountdown(write: (secondsLeft: number) => void): SingleCountdown {
+  const key = {}
+  const countdown = useCountdown<object>({ write: (_, left) => write(left), end: () => undefined })
+  return {
+    start: (seconds) => countdown.start(key, seconds),
+    stop: () => countdown.stop(key),
+  }
 }

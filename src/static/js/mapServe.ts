@@ -1,5 +1,5 @@
-// The map web service: driving distance, input tips, reverse geocoding and geocoding, as plain
-// GET requests to the service's base URL with the key in the query. No token, no envelope.
+// The map web service's operations: driving distance, input tips, reverse geocoding and
+// geocoding, sent by its one client (src/platform/mapService.ts). No token, no envelope.
 //
 // Every operation resolves, never rejects and never toasts, because each caller has its own
 // fallback:
@@ -12,10 +12,10 @@
 // tell an empty list from a text, so those two fields carry a flag beside them:
 //   - `regeocode.addressComponent.cityIsEmptyList` (true for a municipality: use the province)
 //   - `geocodes[i].districtIsEmptyList` (true sends the location picker to reverse geocoding)
-import { settings } from '@/settings'
+import { MAP_TIMEOUT_MS, askMapService, mapUrl, text, type MapQuery } from '@/platform/mapService'
 import { common } from './common'
 
-export const MAP_TIMEOUT_MS = 60000
+export { MAP_TIMEOUT_MS, mapUrl, text }
 
 export type MapResult<T> =
   | { outcome: 'ok'; data: T }
@@ -78,18 +78,9 @@ export interface Geocodes {
   geocodes: Geocode[]
 }
 
-type Query = Record<string, string>
-
 // ---------------------------------------------------------------- normalising
 
 const isEmptyList = (value: unknown): boolean => Array.isArray(value) && value.length === 0
-
-/** A text field of a reply: strings and numbers as text, anything else (empty list, null…) as ''. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
 
 const record = (value: unknown): Record<string, unknown> =>
   value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
@@ -163,38 +154,9 @@ export function splitLocation(location: string): { long: string; lat: string } {
 
 // ---------------------------------------------------------------- requests
 
-/** The request URL: base (ending in "/") + path + the query in the given key order. */
-export function mapUrl(path: string, query: Query): string {
-  const search = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return `${settings.mapServiceUrl}${path}?${search}`
-}
-
-async function getJson(url: string): Promise<unknown> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), MAP_TIMEOUT_MS)
-  try {
-    const response = await fetch(url, { method: 'GET', signal: controller.signal })
-    return JSON.parse(await response.text()) as unknown
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-async function request<T>(path: string, query: Query, read: (body: Record<string, unknown>) => T): Promise<MapResult<T>> {
-  let body: unknown
-  try {
-    body = await getJson(mapUrl(path, query))
-  } catch {
-    return { outcome: 'failed' }
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { outcome: 'failed' }
-  const reply = body as Record<string, unknown>
-  // The service sends `status` as text; a number 1 is taken the same way.
-  const status = text(reply.status)
-  if (status !== '1') return { outcome: 'refused', status, info: text(reply.info) }
-  return { outcome: 'ok', data: read(reply) }
+async function request<T>(path: string, query: MapQuery, read: (body: Record<string, unknown>) => T): Promise<MapResult<T>> {
+  const answer = await askMapService(path, query)
+  return answer.outcome === 'ok' ? { outcome: 'ok', data: read(answer.body) } : answer
 }
 
 /** Driving distance between two "longitude,latitude" points. */
@@ -214,7 +176,7 @@ export function getRegeo(location: string): Promise<MapResult<Regeo>> {
 
 /** Geocoding of an address; the city picker narrows it with `city`. */
 export function getGeocode(address: string, city?: string): Promise<MapResult<Geocodes>> {
-  const query: Query = { address, key: common.mapKeyServe }
+  const query: MapQuery = { address, key: common.mapKeyServe }
   if (city !== undefined) query.city = city
   return request('v3/geocode/geo', query, readGeocodes)
 }

@@ -4,9 +4,9 @@ import { settings } from '@/settings'
 import { common } from '@/static/js/common'
 import { isAppInstalled, openApp, type InstalledAppQuery, type PlatformName } from '@/platform/device'
 import { showActionSheet, showAlert } from '@/platform/ui'
+import type { Coordinate } from './records'
 
-/** Decimal degrees as the screen holds them (a number, or text from a reply). */
-export type Coordinate = number | string
+export type { Coordinate }
 
 /** Both ends of a route, in GCJ-02 as every screen holds them. */
 export interface Route {

@@ -1,12 +1,12 @@
 // The backend client: one operation per endpoint key of SERVE_API.
 import { settings } from '@/settings'
+import { fetchWithTimeout, parseJson } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { getCurrentPages, reLaunch } from '@/platform/pageStack'
-import { SERVE_API, type ApiKey, type Endpoint } from './api'
+import { SERVE_API, type ApiKey, type Endpoint, type ReplyData } from './api'
 import type { Encoding, Reply, RequestRecord } from './types'
 
-export const REQUEST_TIMEOUT_MS = 60000
 const KNOWN_CODES = new Set([200, 9999, 500, 5103])
 export const LOGIN_PAGE = 'pages/login/login'
 
@@ -31,19 +31,7 @@ export function toLogin(): void {
 
 export const fetchTransport: Transport = {
   async send({ url, method, headers, body }) {
-    const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS)
-    try {
-      const response = await fetch(url, { method, headers, body, signal: controller.signal })
-      const text = await response.text()
-      try {
-        return JSON.parse(text) as unknown
-      } catch {
-        return undefined
-      }
-    } finally {
-      clearTimeout(timer)
-    }
+    return parseJson((await fetchWithTimeout(url, { method, headers, body })).text)
   },
   toast(text) {
     showToast({ title: text, icon: 'none', duration: 3000 })
@@ -96,7 +84,13 @@ export function sortReply(body: unknown): Reply | 'relogin' {
   return {}
 }
 
-export function createClient(transport: Transport) {
+/** One operation of the client: its reply's `data` is the endpoint's reply type. */
+export type Operation<K extends ApiKey> = (record?: RequestRecord, encoding?: Encoding) => Promise<Reply<ReplyData<K>>>
+
+/** The client: one operation per key of SERVE_API. */
+export type Api = { readonly [K in ApiKey]: Operation<K> }
+
+export function createClient(transport: Transport): Api {
   function call(key: ApiKey, record: RequestRecord = {}, encoding: Encoding = 1): Promise<Reply> {
     const endpoint = SERVE_API[key]
     const request = buildRequest(endpoint, record, encoding, transport.token())
@@ -114,13 +108,11 @@ export function createClient(transport: Transport) {
       )
     })
   }
-  const client = {} as Record<ApiKey, (record?: RequestRecord, encoding?: Encoding) => Promise<Reply>>
-  for (const key of Object.keys(SERVE_API) as ApiKey[]) {
-    client[key] = (record, encoding) => call(key, record, encoding)
-  }
-  return client
+  // The reply types are what the protocol promises for each endpoint; replies are not checked
+  // against them, so callers still test a value before they rely on it.
+  const operation = <K extends ApiKey>(key: K): Operation<K> =>
+    (record, encoding) => call(key, record, encoding) as Promise<Reply<ReplyData<K>>>
+  return Object.fromEntries((Object.keys(SERVE_API) as ApiKey[]).map((key) => [key, operation(key)])) as Api
 }
-
-export type Api = ReturnType<typeof createClient>
 
 export const api: Api = createClient(fetchTransport)

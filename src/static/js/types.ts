@@ -1,7 +1,8 @@
 // Shapes shared by the client and its callers.
+import type { TruckListing } from './records'
 
 /** A backend reply as the caller sees it; empty when the transport failed or the reply was dropped. */
-export interface Reply<T = any> {
+export interface Reply<T = unknown> {
   code?: number
   message?: string
   data?: T
@@ -22,8 +23,11 @@ export interface Place {
   _str?: 'setOut' | 'destination'
 }
 
-/** A truck listing record that a re-created publish form starts from. */
-export type TruckRecord = Record<string, unknown>
+/**
+ * A truck listing (a business record or an often-used publication) that a re-created publish
+ * form starts from; empty before any.
+ */
+export type TruckRecord = Partial<TruckListing>
 
 /** What the tab host offers to the pages above it. */
 export interface TabHost {

@@ -1,23 +1,15 @@
-// The region tree for the region picker (province → city → district) and the driver's
-// recently searched regions.
-import { Type } from '@sinclair/typebox'
-import type { Db } from '../db'
-import { ok } from '../envelope'
-import { REGIONS, type Region } from '../map/regions'
-import { driverEndpoint, type RouteModule } from '../registry'
+// The regions a driver's cargo searches filtered by, newest first.
+import type { Db } from '../../db'
+import { REGIONS } from '../../map/regions'
+import type { Region as RegionRecord } from '../../../src/static/js/records'
 
 /** As many recent regions as a driver gets back; older ones are forgotten. */
 export const HISTORY_SIZE = 10
 
-const record = ({ id, name }: Region) => ({ id, name })
-
-/** The `parame` of getCity/getArea: a 6-digit code. An unknown one has no children. */
-const PARENT = { params: Type.Object({ parame: Type.String({ pattern: '^\\d{6}$' }) }) }
-
 export interface SearchHistory {
   /** Remembers regions a search filtered by; the first one given comes out first. */
   remember(driverId: number, ids: readonly string[]): void
-  list(driverId: number): { id: string; name: string }[]
+  list(driverId: number): RegionRecord[]
 }
 
 export function searchHistory(db: Db): SearchHistory {
@@ -43,18 +35,6 @@ export function searchHistory(db: Db): SearchHistory {
   })
   return {
     remember: (driverId, ids) => remember(driverId, ids),
-    list: (driverId) => recent.all(driverId, HISTORY_SIZE) as { id: string; name: string }[],
+    list: (driverId) => recent.all(driverId, HISTORY_SIZE) as RegionRecord[],
   }
 }
-
-const region: RouteModule = ({ db }) => {
-  const history = searchHistory(db)
-  return {
-    getProvince: driverEndpoint(() => ok(REGIONS.provinces().map(record))),
-    getCity: driverEndpoint(PARENT, ({ params }) => ok(REGIONS.citiesOf(params.parame).map(record))),
-    getArea: driverEndpoint(PARENT, ({ params }) => ok(REGIONS.districtsOf(params.parame).map(record))),
-    historyCity: driverEndpoint(({ driver }) => ok(history.list(driver.id))),
-  }
-}
-
-export default region

@@ -1,0 +1,167 @@
+// The cargo market as the driver browses it: the cargo types and the open listings, paged and
+// filtered by regions, loading day, weight, volume and cargo type.
+import { Type, type Static } from '@sinclair/typebox'
+import { chinaTime } from '../../db'
+import { ok } from '../../envelope'
+import { driverEndpoint, type RouteModule } from '../../registry'
+import { PAGE } from '../../schemas'
+import { pictureUrl } from '../../urls'
+import { searchHistory } from '../region/store'
+import type { Address, CargoRow, CargoType, Page } from '../../../src/static/js/records'
+import { cargoStore, type ListAnchor, type ListFilters, type ListingRow } from './store'
+
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3_600_000
+/**
+ * Later pages show the listings as they stood at the driver's first page, so listings that
+ * appear or end meanwhile never shift a row onto another page. A first page older than this
+ * no longer counts.
+ */
+const ANCHOR_LIFETIME_MS = 30 * 60_000
+
+/**
+ * Region ids as "320100,320102": 6-digit codes, blanks around them allowed; an empty entry is
+ * the whole country. Written so that no blank can be matched two ways (no backtracking).
+ */
+const RegionIds = () => Type.Optional(Type.String({ pattern: '^\\s*(\\d{6}\\s*)?(,\\s*(\\d{6}\\s*)?)*$' }))
+
+/**
+ * A bound as the driver typed it (text or a number). Read from its leading number in the
+ * handler; only a value of another type is refused.
+ */
+const Bound = (refusal: string) => Type.Optional(Type.Union([Type.String(), Type.Number()], { refusal }))
+
+/** A loading day: "0" today, "1" tomorrow, "2" after tomorrow, "" any. */
+const Day = () => Type.Optional(Type.String({ pattern: '^[012]?$' }))
+
+const LIST_REQUEST = Type.Object({
+  ...PAGE.properties,
+  startId: RegionIds(),
+  endId: RegionIds(),
+  leaveTime: Day(),
+  time: Day(),
+  weightMin: Bound('请输入正确的重量范围'),
+  weightMax: Bound('请输入正确的重量范围'),
+  volumeMin: Bound('请输入正确的大小范围'),
+  volumeMax: Bound('请输入正确的大小范围'),
+  cargoTypeId: Type.Optional(Type.String({ pattern: '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$' })),
+})
+
+type ListRequest = Static<typeof LIST_REQUEST>
+
+/** The ids of a region list; null for the whole country. */
+function regionIds(text: string | undefined): string[] | null {
+  if (text === undefined) return null
+  const ids = text.split(',').map((id) => id.trim())
+  return ids.includes('') ? null : ids
+}
+
+function typeIds(text: string | undefined): number[] | null {
+  const ids = text?.trim()
+  return ids ? ids.split(',').map((id) => Number(id.trim())) : null
+}
+
+/**
+ * A bound read like a decimal number from its leading digits ("1.2.3" is 1.2). "" and text
+ * without a number are no bound: a stray "." on the keypad must not stop the list from loading.
+ */
+function bound(value: string | number | undefined): number | null {
+  if (value === undefined) return null
+  const number = typeof value === 'number' ? value : Number.parseFloat(value.trim())
+  return Number.isFinite(number) ? number : null
+}
+
+/** The loading-day window of "0" today, "1" tomorrow, "2" after tomorrow, in China's calendar. */
+function dayWindow(day: string | undefined, now: number): [number, number] | null {
+  if (!day) return null
+  const today = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  if (day === '2') return [today + 2 * DAY_MS, Number.MAX_SAFE_INTEGER]
+  const from = today + Number(day) * DAY_MS
+  return [from, from + DAY_MS]
+}
+
+function filtersOf(body: ListRequest, startIds: string[] | null, endIds: string[] | null, at: number): ListFilters {
+  // Both day fields narrow the loading day; the app sends its choice in leaveTime.
+  const days = [dayWindow(body.leaveTime, at), dayWindow(body.time, at)].filter((w) => w !== null)
+  const leave = days.length ? [Math.max(...days.map((w) => w[0])), Math.min(...days.map((w) => w[1]))] : null
+  const types = typeIds(body.cargoTypeId)
+  return {
+    startIds: startIds && JSON.stringify(startIds),
+    endIds: endIds && JSON.stringify(endIds),
+    weightMin: bound(body.weightMin),
+    weightMax: bound(body.weightMax),
+    volumeMin: bound(body.volumeMin),
+    volumeMax: bound(body.volumeMax),
+    types: types && JSON.stringify(types),
+    leaveFrom: leave?.[0] ?? null,
+    leaveTo: leave?.[1] ?? null,
+  }
+}
+
+const cargo: RouteModule = ({ db, now }) => {
+  const history = searchHistory(db)
+  const store = cargoStore(db)
+  const anchors = new Map<number, ListAnchor>()
+
+  return {
+    getAllCargoType: driverEndpoint(() => ok(store.types() satisfies CargoType[])),
+
+    getPageList: driverEndpoint({ body: LIST_REQUEST }, ({ driver, body, request }) => {
+      const { pageIndex, pageSize } = body
+      const at = now()
+      const startIds = regionIds(body.startId)
+      const endIds = regionIds(body.endId)
+      const filters = filtersOf(body, startIds, endIds, at)
+
+      let anchor = anchors.get(driver.id)
+      if (pageIndex === 1 || anchor === undefined || at - anchor.at > ANCHOR_LIFETIME_MS) {
+        anchor = { at, lastId: store.lastListingId() }
+        anchors.set(driver.id, anchor)
+      }
+      history.remember(driver.id, [...(startIds ?? []), ...(endIds ?? [])])
+
+      const rows = store.page({ ...filters, anchor, now: at, driver: driver.id, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const total = store.count(filters, anchor)
+      const records = rows.map((row): CargoRow => ({
+        id: row.id,
+        status: row.status,
+        startAdd: place(row, 'start'),
+        endAdd: place(row, 'end'),
+        startLon: row.startLng,
+        startLat: row.startLat,
+        endLon: row.endLng,
+        endLat: row.endLat,
+        leaveTime: chinaTime(row.leaveMs),
+        weight: row.weight,
+        volume: row.volume,
+        cargoTypeId: row.cargoTypeId,
+        cargoTypeName: row.cargoTypeName,
+        second: Math.max(0, Math.floor((row.deadlineMs - at) / 1000)),
+        headPic: pictureUrl(request, row.headPic),
+        cargoName: row.ownerName,
+        userType: row.userType,
+        ifbaojia: row.ifbaojia,
+        remake: row.remark,
+        createTime: chinaTime(row.createdMs),
+      }))
+      return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<CargoRow>)
+    }),
+  }
+}
+
+function place(row: ListingRow, prefix: 'start' | 'end'): Address {
+  const get = <K extends string>(key: K) => row[`${prefix}${key}` as keyof ListingRow]
+  return {
+    province: get('Province'),
+    provinceId: get('ProvinceId'),
+    city: get('City'),
+    cityId: get('CityId'),
+    district: get('District'),
+    districtId: get('DistrictId'),
+    address: get('Address'),
+    lng: get('Lng'),
+    lat: get('Lat'),
+  } as Address
+}
+
+export default cargo

@@ -1,0 +1,116 @@
+// The cargo listings as the list and the detail read them, and the list's own queries.
+import type { Db } from '../../db'
+
+/** A cargo listing as the list and the detail read it (LISTING_COLUMNS … LISTING_FROM). */
+export interface ListingRow {
+  id: number
+  status: number
+  startProvinceId: string
+  startProvince: string
+  startCityId: string
+  startCity: string
+  startDistrictId: string
+  startDistrict: string
+  startAddress: string
+  startLng: number
+  startLat: number
+  endProvinceId: string
+  endProvince: string
+  endCityId: string
+  endCity: string
+  endDistrictId: string
+  endDistrict: string
+  endAddress: string
+  endLng: number
+  endLat: number
+  leaveMs: number
+  weight: number | null
+  volume: number | null
+  cargoTypeId: number
+  cargoTypeName: string
+  remark: string
+  deadlineMs: number
+  createdMs: number
+  ownerName: string
+  headPic: string
+  userType: number
+}
+
+const side = (prefix: 'start' | 'end') =>
+  ['province_id', 'province', 'city_id', 'city', 'district_id', 'district', 'address', 'lng', 'lat']
+    .map((column) => {
+      const camel = column.replace(/_(\w)/g, (_m, c: string) => c.toUpperCase())
+      return `l.${prefix}_${column} AS ${prefix}${camel[0]?.toUpperCase()}${camel.slice(1)}`
+    })
+    .join(', ')
+
+/** Every column of ListingRow but `id` and `status`, which each query gives in its own way. */
+export const LISTING_COLUMNS = `${side('start')}, ${side('end')},
+  l.leave_ms AS leaveMs, l.weight, l.volume, l.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName,
+  l.remark, l.deadline_ms AS deadlineMs, l.created_ms AS createdMs,
+  o.name AS ownerName, o.head_pic AS headPic, o.user_type AS userType`
+
+export const LISTING_FROM = `FROM cargo_listings l
+  JOIN cargo_types t ON t.id = l.cargo_type_id
+  JOIN cargo_owners o ON o.id = l.owner_id`
+
+const regionMatch = (prefix: 'start' | 'end', param: string) =>
+  `(@${param} IS NULL OR EXISTS (SELECT 1 FROM json_each(@${param}) r
+     WHERE r.value IN (l.${prefix}_province_id, l.${prefix}_city_id, l.${prefix}_district_id)))`
+
+/**
+ * Listings open at the anchor (published up to listing @lastId, quoting not ended at @anchor)
+ * that pass every filter. Ids, not times, tell what was published by then: two listings may
+ * share a millisecond.
+ */
+const FILTERS = `l.status = 1 AND l.id <= @lastId AND l.deadline_ms > @anchor
+  AND ${regionMatch('start', 'startIds')}
+  AND ${regionMatch('end', 'endIds')}
+  AND (@weightMin IS NULL OR l.weight >= @weightMin) AND (@weightMax IS NULL OR l.weight <= @weightMax)
+  AND (@volumeMin IS NULL OR l.volume >= @volumeMin) AND (@volumeMax IS NULL OR l.volume <= @volumeMax)
+  AND (@types IS NULL OR l.cargo_type_id IN (SELECT value FROM json_each(@types)))
+  AND (@leaveFrom IS NULL OR (l.leave_ms >= @leaveFrom AND l.leave_ms < @leaveTo))`
+
+/** The list's filters; null is no filter. Id lists as JSON arrays. */
+export interface ListFilters {
+  startIds: string | null
+  endIds: string | null
+  weightMin: number | null
+  weightMax: number | null
+  volumeMin: number | null
+  volumeMax: number | null
+  types: string | null
+  leaveFrom: number | null
+  leaveTo: number | null
+}
+
+/** Where a list's pages stand: the listings as they were at its first page. */
+export interface ListAnchor {
+  at: number
+  lastId: number
+}
+
+export function cargoStore(db: Db) {
+  const lastListing = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cargo_listings')
+  const types = db.prepare('SELECT id, name FROM cargo_types ORDER BY id')
+  const page = db.prepare(
+    `SELECT l.id, CASE WHEN l.deadline_ms > @now THEN 1 ELSE 2 END AS status, ${LISTING_COLUMNS},
+            EXISTS (SELECT 1 FROM cargo_quotes q WHERE q.listing_id = l.id AND q.driver_id = @driver) AS ifbaojia
+       ${LISTING_FROM}
+      WHERE ${FILTERS}
+      ORDER BY l.created_ms DESC, l.id DESC
+      LIMIT @limit OFFSET @offset`,
+  )
+  const count = db.prepare(`SELECT COUNT(*) AS total FROM cargo_listings l WHERE ${FILTERS}`)
+
+  return {
+    lastListingId: () => (lastListing.get() as { id: number }).id,
+    types: () => types.all() as { id: number; name: string }[],
+    page: (query: ListFilters & { anchor: ListAnchor; now: number; driver: number; limit: number; offset: number }) => {
+      const { anchor, ...rest } = query
+      return page.all({ ...rest, anchor: anchor.at, lastId: anchor.lastId }) as Array<ListingRow & { ifbaojia: number }>
+    },
+    count: (filters: ListFilters, anchor: ListAnchor) =>
+      (count.get({ ...filters, anchor: anchor.at, lastId: anchor.lastId }) as { total: number }).total,
+  }
+}

@@ -1,0 +1,126 @@
+// Test mode only: every /__test route is mounted here. The control routes of control.ts come
+// first, then those of the route groups' own test modules (GROUP_TEST_ROUTES). A request a test
+// route refuses (its schema, or a thrown TestRefusal) answers HTTP 400 `{ error }`.
+//
+// A route group adds its own test routes in server/routes/<group>/test.ts:
+//
+//   export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext): void {
+//     app.post('/__test/orders/ship', { schema: { body: Type.Object({ … }) } }, async (request) => { … })
+//   }
+//
+// and one line in GROUP_TEST_ROUTES below. Tests call such a route with `control.raw(…)`.
+import type { Static, TSchema } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { CONTROL, type ControlReplies } from './control'
+import { readSettings, writeSettings } from './db'
+import { ApiError } from './envelope'
+import type { FaultBook } from './faults'
+import { createTestPaymentOrder } from './payments'
+import type { ServerContext } from './registry'
+import type { Sim } from './sim'
+import { registerTruckTestRoutes } from './routes/truck/test'
+import { registerWalletTestRoutes } from './routes/wallet/test'
+
+export interface TestContext extends ServerContext {
+  sim: Sim
+  faults: FaultBook
+}
+
+export type TestRoutes = (app: FastifyInstance, ctx: TestContext) => void
+
+/** The route groups' own test routes, one line each. */
+const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerTruckTestRoutes, registerWalletTestRoutes]
+
+/** Thrown by a test route for a request it cannot carry out; answered 400 with the message. */
+export class TestRefusal extends Error {}
+
+type Body<K extends keyof typeof CONTROL> = (typeof CONTROL)[K] extends { body: infer S extends TSchema } ? Static<S> : never
+type Query<K extends keyof typeof CONTROL> = (typeof CONTROL)[K] extends { query: infer S extends TSchema } ? Static<S> : never
+
+function registerControl(app: FastifyInstance, ctx: TestContext): void {
+  const { db, auth, sim, faults, now } = ctx
+  const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?')
+  const setRealName = db.prepare('UPDATE drivers SET if_real_name = ? WHERE id = ?')
+  const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE phone = ?')
+  const done = { ok: true } as const
+
+  const body = <K extends keyof typeof CONTROL>(name: K) => ({ schema: { body: (CONTROL[name] as { body: object }).body } })
+  const query = <K extends keyof typeof CONTROL>(name: K) => ({ schema: { querystring: (CONTROL[name] as { query: object }).query } })
+
+  app.post<{ Body: Body<'login'> }>(CONTROL.login.path, body('login'), async (request): Promise<ControlReplies['login']> => {
+    const { phone, ifRealName } = request.body
+    const data = auth.issueSession(phone)
+    if (ifRealName !== undefined) {
+      setRealName.run(ifRealName, data.userId)
+      data.ifRealName = ifRealName
+    }
+    return data
+  })
+
+  app.post<{ Body: Body<'certify'> }>(CONTROL.certify.path, body('certify'), async (request): Promise<ControlReplies['certify']> => {
+    if (certify.run(request.body.phone).changes !== 1) throw new TestRefusal('no driver has logged in with this phone')
+    return done
+  })
+
+  app.post<{ Body: Body<'publish'> }>(CONTROL.publish.path, body('publish'), async (request): Promise<ControlReplies['publish']> => {
+    const { count = 1, secondsLeft } = request.body
+    return { ids: Array.from({ length: count }, () => sim.publish({ secondsLeft })) }
+  })
+
+  app.post<{ Body: Body<'paymentOrder'> }>(
+    CONTROL.paymentOrder.path,
+    body('paymentOrder'),
+    async (request): Promise<ControlReplies['paymentOrder']> => {
+      const { phone, money = 200, seconds = 1800, kind = 'quote' } = request.body
+      const driver = driverByPhone.get(phone) as { id: number } | undefined
+      if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
+      try {
+        return createTestPaymentOrder(db, { driverId: driver.id, kind, money, seconds, now: now() })
+      } catch (error) {
+        if (error instanceof RangeError) throw new TestRefusal(error.message)
+        throw error
+      }
+    },
+  )
+
+  app.post<{ Body: Body<'fault'> }>(CONTROL.fault.path, body('fault'), async (request): Promise<ControlReplies['fault']> => {
+    const rule = request.body
+    if (rule.key === undefined && rule.path === undefined) throw new TestRefusal('key or path must be given')
+    if (rule.key !== undefined && !faults.knows(rule.key)) throw new TestRefusal('key must be an endpoint key')
+    faults.add(rule)
+    return done
+  })
+
+  app.delete<{ Querystring: Query<'clearFaults'> }>(CONTROL.clearFaults.path, query('clearFaults'), async (request) => {
+    faults.clear(request.query.client)
+    return done
+  })
+
+  app.get<{ Querystring: Query<'requests'> }>(CONTROL.requests.path, query('requests'), async (request): Promise<ControlReplies['requests']> => {
+    const { client, key } = request.query
+    return faults.requests(client, key || undefined)
+  })
+
+  app.delete<{ Querystring: Query<'clearRequests'> }>(CONTROL.clearRequests.path, query('clearRequests'), async (request) => {
+    faults.clearRequests(request.query.client)
+    return done
+  })
+
+  app.post<{ Body: Body<'settings'> }>(CONTROL.settings.path, body('settings'), async (request): Promise<ControlReplies['settings']> => {
+    writeSettings(db, request.body)
+    return readSettings(db)
+  })
+}
+
+/** Mounts every test route; call it in test mode only. */
+export async function registerTestRoutes(app: FastifyInstance, ctx: TestContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: Error, _request, reply) => {
+      const { validation, statusCode = 500 } = error as { validation?: unknown; statusCode?: number }
+      const refused = error instanceof TestRefusal || error instanceof ApiError || validation !== undefined || statusCode < 500
+      return reply.code(refused ? 400 : 500).send({ error: error.message })
+    })
+    registerControl(scope, ctx)
+    for (const register of GROUP_TEST_ROUTES) register(scope, ctx)
+  })
+}
