@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import playwright from 'eslint-plugin-playwright'
+import vitest from '@vitest/eslint-plugin'
 
 // Screens reach the phone and the network only through src/platform and src/static/js.
 const seam = {
@@ -56,5 +58,24 @@ export default tseslint.config(
   {
     files: ['src/pages/**', 'src/components/**', 'src/static/js/**'],
     rules: seam,
+  },
+  {
+    files: ['tests/e2e/**'],
+    ...playwright.configs['flat/recommended'],
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      // A row of a table of cases may carry an optional step, checked only where the row has it.
+      'playwright/no-conditional-in-test': 'off',
+      'playwright/no-conditional-expect': 'off',
+    },
+  },
+  {
+    files: ['tests/unit/**'],
+    ...vitest.configs.recommended,
+    rules: {
+      ...vitest.configs.recommended.rules,
+      // A row of a table of cases may carry an optional step, checked only where the row has it.
+      'vitest/no-conditional-expect': 'off',
+    },
   },
 )

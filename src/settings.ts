@@ -22,4 +22,6 @@ export const settings = {
   serviceWx: env.VITE_SERVICE_WX,
   serviceQq: env.VITE_SERVICE_QQ,
   mapTileUrl: absolute(env.VITE_MAP_TILE_URL).replace(/%7B/g, '{').replace(/%7D/g, '}'),
+  /** Addresses the app may open for a download: a build for real phones takes https only. */
+  downloadProtocols: env.MODE === 'production' ? ['https:'] : ['http:', 'https:'],
 } as const

@@ -54,6 +54,10 @@ let generation = 1
 let ignoredPops = 0
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
+/** Where fixed chrome goes: before the page's content or after it (see PageChrome.vue). */
+export type ChromeEdge = 'top' | 'bottom'
+/** The elements of a page frame that hold the page's fixed chrome. */
+export const CHROME_KEY: InjectionKey<Record<ChromeEdge, HTMLElement>> = Symbol('page-chrome')
 
 export function registerPages(defs: PageDef[]): void {
   registry.clear()

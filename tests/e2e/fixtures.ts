@@ -65,7 +65,6 @@ export const test = base.extend<{ standin: Standin; phone: string; driver: Drive
     { auto: true },
   ],
 
-  // eslint-disable-next-line no-empty-pattern
   phone: async ({}, use, testInfo) => {
     phoneCounter += 1
     const worker = String(testInfo.workerIndex % 1000).padStart(3, '0')
@@ -127,12 +126,16 @@ export async function scrollToBottom(page: Page): Promise<void> {
     })
 }
 
-/** Drags a finger down the screen from near the top, as a pull-down refresh does. */
-export async function pullDown(page: Page): Promise<void> {
+/**
+ * Drags a finger down the screen from near the top, as a pull-down refresh does. `whileHeld`
+ * runs with the finger still down at the end of the drag.
+ */
+export async function pullDown(page: Page, whileHeld?: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const at = (y: number) => [{ x: 180, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(160) })
   for (let y = 170; y <= 420; y += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await whileHeld?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

@@ -1,51 +1,35 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import type { CarChoice, CarInfo } from '@/components/selcarinfo/carChoice'
 import type { Vehicle } from '@/static/js/records'
 import type { Reply } from '@/static/js/types'
+import { OFFLINE, backend, mountPage, routes, settle, ui } from './fakes'
 
-const fakes = vi.hoisted(() => ({
-  reply: {} as Reply,
-  requests: [] as unknown[],
-  /** Toasts, emitted events and navigations in the order they happened. */
-  log: [] as string[],
-}))
-
-vi.mock('@/static/js/serve', () => ({
-  api: {
-    getTruckByUserList: (record: unknown) => {
-      fakes.requests.push(record)
-      return Promise.resolve(fakes.reply)
-    },
-  },
-}))
-vi.mock('@/static/js/common', () => ({
-  common: { pageSize: 10, iosBot: 0, showToast: (text: string) => fakes.log.push(`toast ${text}`) },
-}))
-vi.mock('@/platform/pageStack', () => ({
-  navigateTo: (url: string) => {
-    fakes.log.push(`navigateTo ${url}`)
-    return Promise.resolve(true)
-  },
-}))
+vi.mock('@/static/js/serve', () => import('./fakes').then((f) => f.serveModule()))
+vi.mock('@/platform/ui', () => import('./fakeUi').then((f) => f.uiModule()))
 
 const { default: Selcarinfo } = await import('@/components/selcarinfo/selcarinfo.vue')
 const { settings } = await import('@/settings')
+
+const QUOTE_PAGE = 'pages/goods/offer_detail'
 
 const VEHICLES: Vehicle[] = [
   { id: 11, truckTypeName: '平板车', truckTypeId: 3, truckPic: '', carLength: 9.6, carLoad: 10 },
   { id: 12, truckTypeName: '厢式货车', truckTypeId: 5, truckPic: 'https://bucket/van.jpg', carLength: '4.2', carLoad: '5.5' },
 ]
 
-async function open(carInfoItem?: Partial<CarInfo>, reply: Reply = { code: 200, data: VEHICLES }) {
-  fakes.reply = reply
-  const w = mount(Selcarinfo, {
-    props: carInfoItem ? { carInfoItem } : {},
-    attrs: { onClose: () => fakes.log.push('close') },
+/** The routes of the stack at each "close" the picker emitted. */
+let closes: string[][] = []
+
+/** The picker in the quote page, as that page shows it, once the vehicle list has answered. */
+async function open(carInfoItem?: Partial<CarInfo>, reply: unknown = { code: 200, data: VEHICLES }) {
+  closes = []
+  backend.answer('getTruckByUserList', reply)
+  const mounted = await mountPage(Selcarinfo, {
+    route: QUOTE_PAGE,
+    props: { ...(carInfoItem ? { carInfoItem } : {}), onClose: () => closes.push(routes()) },
   })
-  await flushPromises()
-  return w
+  return Object.assign(mounted.view, { page: mounted })
 }
 type Picker = Awaited<ReturnType<typeof open>>
 
@@ -60,15 +44,10 @@ async function partLoad(w: Picker, volume: string, load: string) {
   await w.find('[data-testid=selcar-load]').setValue(load)
 }
 
-beforeEach(() => {
-  fakes.requests.length = 0
-  fakes.log.length = 0
-})
-
 describe('selcarinfo with vehicles', () => {
   it('asks for the first page, lists the vehicles with the first one marked, and hands back "整车" at once', async () => {
     const w = await open()
-    expect(fakes.requests).toEqual([{ pageIndex: 1, pageSize: 10 }])
+    expect(backend.requests('getTruckByUserList').map((r) => r.record)).toEqual([{ pageIndex: 1, pageSize: 10 }])
     expect(w.find('.selcar__title').text()).toBe('车辆信息')
     expect(rows(w).map((r) => r.find('.selcar__info').text().replace(/\s+/g, ''))).toEqual([
       '车型平板车车长9.6M载重10T',
@@ -89,7 +68,8 @@ describe('selcarinfo with vehicles', () => {
     expect(choices(w)).toEqual([
       { carInfoStr: '整车 平板车', carInfo: { carType: 0, carLenght: '', carWeight: '', carListId: 11, carListtruckTypeId: 3 } },
     ])
-    expect(fakes.log).toEqual([])
+    expect(ui.toasts).toEqual([])
+    expect(closes).toEqual([])
   })
 
   it.each<[string, string, string, string]>([
@@ -100,9 +80,9 @@ describe('selcarinfo with vehicles', () => {
     const w = await open()
     await partLoad(w, volume, load)
     await w.find('[data-testid=selcar-ok]').trigger('click')
-    expect(fakes.log).toEqual([`toast ${toast}`])
+    expect(ui.toasts).toEqual([toast])
     expect(w.emitted('getCarInfo')).toBeUndefined()
-    expect(w.emitted('close')).toBeUndefined()
+    expect(closes).toEqual([])
     expect((w.find('[data-testid=selcar-volume]').element as HTMLInputElement).value).toBe(volume)
     expect((w.find('[data-testid=selcar-load]').element as HTMLInputElement).value).toBe(load)
   })
@@ -111,7 +91,7 @@ describe('selcarinfo with vehicles', () => {
     const w = await open()
     await partLoad(w, '20', '10')
     await w.find('[data-testid=selcar-ok]').trigger('click')
-    expect(fakes.log).toEqual([])
+    expect(ui.toasts).toEqual([])
     expect(choices(w)[0]?.carInfoStr).toBe('零担/散货 20方 10吨 平板车')
   })
 
@@ -126,7 +106,7 @@ describe('selcarinfo with vehicles', () => {
       carInfoStr: '零担/散货 20方 5吨 厢式货车',
       carInfo: { carType: 1, carLenght: '20', carWeight: '5', carListId: 12, carListtruckTypeId: 5 },
     })
-    first.unmount()
+    first.page.unmount()
 
     const again = await open(chosen.carInfo)
     expect(marked(again)).toEqual(['false', 'true'])
@@ -143,16 +123,18 @@ describe('selcarinfo with vehicles', () => {
   it('"取消" emits close only', async () => {
     const w = await open()
     await w.find('[data-testid=selcar-cancel]').trigger('click')
-    expect(fakes.log).toEqual(['close'])
+    await settle()
+    expect(closes).toEqual([[QUOTE_PAGE]])
+    expect(routes()).toEqual([QUOTE_PAGE])
     expect(w.emitted('getCarInfo')).toBeUndefined()
   })
 })
 
 describe('selcarinfo without vehicles', () => {
-  it.each<[string, Reply]>([
+  it.each<[string, unknown]>([
     ['an empty list', { code: 200, data: [] }],
     ['another code', { code: 500, message: '系统异常' }],
-    ['a transport failure', {}],
+    ['a transport failure', OFFLINE],
   ])('after %s: only the notice and "去添加车辆"', async (_name, reply) => {
     const w = await open(undefined, reply)
     expect(w.findAll('[data-testid=selcar-empty] .selcar__notice').map((line) => line.text())).toEqual([
@@ -169,24 +151,20 @@ describe('selcarinfo without vehicles', () => {
   it.each([['selcar-add'], ['selcar-empty']])('a tap on %s emits close, then opens the add-vehicle page', async (testid) => {
     const w = await open(undefined, { code: 200, data: [] })
     await w.find(`[data-testid=${testid}]`).trigger('click')
-    expect(fakes.log).toEqual(['close', 'navigateTo /pages/my/addcar'])
+    await settle()
+    expect(closes).toEqual([[QUOTE_PAGE]])
+    expect(routes()).toEqual([QUOTE_PAGE, 'pages/my/addcar'])
   })
 
   it('shows the loading state, and no notice, before the list has answered', async () => {
     let answer: (reply: Reply<Vehicle[]>) => void = () => {}
-    fakes.reply = {}
-    const pending = new Promise<Reply<Vehicle[]>>((resolve) => (answer = resolve))
-    const serve = await import('@/static/js/serve')
-    const spy = vi.spyOn(serve.api, 'getTruckByUserList').mockReturnValueOnce(pending)
-    const w = mount(Selcarinfo)
-    await flushPromises()
+    const w = await open(undefined, () => new Promise<Reply<Vehicle[]>>((resolve) => (answer = resolve)))
     expect(w.find('[data-testid=selcar-empty]').exists()).toBe(false)
     expect(w.find('[data-testid=selcar-add]').exists()).toBe(false)
     expect(w.find('[data-testid=loading-state]').exists()).toBe(true)
     answer({ code: 200, data: [] })
-    await flushPromises()
+    await settle()
     expect(w.find('[data-testid=selcar-add]').exists()).toBe(true)
     expect(w.find('[data-testid=loading-state]').exists()).toBe(false)
-    spy.mockRestore()
   })
 })

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, provide, ref } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY, callHooks, type PageRecord } from '@/platform/pageStack'
-import type { TabHost } from '@/static/js/types'
+import { nextTick } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import type { TabbarExpose } from '@/pages/index/tabbar.vue'
+import { backend, mountPage, settle } from './fakes'
 
-// Every request answers 200 with 0: no order badge, and no version, so no update check.
-vi.mock('@/static/js/serve', () => ({
-  api: new Proxy({}, { get: () => () => Promise.resolve({ code: 200, data: 0 }) }),
-}))
+vi.mock('@/static/js/serve', () => import('./fakes').then((f) => f.serveModule()))
 vi.mock('@/platform/device', async (original) => ({
   ...(await original<object>()),
   getLocation: () => Promise.reject(new Error('no fix')),
@@ -16,57 +13,27 @@ vi.mock('@/platform/device', async (original) => ({
 
 const { default: Tabbar } = await import('@/pages/index/tabbar.vue')
 
-function fakePage(): PageRecord {
-  return {
-    id: 1,
-    route: 'pages/index/tabbar',
-    query: {},
-    def: { path: 'pages/index/tabbar', options: {}, load: async () => ({ default: Tabbar }) },
-    component: Tabbar,
-    exposed: null,
-    refreshing: ref(false),
-    hooks: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set() },
-  }
+async function mountHost() {
+  // Every request answers 200 with 0: no order badge, and no version, so no update check.
+  backend.otherwise({ code: 200, data: 0 })
+  const mounted = await mountPage<TabbarExpose>(Tabbar)
+  return { wrapper: mounted.wrapper, page: mounted.page, host: mounted.exposed, fire: mounted.fire }
 }
 
-function mountHost() {
-  const page = fakePage()
-  const host = ref<TabHost>()
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        provide(PAGE_KEY, page)
-        return () => h(Tabbar, { ref: host })
-      },
-    }),
-  )
-  callHooks(page, 'load', {})
-  callHooks(page, 'show')
-  return { wrapper, page, host: () => host.value! }
-}
+const viewRoot = (wrapper: VueWrapper) => wrapper.element.querySelector('.tabbar > :first-child') as (Element & { tagged?: boolean }) | null
 
 /** Tags the current view's root element, so a re-created view can be told from the same one. */
-function tagView(wrapper: ReturnType<typeof mount>): Element {
-  const el = wrapper.element.querySelector('.tabbar > :first-child')!
-  ;(el as Element & { tagged?: boolean }).tagged = true
-  return el
+function tagView(wrapper: VueWrapper): void {
+  viewRoot(wrapper)!.tagged = true
 }
-/** Lets a lazily loaded view arrive and render. */
-async function settle(): Promise<void> {
-  await vi.dynamicImportSettled()
-  await flushPromises()
-  await nextTick()
-}
-
-const isTagged = (wrapper: ReturnType<typeof mount>) =>
-  (wrapper.element.querySelector('.tabbar > :first-child') as (Element & { tagged?: boolean }) | null)?.tagged === true
+const isTagged = (wrapper: VueWrapper) => viewRoot(wrapper)?.tagged === true
 
 describe('the tab host', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
   afterEach(() => vi.useRealTimers())
 
   it('destroys the old view and creates the new one on a tab change, keeps it on the same tab', async () => {
-    const { wrapper } = mountHost()
+    const { wrapper } = await mountHost()
     tagView(wrapper)
     await wrapper.find('[data-tab="0"]').trigger('click')
     expect(isTagged(wrapper)).toBe(true)
@@ -79,7 +46,7 @@ describe('the tab host', () => {
   })
 
   it('re-creates the publish form through view 5 after 30 ms, even when it is showing', async () => {
-    const { wrapper, host } = mountHost()
+    const { wrapper, host } = await mountHost()
     await wrapper.find('[data-tab="2"]').trigger('click')
     await settle()
     tagView(wrapper)
@@ -100,11 +67,24 @@ describe('the tab host', () => {
     [2, false],
     [4, false],
   ])('on view %i a pull-down leaves the indicator running (%s) until the view answers', async (tab, running) => {
-    const { wrapper, page } = mountHost()
+    const { wrapper, page, fire } = await mountHost()
     await wrapper.find(`[data-tab="${tab}"]`).trigger('click')
     await settle()
+    let answer: (body: unknown) => void = () => undefined
+    backend.answer('getPageList', () => new Promise((resolve) => (answer = resolve)))
     page.refreshing.value = true
-    callHooks(page, 'pullDownRefresh')
+    await fire('pullDownRefresh')
     expect(page.refreshing.value).toBe(running)
+    answer({ code: 200, message: '', data: { records: [] } })
+    await settle()
+    expect(page.refreshing.value).toBe(false)
+  })
+
+  it('puts the header before the content and the tab bar after it, both out of the pull-down', async () => {
+    const { wrapper } = await mountHost()
+    const order = [...wrapper.element.querySelectorAll('.index-top, .van-pull-refresh, nav')].map((el) => el.className)
+    expect(order).toEqual(['index-top', 'van-pull-refresh page-frame__refresh', 'tabbar__bar'])
+    expect(wrapper.find('.van-pull-refresh .index-top').exists()).toBe(false)
+    expect(wrapper.find('.van-pull-refresh nav').exists()).toBe(false)
   })
 })

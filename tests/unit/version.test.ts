@@ -36,7 +36,7 @@ vi.mock('@/platform/ui', () => ({
   },
 }))
 
-const { checkUpdateByHand, useUpdateCheck } = await import('@/static/js/version')
+const { checkUpdateByHand, isWebAddress, useUpdateCheck } = await import('@/static/js/version')
 
 const version = (newVersion: unknown, apkUrl = 'https://dl.example.com/trovelo.apk'): Reply => ({
   code: 200,
@@ -121,5 +121,25 @@ describe('the update check by hand', () => {
     await checkByHand()
     expect(fakes.ui).toEqual(['mask 正在检查...', 'unmask', ...shown])
     expect(fakes.opened).toEqual(opened)
+  })
+})
+
+describe('download addresses from the update check', () => {
+  it.each([
+    ['https://dl.example.com/trovelo-1.8.apk', true],
+    ['http://127.0.0.1:8080/download/trovelo-1.78.apk', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['', false],
+    ['/download/a.apk', false],
+  ])('%j is opened: %s', (url, opened) => {
+    expect(isWebAddress(url)).toBe(opened)
+  })
+
+  it.each([
+    ['https://dl.example.com/trovelo-1.8.apk', true],
+    ['http://dl.example.com/trovelo-1.8.apk', false],
+  ])('a build for real phones opens %j: %s', (url, opened) => {
+    expect(isWebAddress(url, ['https:'])).toBe(opened)
   })
 })

@@ -28,11 +28,3 @@ export interface Place {
  * form starts from; empty before any.
  */
 export type TruckRecord = Partial<TruckListing>
-
-/** What the tab host offers to the pages above it. */
-export interface TabHost {
-  selTabar(index: number): void
-  selTabarAdd(record: TruckRecord): void
-  otherFun(place: Place): void
-  popupopen(): void
-}

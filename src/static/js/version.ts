@@ -26,10 +26,13 @@ export async function checkVersion(): Promise<VersionCheck | null> {
   return { outdated: String(newVersion) !== installedVersion(), apkUrl: String(apkUrl ?? '') }
 }
 
-/** Whether a download address from the server is a web address (never script or another app). */
-export function isWebAddress(url: string): boolean {
+/**
+ * Whether a download address from the server is a web address (never script or another app),
+ * and a secure one in a build for real phones.
+ */
+export function isWebAddress(url: string, protocols: readonly string[] = settings.downloadProtocols): boolean {
   try {
-    return ['http:', 'https:'].includes(new URL(url).protocol)
+    return protocols.includes(new URL(url).protocol)
   } catch {
     return false
   }

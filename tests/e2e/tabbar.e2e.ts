@@ -1,4 +1,4 @@
-import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
+import { expect, launch, pullDown, test, topPage } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '主菜单' })
 
@@ -35,29 +35,6 @@ test('the order badge shows the count, keeps it when a count fails and hides at 
   await expect(page.getByTestId('order-badge')).toHaveCount(0)
 })
 
-test('a 401 from any page ends on one login page, whatever else was in flight', async ({ page, standin, driver: _ }) => {
-  for (const key of ['getNoticeList', 'getTruckOrderNumber'] as const) {
-    await standin.fault({ key, reply: { code: 401, message: '登录已失效' } })
-  }
-  await launch(page, '/#/pages/my/new')
-  await expect(page.getByText('欢迎来到Trovelo')).toBeVisible()
-  await expect(page.locator('.page-frame')).toHaveCount(1)
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
-  // The stored login stays until the next login replaces it.
-  expect(await page.evaluate(() => localStorage.getItem('userInfo'))).not.toBeNull()
-})
-
-test('a transport failure shows one toast for 3000 ms and leaves the page as it was', async ({ page, driver: _ }) => {
-  await page.route('**/api/ccOpSettings/aboutUs/**', (route) => route.abort('internetdisconnected'))
-  await launch(page, '/#/pages/my/about')
-  await expect(toast(page)).toHaveText('网络开小差啦~')
-  await expect(topPage(page).getByText('我们的特色：')).toBeVisible()
-  await page.clock.fastForward(2800)
-  await expect(toast(page)).toBeVisible()
-  await page.clock.fastForward(400)
-  await expect(toast(page)).toBeHidden()
-})
-
 for (const newVersion of ['1.8', '1.7']) {
   test(`server version ${newVersion} opens the blocking update popup`, async ({ page, standin, baseURL, driver: _ }) => {
     const apkUrl = `${baseURL}/download/trovelo-${newVersion}.apk`
@@ -90,25 +67,4 @@ test('pulling the tab host down asks for the order count and reloads the view', 
   await pullDown(page)
   await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
   await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
-})
-
-test('the back button closes the top page and the tab host shows again', async ({ page, standin, driver: _ }) => {
-  await launch(page)
-  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(1)
-  // A link followed while the app runs opens its page too.
-  await page.goto('/#/pages/my/customerservice')
-  await expect(topPage(page).locator('.sys-nav__title')).toHaveText('帮助客服')
-  await page.goBack()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
-  await expect(page.locator('.page-frame')).toHaveCount(1)
-  await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
-})
-
-test('a link to an unknown page is refused with a toast', async ({ page, driver: _ }) => {
-  const errors: string[] = []
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
-  await launch(page, '/#/pages/my/nowhere')
-  await expect(toast(page)).toHaveText('页面不存在')
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
-  expect(errors.join('\n')).toContain('pages/my/nowhere')
 })

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/one-component-per-file -- a stand-in map view and the test's host */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, provide, ref } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { PAGE_KEY, callHooks, stack, type PageRecord } from '@/platform/pageStack'
-import { filter_com } from '@/static/js/filter_com'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { MapExpose } from '@/pages/index/map.vue'
 import type { MapResult } from '@/static/js/mapServe'
+import { mountPage, routes } from './fakes'
 
 const fakes = vi.hoisted(() => ({
   common: { windowWidth: 375, windowHeight: 812, long: undefined as number | undefined, lat: undefined as number | undefined },
@@ -58,42 +56,15 @@ const regeo = (province: string, city: string, district: string) =>
 const geocodes = (district: string, districtIsEmptyList = false) =>
   ok({ geocodes: [{ province: '北京市', city: '北京市', district, districtIsEmptyList, formatted_address: '', location: '' }] })
 
-function record(route: string, exposed: Record<string, unknown> | null = null): PageRecord {
-  return {
-    id: stack.length + 1,
-    route,
-    query: {},
-    def: { path: route, options: {}, load: async () => ({ default: MapPage }) },
-    component: MapPage,
-    exposed,
-    refreshing: ref(false),
-    hooks: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), reachBottom: new Set() },
-  }
-}
-
-/** Opens the picker over a fake tab host, as the stack would, and runs its load hook. */
+/** Opens the picker over a tab host that takes the place, as the publish form's tap does. */
 async function open(query: Record<string, string>) {
   const otherFun = vi.fn()
-  const host = record('pages/index/tabbar', { otherFun })
-  const picker = record('pages/index/map')
-  stack.splice(0, stack.length, host, picker)
-  const exposed = ref<{ otherFun(place: object): void }>()
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        provide(PAGE_KEY, picker)
-        return () => h(MapPage, { ref: exposed })
-      },
-    }),
-    { global: { mocks: { filter_com } } },
-  )
-  callHooks(picker, 'load', query)
-  await flushPromises()
-  return { wrapper, otherFun, picker: () => exposed.value! }
+  const { wrapper, exposed } = await mountPage<MapExpose>(MapPage, { route: 'pages/index/map', query, below: { otherFun } })
+  return { wrapper, otherFun, picker: exposed }
 }
 
-const rows = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid=place-row]')
-const cityLabel = (wrapper: ReturnType<typeof mount>) => wrapper.get('[data-testid=city-label]').text()
+const rows = (wrapper: VueWrapper) => wrapper.findAll('[data-testid=place-row]')
+const cityLabel = (wrapper: VueWrapper) => wrapper.get('[data-testid=city-label]').text()
 
 const tiananmen = { name: '天安门', address: '东长安街', location: { longitude: 116.3975, latitude: 39.9087 } }
 
@@ -105,7 +76,6 @@ beforeEach(() => {
   fakes.getRegeo.mockResolvedValue(regeo('北京市', '', '东城区'))
   fakes.getGeocode.mockResolvedValue(geocodes('东城区'))
 })
-afterEach(() => stack.splice(0))
 
 describe('the location picker', () => {
   it('places the pin so that its tip marks the centre of the map', async () => {
@@ -195,7 +165,7 @@ describe('the location picker', () => {
     expect(fakes.getGeocode).toHaveBeenCalledWith('北京市朝阳区工体北路\\8号三里屯')
     if (placeRegeo) expect(fakes.getRegeo).toHaveBeenLastCalledWith('116.455,39.937')
     expect(otherFun).toHaveBeenCalledExactlyOnceWith({ city, formatted_address: address, long: '116.455', lat: '39.937', _str: 'setOut' })
-    expect(stack.map((page) => page.route)).toEqual(['pages/index/tabbar'])
+    expect(routes()).toEqual(['pages/index/tabbar'])
   })
 
   it.each([
@@ -208,7 +178,7 @@ describe('the location picker', () => {
     await rows(wrapper)[0]!.trigger('click')
     await flushPromises()
     expect(otherFun).not.toHaveBeenCalled()
-    expect(stack).toHaveLength(2)
+    expect(routes()).toEqual(['pages/index/tabbar', 'pages/index/map'])
   })
 
   it('hands back once when a place is tapped twice', async () => {
@@ -217,7 +187,7 @@ describe('the location picker', () => {
     await rows(wrapper)[0]!.trigger('click')
     await flushPromises()
     expect(otherFun).toHaveBeenCalledTimes(1)
-    expect(stack).toHaveLength(1)
+    expect(routes()).toEqual(['pages/index/tabbar'])
   })
 
   it('moves the map to the city the city picker hands over, and follows the new centre', async () => {

@@ -67,11 +67,11 @@ async function tapCell(page: Page, name: 'start' | 'end' | 'screen'): Promise<vo
   await animate(page)
 }
 
-async function pullFromTop(page: Page): Promise<void> {
+async function pullFromTop(page: Page, whileHeld?: () => Promise<void>): Promise<void> {
   await topPage(page)
     .locator('.page-frame__scroll')
     .evaluate((el) => el.scrollTo(0, 0))
-  await pullDown(page)
+  await pullDown(page, whileHeld)
 }
 
 const cargoRows = (page: Page) => page.getByTestId('cargo-row')
@@ -314,6 +314,70 @@ test('another panel opens 100 ms after the open one closes; a panel closed by it
   await animate(page)
   await expect(panel(page, 'screen')).toBeHidden()
   await expect(cell(page, 'screen')).toHaveAttribute('aria-expanded', 'false')
+})
+
+test('the header, the filter bar and the tab bar stay put through a good and a failed pull-down', async ({
+  page,
+  standin,
+  driver: _,
+}) => {
+  await standin.fault(listReply(rows(10), 2))
+  await openCargoTab(page, standin, { types: false })
+  const chrome = {
+    header: page.locator('.index-top'),
+    filterBar: page.locator('.filter-bar'),
+    tabBar: page.getByRole('navigation', { name: '主菜单' }),
+  }
+  const boxes = async () => ({
+    header: await chrome.header.boundingBox(),
+    filterBar: await chrome.filterBar.boundingBox(),
+    tabBar: await chrome.tabBar.boundingBox(),
+  })
+  const before = await boxes()
+  expect(before.header?.y).toBe(0)
+  expect(before.tabBar!.y + before.tabBar!.height).toBe(812)
+  const firstRowTop = async () => (await cargoRows(page).first().boundingBox())!.y
+  const restingRow = await firstRowTop()
+
+  // While the finger drags the list down, only the list moves.
+  await pullFromTop(page, async () => {
+    expect(await firstRowTop()).toBeGreaterThan(restingRow + 40)
+    expect(await boxes()).toEqual(before)
+  })
+  await expect.poll(async () => (await sent(standin)).length).toBe(2)
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('')
+  expect(await boxes()).toEqual(before)
+
+  // A failed reload: the rows stay, and so does the chrome, also when the list is scrolled.
+  await standin.fault({ key: 'getPageList', code: 500, message: '系统繁忙' })
+  await pullFromTop(page)
+  await expect.poll(async () => (await sent(standin)).length).toBe(3)
+  await expect(cargoRows(page)).toHaveCount(10)
+  expect(await boxes()).toEqual(before)
+  await topPage(page)
+    .locator('.page-frame__scroll')
+    .evaluate((el) => el.scrollTo(0, 300))
+  expect(await boxes()).toEqual(before)
+  await expect(chrome.tabBar.getByRole('button', { name: '订单' })).toBeInViewport()
+  // The panels still drop from right under the filter bar.
+  await tapCell(page, 'screen')
+  await expect
+    .poll(async () => (await panel(page, 'screen').boundingBox())?.y)
+    .toBe(before.filterBar!.y + before.filterBar!.height)
+})
+
+test('the list and the panels start under the header and the filter bar as large text grows them', async ({
+  page,
+  standin,
+  driver: _,
+}) => {
+  await standin.fault(listReply(rows(3)))
+  await openCargoTab(page, standin)
+  await page.addStyleTag({ content: '.index-top__bar { min-height: 90px !important } .filter-bar { min-height: 70px !important }' })
+  await expect.poll(async () => (await page.locator('.filter-bar').boundingBox())?.y).toBe(90)
+  await expect.poll(async () => (await cargoRows(page).first().boundingBox())!.y).toBeGreaterThanOrEqual(160)
+  await tapCell(page, 'screen')
+  await expect.poll(async () => (await panel(page, 'screen').boundingBox())?.y).toBe(160)
 })
 
 test('a row drops out when its countdown ends; rows without time left are never drawn', async ({

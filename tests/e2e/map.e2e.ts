@@ -175,7 +175,7 @@ test('a place in a municipality goes through reverse geocoding when the geocode 
   await expect(page.locator('.page-frame')).toHaveCount(1)
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
   expect(callsTo(calls, '/v3/geocode/geo').map((call) => call.query.address)).toEqual(['北京市北京市北京火车站'])
-  // The record the tab host gets (北京市 北京市 <district>) is checked in tests/unit/locationPicker.test.ts.
+  // The record the tab host gets (北京市 北京市 <district>) is checked in tests/unit/map.test.ts.
   expect(callsTo(calls, '/v3/geocode/regeo').at(-1)?.query.location).toBe(stationAt)
 })
 
