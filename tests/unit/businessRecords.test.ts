@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { depositUrl, detailUrl, recordActions, recordLabel, type RecordActions } from '@/pages/home/businessRecords'
+import { depositUrl, detailUrl, recordActions, recordLabel, recordTexts, type RecordActions } from '@/pages/home/businessRecords'
 import { resolveUrl } from '@/platform/pageStack'
 
 describe('the business record card by state', () => {
@@ -42,5 +42,28 @@ describe('the card links', () => {
 
   it('opens the bidding detail of the listing', () => {
     expect(resolveUrl(detailUrl({ id: 42 }), 'pages/home/order')).toEqual({ route: 'pages/home/price_detail', query: { id: '42' } })
+  })
+})
+
+describe('recordTexts', () => {
+  it('reads the route, the departure, the vehicle with one blank and the arrival', () => {
+    const row = {
+      id: 1,
+      startAdd: { province: '江苏省', city: '南京市', district: '鼓楼区' },
+      endAdd: { province: '上海市', city: '上海市', district: '浦东新区' },
+      leaveTime: '2026-05-02 09:00:00',
+      arriveTime: '2026-05-02 14:00:00',
+      wholeOrPart: 0,
+      truckTypeName: '厢式车',
+      lastCarlength: '',
+      lastCarWeight: '',
+    }
+    expect(recordTexts(row)).toEqual({
+      from: '南京 鼓楼',
+      to: '上海 浦东新',
+      leave: '05月02日 09:00出发',
+      vehicle: '整车 厢式车 方 吨',
+      arrive: '预计 2026-05-02 14:00 到达',
+    })
   })
 })

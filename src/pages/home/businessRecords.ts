@@ -1,8 +1,9 @@
-// The business records' cards (pages/home/order.vue): the label and the actions by the
-// listing's state, and where the card's links lead.
+// The business records' cards (pages/home/order.vue): the texts, the label and the actions by
+// the listing's state, and where the card's links lead.
+import { cardTexts } from '@/components/index/hallCard'
+import { TRUCK_STATUS_LABELS, vehicleLine } from '@/static/js/listing'
+import type { TruckListing } from '@/static/js/records'
 import { pageUrl } from '@/platform/pageStack'
-
-const LABELS: Readonly<Record<number, string>> = { 0: '未支付', 3: '已失效', 4: '已成功', 5: '已关闭', 6: '已取消' }
 
 /** A deposit paid here returns past this page to the tab host. */
 export const DEPOSIT_PAGES_BACK = 2
@@ -17,9 +18,14 @@ export interface BusinessRecord {
   second?: unknown
 }
 
+/** The labels of the truck listing states, but none for 1 and 2: the records show no countdown. */
 export function recordLabel(status: unknown): string {
-  return LABELS[Number(status)] ?? ''
+  const code = Number(status)
+  return code === 2 ? '' : (TRUCK_STATUS_LABELS[code] ?? '')
 }
+
+/** The card's top line and middle, as the business hall has them but one blank after the type name. */
+export const recordTexts = (row: TruckListing) => ({ ...cardTexts(row), vehicle: vehicleLine(row) })
 
 export interface RecordActions {
   /** "常发车源": keep the listing as an often-used publication. */
