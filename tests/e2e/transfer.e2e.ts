@@ -44,7 +44,7 @@ test.describe('the withdrawal page', () => {
     await expect(movements(page).first()).toContainText('提现至支付宝（处理中）')
     await expect(field(page, 'withdraw-account')).toHaveValue('alice@example.com')
     await expect(field(page, 'withdraw-price')).toHaveValue('100.00')
-    expect((await standin.requests('getWithdrawList')).length).toBe(2)
+    expect(await standin.requests('getWithdrawList')).toHaveLength(2)
 
     // The platform pays it out a while later.
     await standin.control.raw({ method: 'POST', path: '/__test/payout', body: { phone: driver.phone } })
@@ -139,6 +139,6 @@ test.describe('the withdrawal page', () => {
     await expect.poll(async () => (await standin.requests('getWithdraw')).length).toBe(1)
     await expect(toast(page)).toHaveCount(0)
     await expect(field(page, 'withdraw-price')).toHaveValue('30')
-    expect((await standin.requests('getWithdrawList')).length).toBe(1)
+    expect(await standin.requests('getWithdrawList')).toHaveLength(1)
   })
 })
