@@ -92,7 +92,7 @@ test.describe('business records', () => {
     for (const [i, [, , label, actions]] of states.entries()) {
       const card = cards(page).nth(i)
       await expect(card.getByTestId('record-label')).toHaveText(label ? [label] : [])
-      await expect(card.locator('.route-card__actions > *')).toHaveText(actions)
+      await expect(card.locator('.record-card__actions > *')).toHaveText(actions)
     }
     const first = cards(page).first()
     await expect(first).toContainText('南京 鼓楼')
@@ -112,7 +112,7 @@ test.describe('business records', () => {
     await openRecords(page)
     const card = cards(page).first()
     await card.getByRole('button', { name: '常发车源' }).click()
-    await expect(card.locator('.route-card__actions > *')).toHaveText(['已存常发车源'])
+    await expect(card.locator('.record-card__actions > *')).toHaveText(['已存常发车源'])
     expect((await standin.requests('setInfoCargoIsUse')).map((r) => r.path)).toEqual([`/api/info/truck/setInfoCargoIsUse/${id}`])
     expect(await standin.requests('businessRecord')).toHaveLength(1)
     // The backend keeps it: it is among the often-used publications now.
