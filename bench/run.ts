@@ -2,11 +2,13 @@
 // export a `run()` and join this list.
 import { run as firstScreen } from './first-screen'
 import { run as cargoList } from './cargo-list'
+import { run as businessHall } from './business-hall'
 import { run as pageCycles } from './page-cycles'
 
 const benchmarks: Array<{ name: string; run: () => Promise<void> }> = [
   { name: 'first screen', run: firstScreen },
   { name: 'cargo list', run: cargoList },
+  { name: 'business hall', run: businessHall },
   { name: 'page cycles', run: pageCycles },
 ]
 

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/index'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -155,4 +155,113 @@ export function describeTimers(timers: LiveTimer[]): string {
   const timeouts = timers.filter((t) => t.kind === 'timeout')
   const delays = (list: LiveTimer[]) => (list.length ? ` (${list.map((t) => `${t.delay} ms`).join(', ')})` : '')
   return `${intervals.length} interval(s)${delays(intervals)}, ${timeouts.length} timeout(s)${delays(timeouts)}`
+}
+
+// ---- a list with live countdowns ----------------------------------------------------------
+
+const MEASURE_MS = 5000
+const CPU_SLOWDOWNS = [1, 4]
+
+async function reachBottom(page: Page): Promise<void> {
+  await page.locator('.page-frame:not(.page-frame--hidden) .page-frame__scroll').evaluate((el) => {
+    el.scrollTo(0, 0)
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTo(0, el.scrollHeight)
+    el.dispatchEvent(new Event('scroll'))
+  })
+}
+
+async function metric(cdp: CDPSession, names: string[]): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
+  return Object.fromEntries(names.map((name) => [name, metrics.find((m) => m.name === name)?.value ?? 0]))
+}
+
+interface PerSecond {
+  script: number
+  style: number
+  layout: number
+  task: number
+}
+
+/** Main-thread time per second of wall time, in ms, over MEASURE_MS. */
+async function perSecond(cdp: CDPSession): Promise<PerSecond> {
+  const names = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'TaskDuration']
+  const before = await metric(cdp, names)
+  const started = Date.now()
+  await new Promise((r) => setTimeout(r, MEASURE_MS))
+  const after = await metric(cdp, names)
+  const seconds = (Date.now() - started) / 1000
+  const rate = (name: string) => ((after[name]! - before[name]!) * 1000) / seconds
+  return {
+    script: rate('ScriptDuration'),
+    style: rate('RecalcStyleDuration'),
+    layout: rate('LayoutDuration'),
+    task: rate('TaskDuration'),
+  }
+}
+
+const HEAD = `${'per second of ticking'.padEnd(26)}${'script'.padStart(10)}${'style'.padStart(10)}${'layout'.padStart(10)}${'all tasks'.padStart(12)}`
+const msText = (value: number, width: number) => `${value.toFixed(2)} ms`.padStart(width)
+const line = (label: string, t: PerSecond) =>
+  `${label.padEnd(26)}${msText(t.script, 10)}${msText(t.style, 10)}${msText(t.layout, 10)}${msText(t.task, 12)}`
+
+export interface RowList {
+  /** What the list is, as the figures name it. */
+  name: string
+  rowTestId: string
+  countdownTestId: string
+  /** The tab cell that shows the list, and one without countdowns to leave it for. */
+  tab: number
+  leaveTab: number
+  pages: number
+  pageSize: number
+}
+
+/**
+ * A tab's list with live countdowns: opens the tab, loads every page by reaching the bottom,
+ * then prints script, style and layout time per second of ticking at 1× and 4× CPU, and the
+ * live timers before, on and after the tab.
+ */
+export async function benchRowList(context: BrowserContext, page: Page, list: RowList): Promise<void> {
+  const rowCount = () => page.getByTestId(list.rowTestId).count()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const beforeTab = await liveTimers(page)
+  await page.locator(`[data-tab="${list.tab}"]`).click()
+  await until(async () => (await rowCount()) === list.pageSize, 'the first page')
+  for (let n = 2; n <= list.pages; n++) {
+    await reachBottom(page)
+    await until(async () => (await rowCount()) === n * list.pageSize, `page ${n}`)
+  }
+  const rows = await rowCount()
+  const firstCountdown = page.getByTestId(list.countdownTestId).first()
+  const shownBefore = await firstCountdown.textContent()
+
+  const ticking: Array<PerSecond & { rate: number }> = []
+  for (const rate of CPU_SLOWDOWNS) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    ticking.push({ rate, ...(await perSecond(cdp)) })
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const shownAfter = await firstCountdown.textContent()
+  const onTab = await liveTimers(page)
+
+  await page.locator(`[data-tab="${list.leaveTab}"]`).click()
+  await until(async () => (await rowCount()) === 0, `${list.name} to go`)
+  await new Promise((r) => setTimeout(r, 1500))
+  const afterTab = await liveTimers(page)
+  const idle = await perSecond(cdp)
+  await context.close()
+
+  console.log(`rows loaded: ${rows} (${list.pages} pages), first countdown ${shownBefore?.trim()} → ${shownAfter?.trim()}`)
+  console.log('')
+  console.log(HEAD)
+  for (const t of ticking) console.log(line(`${rows} rows, ${t.rate}x CPU`, t))
+  console.log(line('after leaving, 1x CPU', idle))
+  console.log('')
+  console.log(`live timers before the tab:  ${describeTimers(beforeTab)}`)
+  console.log(`live timers on the tab:      ${describeTimers(onTab)}`)
+  console.log(`live timers after leaving:   ${describeTimers(afterTab)}`)
+  const leftOver = afterTab.length - beforeTab.length
+  console.log(leftOver <= 0 ? `no timer left behind by ${list.name}` : `${leftOver} timer(s) left behind by ${list.name}`)
 }

@@ -16,6 +16,8 @@ test('each tab cell shows its own view, one at a time', async ({ page, driver: _
     await expect(page.locator('.index-top__title')).toHaveText(title)
     await expect(page.locator('.index-top')).toHaveCount(1)
     await expect(tabBar(page).locator('[aria-current="page"]')).toHaveAccessibleName(cell)
+    // The publish form asks a driver not yet certified to certify first.
+    if (title === '发布车源') await page.getByTestId('certify-prompt').getByRole('button', { name: '再想想' }).click()
   }
 })
 
