@@ -14,7 +14,7 @@ test.describe('the wallet page', () => {
     await expect(wallet).toContainText('总金额（元）')
     await expect(wallet).toContainText('可提现金额 ( 元 )')
     await expect(wallet).toContainText('冻结金额 ( 元 )')
-    await expect(wallet.getByRole('row').first()).toHaveText('订单号时间金额明细')
+    await expect(wallet.getByRole('columnheader')).toHaveText(['订单号', '时间', '金额', '明细'])
 
     const rows = wallet.getByTestId('movement')
     await expect(rows).toHaveCount(2)
