@@ -10,7 +10,7 @@ import {
   NOTHING_TO_WITHDRAW,
   OVER_AVAILABLE,
 } from '../../server/routes/wallet/routes'
-import { PAYOUT_AFTER_MS, startPayouts } from '../../server/routes/wallet/sim'
+import { payoutDelayMs, startPayouts } from '../../server/routes/wallet/sim'
 import { walletStore } from '../../server/routes/wallet/store'
 import { wallet } from '../../server/wallet'
 import { standin, START, type Standin } from './standin'
@@ -202,12 +202,24 @@ describe('the payout desk', () => {
     startPayouts(app, { db, now })
 
     const status = () => (db.prepare('SELECT status FROM withdrawals').get() as { status: number }).status
-    await vi.advanceTimersByTimeAsync(PAYOUT_AFTER_MS - 1000)
+    await vi.advanceTimersByTimeAsync(payoutDelayMs({}) - 1000)
     expect(status()).toBe(0)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(status()).toBe(1)
     await app.close()
     expect(vi.getTimerCount()).toBe(0)
     db.close()
+  })
+
+  it.each([
+    [{}, 2 * 60_000],
+    [{ STANDIN_PAYOUT_MINUTES: '0' }, 0],
+    [{ STANDIN_PAYOUT_MINUTES: '30' }, 30 * 60_000],
+  ])('waits %o: %i ms', (env, ms) => {
+    expect(payoutDelayMs(env)).toBe(ms)
+  })
+
+  it.each(['-1', '1.5', 'soon', '100000'])('refuses STANDIN_PAYOUT_MINUTES=%s at start', (value) => {
+    expect(() => payoutDelayMs({ STANDIN_PAYOUT_MINUTES: value })).toThrow(/STANDIN_PAYOUT_MINUTES/)
   })
 })
