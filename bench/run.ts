@@ -4,12 +4,14 @@ import { run as firstScreen } from './first-screen'
 import { run as cargoList } from './cargo-list'
 import { run as businessHall } from './business-hall'
 import { run as pageCycles } from './page-cycles'
+import { run as standinLoad } from './load'
 
 const benchmarks: Array<{ name: string; run: () => Promise<void> }> = [
   { name: 'first screen', run: firstScreen },
   { name: 'cargo list', run: cargoList },
   { name: 'business hall', run: businessHall },
   { name: 'page cycles', run: pageCycles },
+  { name: 'stand-in load', run: standinLoad },
 ]
 
 for (const bench of benchmarks) {

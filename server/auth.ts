@@ -1,4 +1,6 @@
 // Drivers and their login sessions. A token is random, handed out once, and kept only as a hash.
+// A session ends after SESSION_IDLE_MS without use; every use renews it (sliding), and ending all
+// sessions of a phone logs it out everywhere.
 import { createHash, randomBytes } from 'node:crypto'
 import { chinaTime, seedDriver, type Db } from './db'
 import type { LoginData } from '../src/static/js/records'
@@ -12,25 +14,48 @@ export interface Driver {
   headPic: string
 }
 
+/** A session unused this long has ended: 30 days. */
+export const SESSION_IDLE_MS = 30 * 86_400_000
+/**
+ * A session's last use is written at most this often, so that honest traffic does not write on
+ * every request; the lifetime is exact to within this step.
+ */
+const RENEW_STEP_MS = 60_000
+/** How often ended sessions are cleared out. */
+const PURGE_EVERY_MS = 3_600_000
+
 const DRIVER_COLUMNS = `d.id, d.phone, d.user_type AS userType, d.if_real_name AS ifRealName,
   d.name, d.head_pic AS headPic`
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export interface Auth {
-  /** The driver a "token" header belongs to, or null for a missing or unknown token. */
+  /**
+   * The driver a "token" header belongs to, or null for a missing, unknown or ended session. A
+   * session found is renewed.
+   */
   driverFor(token: string | undefined): Driver | null
   /** Logs a phone number in: creates the driver on first login and opens a new session. */
   issueSession(phone: string): Required<LoginData>
+  /** Ends every session of the driver with this phone. */
+  endSessions(phone: string): void
 }
 
 export function createAuth(db: Db, now: () => number): Auth {
   const byToken = db.prepare(
-    `SELECT ${DRIVER_COLUMNS} FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
+    `SELECT ${DRIVER_COLUMNS}, s.last_used_ms AS lastUsedMs FROM sessions s JOIN drivers d ON d.id = s.driver_id
+      WHERE s.token_hash = ?`,
   )
   const byPhone = db.prepare(`SELECT ${DRIVER_COLUMNS} FROM drivers d WHERE d.phone = ?`)
   const insertDriver = db.prepare('INSERT INTO drivers (phone, created_at) VALUES (?, ?)')
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)')
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
+  )
+  const touch = db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?')
+  const drop = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  const dropOfPhone = db.prepare('DELETE FROM sessions WHERE driver_id IN (SELECT id FROM drivers WHERE phone = ?)')
+  const purge = db.prepare('DELETE FROM sessions WHERE last_used_ms <= ?')
+  let purgedAt = 0
 
   const findOrCreate = db.transaction((phone: string): Driver => {
     const found = byPhone.get(phone) as Driver | undefined
@@ -44,12 +69,27 @@ export function createAuth(db: Db, now: () => number): Auth {
   return {
     driverFor(token) {
       if (!token) return null
-      return (byToken.get(hashToken(token)) as Driver | undefined) ?? null
+      const hash = hashToken(token)
+      const row = byToken.get(hash) as (Driver & { lastUsedMs: number | null }) | undefined
+      if (!row) return null
+      const at = now()
+      const { lastUsedMs, ...driver } = row
+      if (lastUsedMs !== null && at - lastUsedMs >= SESSION_IDLE_MS) {
+        drop.run(hash)
+        return null
+      }
+      if (lastUsedMs === null || at - lastUsedMs >= RENEW_STEP_MS) touch.run(at, hash)
+      return driver
     },
     issueSession(phone) {
+      const at = now()
+      if (at - purgedAt >= PURGE_EVERY_MS) {
+        purge.run(at - SESSION_IDLE_MS)
+        purgedAt = at
+      }
       const driver = findOrCreate(phone)
       const token = randomBytes(24).toString('hex')
-      insertSession.run(hashToken(token), driver.id, chinaTime(now()))
+      insertSession.run(hashToken(token), driver.id, chinaTime(at), at)
       return {
         token,
         userId: driver.id,
@@ -59,6 +99,9 @@ export function createAuth(db: Db, now: () => number): Auth {
         name: driver.name,
         headPic: driver.headPic,
       }
+    },
+    endSessions(phone) {
+      dropOfPhone.run(phone)
     },
   }
 }

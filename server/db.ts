@@ -321,10 +321,31 @@ const SCHEMA: readonly string[] = [
     paid_ms     INTEGER
   )`,
   `CREATE INDEX IF NOT EXISTS withdrawals_by_driver ON withdrawals (driver_id, id)`,
+  // Wrong SMS codes typed for a phone (routes/login): ten within an hour lock the phone.
+  `CREATE TABLE IF NOT EXISTS login_failures (
+    phone  TEXT NOT NULL,
+    at_ms  INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS login_failures_by_phone ON login_failures (phone, at_ms)`,
+  // A phone that may not log in until until_ms.
+  `CREATE TABLE IF NOT EXISTS login_locks (
+    phone     TEXT PRIMARY KEY,
+    until_ms  INTEGER NOT NULL
+  )`,
+  // The SMS codes sent to a phone on one day (China calendar, "YYYY-MM-DD"), and when the last went.
+  `CREATE TABLE IF NOT EXISTS sms_sends (
+    phone    TEXT PRIMARY KEY,
+    day      TEXT NOT NULL,
+    count    INTEGER NOT NULL,
+    last_ms  INTEGER NOT NULL
+  )`,
 ]
 
 /** Columns added after a table first shipped: [table, column, declaration]. */
 const COLUMNS: readonly (readonly [string, string, string])[] = [
+  // When a session was last used (ms); it ends after a while unused (auth.ts). NULL for sessions
+  // opened before sessions expired: their next use starts the clock.
+  ['sessions', 'last_used_ms', 'INTEGER'],
   // Deposits held for the driver, in fen.
   ['drivers', 'frozen_cents', 'INTEGER NOT NULL DEFAULT 0'],
   // What the driver may withdraw, in fen (freight paid out; deposits returned).

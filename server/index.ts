@@ -1,6 +1,7 @@
 // The stand-in server: the app's backend on one port, with the built app beside it.
 // `tsx server/index.ts` runs it from the environment; tests call startServer().
 import formbody from '@fastify/formbody'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -14,12 +15,13 @@ import { installFaults } from './faults'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
 import { registerPaymentProvider } from './providers'
-import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type EndpointDef, type ServerContext } from './registry'
+import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type ClientLimits, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
 import { startPayouts } from './routes/wallet/sim'
 import { startTruckSim } from './routes/truck/sim'
 import { ownerAvatars, startSim } from './sim'
 import { registerTestRoutes } from './testing'
+import { checkedOrigin, defaultOrigin, isLoopback, publicUrlOn, StartRefused } from './urls'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,7 +47,32 @@ export interface ServerOptions {
   now?: () => number
   /** The map web-service key to accept; the app's VITE_MAP_KEY when absent. */
   mapKey?: string
+  /**
+   * The origin every URL the server hands out starts with (STANDIN_PUBLIC_URL). By default what
+   * `host` and `port` make; startServer reads the port it got.
+   */
+  publicUrl?: string | (() => string)
+  /** Per-client rates of the login endpoints; test mode allows ten times the defaults. */
+  clientLimits?: Partial<ClientLimits>
 }
+
+/** Request bodies larger than this are refused ("请求数据过大"); an upload route sets its own. */
+export const BODY_LIMIT = 64 * 1024
+
+const MINUTE_MS = 60_000
+/** What one address may ask of the login endpoints: enough for a family or a depot behind one router. */
+export const CLIENT_LIMITS: ClientLimits = {
+  logins: { max: 30, windowMs: MINUTE_MS },
+  codes: { max: 10, windowMs: MINUTE_MS },
+}
+
+/** Browser tests log in and ask for codes for many drivers from one address. */
+const TEST_CLIENT_LIMITS: ClientLimits = {
+  logins: { max: 300, windowMs: MINUTE_MS },
+  codes: { max: 100, windowMs: MINUTE_MS },
+}
+
+const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 
 export interface RunningServer {
   url: string
@@ -67,6 +94,16 @@ function messageFor(error: { code?: string; statusCode?: number }): string | und
   return undefined
 }
 
+const LONE_SURROGATE = /\p{Cs}/u
+
+/** Whether any text in a parsed JSON value, keys included, holds half of a surrogate pair. */
+function hasLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value)
+  if (value === null || typeof value !== 'object') return false
+  if (Array.isArray(value)) return value.some(hasLoneSurrogate)
+  return Object.entries(value).some(([key, item]) => LONE_SURROGATE.test(key) || hasLoneSurrogate(item))
+}
+
 const headerText = (value: string | string[] | undefined): string | undefined =>
   Array.isArray(value) ? value[0] : value
 
@@ -84,6 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw new Error(`fixedCode must be four digits (got "${opts.fixedCode}")`)
   }
   const now = opts.now ?? Date.now
+  const origin = originOf(opts)
   const db = openDb(opts.dbFile)
   const auth = createAuth(db, now)
   const ctx: ServerContext = {
@@ -93,6 +131,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     fixedCode: opts.fixedCode,
     log: opts.log ?? false,
     settings: () => readSettings(db),
+    publicUrl: publicUrlOn(origin),
+    clientLimits: { ...(opts.test ? TEST_CLIENT_LIMITS : CLIENT_LIMITS), ...opts.clientLimits },
   }
 
   const app = Fastify({
@@ -101,6 +141,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { ignoreDuplicateSlashes: true },
     // Hung test requests must not hold close() up.
     forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
     ajv: SCHEMA_OPTIONS,
   })
   // In test mode the cargo owners act only when a test asks (/__test/sim).
@@ -113,17 +154,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
+  // Only the routes that ask for it are limited per client (config.rateLimit).
+  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new ApiError(TOO_FREQUENT) })
   await app.register(formbody)
-  // Empty JSON bodies count as {}, and a broken one is the client's mistake, not ours.
+  // Empty JSON bodies count as {}, and a broken one is the client's mistake, not ours. A lone
+  // surrogate ("\ud800") parses, but is no text: SQLite would store it as invalid UTF-8.
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const source = String(text).trim()
     if (source === '') return done(null, {})
+    let body: unknown
     try {
-      done(null, JSON.parse(source))
+      body = JSON.parse(source)
     } catch {
-      done(new ApiError('请求数据格式错误'), undefined)
+      return done(new ApiError('请求数据格式错误'), undefined)
     }
+    if (hasLoneSurrogate(body)) return done(new ApiError('请求数据包含无效字符'), undefined)
+    done(null, body)
   })
 
   app.setErrorHandler((error, request, reply) => {
@@ -207,17 +254,35 @@ function mountEndpoint(app: FastifyInstance, key: ApiKey, def: EndpointDef, ctx:
   const schema = { ...(def.schema.body ? { body: def.schema.body } : {}), ...(def.schema.params ? { params: def.schema.params } : {}) }
   // A GET carries its `parame` as path segments after the table path ("" gives a bare "/").
   const urls = method === 'GET' ? [path, `${path}/*`] : [path]
-  for (const routeUrl of urls) app.route({ method, url: routeUrl, config: { key }, schema, preValidation, handler })
+  const { perClient, bodyLimit } = def.schema
+  // Both routes of a GET count as one for the client's rate.
+  const rateLimit = perClient && { max: perClient.max, timeWindow: perClient.windowMs, groupId: key }
+  const config = { key, ...(rateLimit ? { rateLimit } : {}) }
+  for (const routeUrl of urls) app.route({ method, url: routeUrl, config, schema, preValidation, handler, bodyLimit })
 }
 
 const splitParame = (rest: string | undefined): string[] => (rest ? rest.split('/') : [])
 
+function originOf(opts: ServerOptions): () => string {
+  if (typeof opts.publicUrl === 'function') return opts.publicUrl
+  const origin = opts.publicUrl === undefined ? defaultOrigin(opts.host ?? '127.0.0.1', opts.port ?? 8080) : checkedOrigin(opts.publicUrl)
+  return () => origin
+}
+
+/** Why a server in test mode may listen on loopback only. */
+export const TEST_MODE_LOOPBACK_ONLY =
+  'Test mode (STANDIN_TEST=1) hands out a session for any phone without a code, so it listens on a loopback ' +
+  'address only. Leave HOST unset (127.0.0.1) or set it to 127.0.0.1, ::1 or localhost, or start without STANDIN_TEST.'
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const app = await buildServer(opts)
   const host = opts.host ?? '127.0.0.1'
+  if (opts.test && !isLoopback(host)) throw new StartRefused(`${TEST_MODE_LOOPBACK_ONLY} (HOST is "${host}")`)
+  let listening = ''
+  const app = await buildServer({ ...opts, publicUrl: opts.publicUrl ?? (() => listening) })
   await app.listen({ port: opts.port ?? 8080, host })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : opts.port
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080)
+  listening = defaultOrigin(host, port)
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   return { url: `http://${shownHost}:${port}`, close: () => app.close() }
 }
@@ -234,6 +299,7 @@ async function main(): Promise<void> {
     fixedCode,
     staticDir: resolve('dist'),
     log: true,
+    publicUrl: env.STANDIN_PUBLIC_URL || undefined,
   })
   console.log(`Trovelo stand-in server: ${server.url}/`)
   console.log(
@@ -254,7 +320,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((error: unknown) => {
-    console.error(error)
+    console.error(error instanceof StartRefused ? `stand-in: ${error.message}` : error)
     process.exit(1)
   })
 }

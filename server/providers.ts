@@ -196,13 +196,17 @@ function alipayOrderString(merchant: Merchant, biz: AlipayBiz, now: number): str
   return plain.replace(/&/g, '&amp;')
 }
 
+/** The keys of an order string this backend signs; any other key makes the string no order of ours. */
+const ALIPAY_KEYS: ReadonlySet<string> = new Set(['app_id', 'biz_content', 'charset', 'format', 'method', 'sign_type', 'timestamp', 'version', 'sign'])
+
 function parseAlipay(merchant: Merchant, orderString: string): { prepayId: string; biz: AlipayBiz } {
-  const params: Record<string, string> = {}
+  // No prototype, so that no key ("__proto__", "constructor") means anything but itself.
+  const params: Record<string, string> = Object.create(null) as Record<string, string>
   for (const pair of orderString.split('&')) {
     const eq = pair.indexOf('=')
     if (eq <= 0) throw new PaymentRefused('订单信息无效')
     const key = pair.slice(0, eq)
-    if (Object.hasOwn(params, key)) throw new PaymentRefused('订单信息无效')
+    if (!ALIPAY_KEYS.has(key) || key in params) throw new PaymentRefused('订单信息无效')
     try {
       params[key] = decodeURIComponent(pair.slice(eq + 1))
     } catch {
@@ -371,7 +375,9 @@ export function registerPaymentProvider(app: FastifyInstance, { db, now }: Provi
 
   app.post<{ Body: CashierRequest }>('/standin-pay/cancel', cashier('payCancel'), async (request) =>
     answer(() => {
-      const { prepay } = locate(store, request.body, now(), { open: false })
+      const { prepay, order } = locate(store, request.body, now(), { open: false })
+      // A payment that went through cannot be cancelled any more: the driver must hear so.
+      if (prepay.status === PREPAY_PAID || order.paid) throw new PaymentRefused('订单已支付')
       store.setPrepay.run(PREPAY_CLOSED, prepay.id, PREPAY_OPEN)
       return ok(null, '已取消支付')
     }),

@@ -7,6 +7,7 @@ import type { ApiKey } from '../src/static/js/api'
 import type { Auth, Driver } from './auth'
 import type { Db, Settings } from './db'
 import type { Envelope } from './envelope'
+import type { PublicUrl } from './urls'
 
 /**
  * The server's ajv options for every schema. `refusal` on a schema is the message a value it
@@ -29,6 +30,23 @@ export interface ServerContext {
   /** Whether to print SMS codes and similar operator hints on the console. */
   log: boolean
   settings(): Settings
+  /** A path on this server as the URL replies hand out, on the configured public origin. */
+  publicUrl: PublicUrl
+  clientLimits: ClientLimits
+}
+
+/** At most `max` requests in `windowMs`. */
+export interface Rate {
+  max: number
+  windowMs: number
+}
+
+/** How often one client (an address) may call the endpoints that guard logins. */
+export interface ClientLimits {
+  /** Login attempts. */
+  logins: Rate
+  /** SMS code requests. */
+  codes: Rate
 }
 
 /** A request's declared shape: validated by Fastify (ajv) before the handler runs. */
@@ -40,6 +58,10 @@ export interface EndpointSchema<B extends TSchema = TSchema, P extends TSchema =
    * properties (`Type.Object({ phone: …, userType: … })` reads ".../13912345678/1").
    */
   params?: P
+  /** Requests one client may make; past it, "操作过于频繁，请稍后再试" until the window moves on. */
+  perClient?: Rate
+  /** The largest body in bytes, where it may be more than the server's BODY_LIMIT (uploads). */
+  bodyLimit?: number
 }
 
 export interface Call<D extends Driver | null, B = unknown, P = Record<string, never>> {

@@ -31,6 +31,9 @@ export type TestRoutes = (app: FastifyInstance, ctx: TestContext) => void
 /** The route groups' own test routes, one line each. */
 const GROUP_TEST_ROUTES: readonly TestRoutes[] = [registerTruckTestRoutes, registerWalletTestRoutes]
 
+/** Test routes are on loopback only and may carry large faults (a long list to answer with). */
+const TEST_BODY_LIMIT = 4 * 1024 * 1024
+
 /** Thrown by a test route for a request it cannot carry out; answered 400 with the message. */
 export class TestRefusal extends Error {}
 
@@ -115,6 +118,9 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
 /** Mounts every test route; call it in test mode only. */
 export async function registerTestRoutes(app: FastifyInstance, ctx: TestContext): Promise<void> {
   await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit ??= TEST_BODY_LIMIT
+    })
     scope.setErrorHandler((error: Error, _request, reply) => {
       const { validation, statusCode = 500 } = error as { validation?: unknown; statusCode?: number }
       const refused = error instanceof TestRefusal || error instanceof ApiError || validation !== undefined || statusCode < 500

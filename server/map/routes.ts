@@ -1,6 +1,7 @@
 // The stand-in map web service: AMap's /v3 answers (plain JSON, no envelope, `status` as
 // text, empty lists where a text has no value) from the embedded gazetteer, and the
-// placeholder tiles. Every /v3 request must carry the app's key.
+// placeholder tiles. Every /v3 and tile request must carry the app's key: drawing tiles costs
+// the server, so a tile without the key is refused (403) before anything is drawn.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { gazetteer as sharedGazetteer, haversine, type Gazetteer, type GeoMatch, type Place, type Point, type Poi } from './gazetteer'
 import { isGrouping, MUNICIPALITIES } from './regions'
@@ -32,6 +33,8 @@ const OUT_OF_REACH_M = 500_000
 const MAX_TIPS = 10
 const MAX_REGION_TIPS = 3
 const MAX_RADIUS_M = 300_000
+/** Origins one distance request may measure from, as AMap allows. */
+export const MAX_ORIGINS = 100
 
 function param(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name]
@@ -300,7 +303,9 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
     if (!origins || !destinationText) return { ...MISSING_PARAMS }
     const type = param(request, 'type') ?? '1'
     const destination = parsePoint(destinationText)
-    const starts = origins.split('|').map(parsePoint)
+    const parts = origins.split('|')
+    if (parts.length > MAX_ORIGINS) return { ...INVALID_PARAMS }
+    const starts = parts.map(parsePoint)
     if (!destination || starts.some((p) => p === null) || !['0', '1', '3'].includes(type)) return { ...INVALID_PARAMS }
     const factor = type === '0' ? 1 : ROAD_FACTOR
     const speed = type === '3' ? SPEED_M_S.walking : SPEED_M_S.driving
@@ -313,6 +318,7 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
 
   const tiles = makeTiles(() => gz().places())
   app.get('/tiles/:z/:x/:file', { config: { key: 'map.tile' } }, async (request: FastifyRequest, reply: FastifyReply) => {
+    if (param(request, 'key') !== opts.key) return reply.code(403).send({ ...INVALID_USER_KEY })
     const { z, x, file } = request.params as { z: string; x: string; file: string }
     const y = /^(\d{1,7})\.png$/.exec(file)?.[1]
     const [zn, xn, yn] = [z, x, y ?? ''].map((n) => (/^\d{1,7}$/.test(n) ? Number(n) : NaN)) as [number, number, number]

@@ -397,7 +397,8 @@ test('a row drops out when its countdown ends; rows without time left are never 
   const ending = cargoRows(page).filter({ hasText: '快到点' })
   await expect(cargoRows(page)).toHaveCount(2)
   await expect(ending.getByTestId('cargo-countdown')).toHaveText('倒计时 00时00分03秒')
-  await page.clock.runFor(1000)
+  // Rows step on a quarter-second grid: within 250 ms of their own second.
+  await page.clock.runFor(1250)
   await expect(ending.getByTestId('cargo-countdown')).toHaveText('倒计时 00时00分02秒')
   await page.clock.runFor(2000)
   await expect(ending).toHaveCount(0)

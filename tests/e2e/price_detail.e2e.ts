@@ -162,3 +162,13 @@ test('the route goes to a navigation app; on an Android phone without one the dr
   await alert.getByRole('button', { name: '确定' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
 })
+
+test('a first load that fails leaves the placeholder, after the loading state', async ({ page, standin, driver }) => {
+  void driver
+  await standin.fault({ key: 'getTruckDeliverGoodInfo', code: 500, message: '车源不存在', delayMs: 800 })
+  await launch(page, `/#/${DETAIL}?id=999`)
+  await expect(detail(page).getByTestId('loading-state')).toBeVisible()
+  await expect(detail(page).locator('.noinfo')).toBeVisible()
+  await expect(detail(page).getByTestId('loading-state')).toHaveCount(0)
+  await expect(detail(page).getByTestId('bidding-listing')).toHaveCount(0)
+})

@@ -34,7 +34,8 @@ function rowCountdown() {
 
 const row = (second: unknown, id = 1): Row => ({ id, second, status: 1 })
 
-beforeEach(() => vi.useFakeTimers())
+// On the quarter-second grid of row steps, so that whole seconds from the start fall on it.
+beforeEach(() => vi.useFakeTimers({ now: 1_700_000_000_000 }))
 afterEach(() => {
   for (const countdown of made.splice(0)) countdown.clear()
   vi.useRealTimers()
@@ -133,20 +134,22 @@ describe('row countdowns', () => {
     expect([late.second, late.status]).toEqual([0, 2])
   })
 
-  it('step at whole seconds from their own start, not at a shared tick', () => {
+  it('step on the quarter-second grid: at most 250 ms after their own whole seconds, sharing the wake', () => {
     const { countdown } = rowCountdown()
     const first = row(100, 1)
     const later = row(5, 2)
     countdown.start(first, 100)
     vi.advanceTimersByTime(300)
-    countdown.start(later, 5)
-    vi.advanceTimersByTime(999)
+    countdown.start(later, 5) // its own second ends at 1300, the grid's next step is 1500
+    vi.advanceTimersByTime(700)
+    expect([first.second, later.second]).toEqual([99, 5])
+    vi.advanceTimersByTime(499)
     expect([first.second, later.second]).toEqual([99, 5])
     vi.advanceTimersByTime(1)
     expect([first.second, later.second]).toEqual([99, 4])
-    vi.advanceTimersByTime(700)
+    vi.advanceTimersByTime(500)
     expect([first.second, later.second]).toEqual([98, 4])
-    vi.advanceTimersByTime(3300)
+    vi.advanceTimersByTime(3500)
     expect([later.second, later.status]).toEqual([0, 2])
     expect(first.second).toBe(95)
     // Still one timer, armed for the next change only.
@@ -218,6 +221,8 @@ describe('the single countdown of a page', () => {
     const scope = effectScope()
     const shown: number[] = []
     const countdown = scope.run(() => useSingleCountdown((left) => shown.push(left)))!
+    // Off the rows' grid: a page's own countdown steps exactly at its own seconds.
+    vi.advanceTimersByTime(130)
     countdown.start('3')
     vi.advanceTimersByTime(999)
     expect(shown).toEqual([])

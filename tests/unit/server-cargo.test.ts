@@ -59,7 +59,7 @@ describe('getPageList', () => {
     expect(records.filter((r) => r.second <= 15 * 60).length).toBeGreaterThanOrEqual(3)
     expect(records.some((r) => r.volume === null)).toBe(true)
     expect(records.some((r) => r.headPic === '')).toBe(true)
-    expect(records.find((r) => r.headPic !== '')?.headPic).toMatch(/^http:\/\/localhost(:\d+)?\/avatars\/\d+\.svg$/)
+    expect(records.find((r) => r.headPic !== '')?.headPic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/avatars\/\d+\.svg$/)
     expect(records[0]).toMatchObject({
       status: 1,
       startAdd: {
@@ -285,6 +285,33 @@ describe('sim timers', () => {
       vi.useRealTimers()
       vi.restoreAllMocks()
     }
+  })
+})
+
+describe('size limits', () => {
+  const regions = (n: number) => Array.from({ length: n }, (_, i) => ['320100', '320102', '110000'][i % 3]).join(',')
+  const types = (n: number) => Array.from({ length: n }, (_, i) => String((i % 12) + 1)).join(',')
+
+  it.each([
+    ['startId', regions, '最多选择50个地区'],
+    ['endId', regions, '最多选择50个地区'],
+    ['cargoTypeId', types, '最多选择50种货物类型'],
+  ] as const)('serves %s with 50 ids and refuses 51', async (field, list, message) => {
+    const s = await standin()
+    const token = await s.login()
+    const ask = (n: number) => s.call('getPageList', { token, body: { ...EMPTY, pageIndex: 1, pageSize: 10, [field]: list(n) } })
+    expect((await ask(50)).code).toBe(200)
+    expect(await ask(51)).toEqual({ code: 500, message, data: null })
+  })
+
+  it('refuses a body over 64 KB, and an id list of the worst shape for a pattern', async () => {
+    const s = await standin()
+    const token = await s.login()
+    const huge = await s.call('getPageList', { token, body: { ...EMPTY, pageIndex: 1, pageSize: 10, remark: 'x'.repeat(64 * 1024) } })
+    expect(huge).toEqual({ code: 500, message: '请求数据过大', data: null })
+    // Blanks without end before a bad character: a pattern that backtracked would not answer.
+    const blanks = await s.call('getPageList', { token, body: { ...EMPTY, pageIndex: 1, pageSize: 10, startId: `${' '.repeat(60_000)}x` } })
+    expect(blanks).toMatchObject({ code: 500, message: '请求参数类型错误：startId' })
   })
 })
 

@@ -153,13 +153,16 @@ describe('driving distance', () => {
     expect(Number(results[0]?.duration)).toBeCloseTo(Number(results[0]?.distance) / (60 / 3.6), -1)
     expect(results[1]).toMatchObject({ origin_id: '2', distance: '0' })
     expect(await map('/v3/distance', { origins: 'x', destination: SHANGHAI })).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
+    const origins = (n: number) => Array.from({ length: n }, () => NANJING).join('|')
+    expect((await map('/v3/distance', { origins: origins(100), destination: SHANGHAI })).results).toHaveLength(100)
+    expect(await map('/v3/distance', { origins: origins(101), destination: SHANGHAI })).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
   })
 })
 
 describe('tiles', () => {
   it('serves a valid 256 × 256 PNG per tile and nothing outside the grid', async () => {
     const s = await standin()
-    const response = await s.app.inject({ url: '/tiles/8/210/104.png' })
+    const response = await s.app.inject({ url: '/tiles/8/210/104.png', query: { key: KEY } })
     expect(response.headers['content-type']).toBe('image/png')
     const png = response.rawPayload
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
@@ -179,8 +182,23 @@ describe('tiles', () => {
     expect(pixels.length).toBe((256 * 3 + 1) * 256)
 
     for (const url of ['/tiles/2/4/0.png', '/tiles/20/0/0.png', '/tiles/1/0/x.png', '/tiles/1/0/0.jpg']) {
-      expect((await s.app.inject({ url })).statusCode).toBe(404)
+      expect((await s.app.inject({ url, query: { key: KEY } })).statusCode).toBe(404)
     }
+  })
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { key: 'ffffffffffffffffffffffffffffffff' }],
+  ])('draws nothing for a request with %s', async (_case, query: Record<string, string>) => {
+    const s = await standin()
+    const response = await s.app.inject({ url: '/tiles/8/210/104.png', query })
+    expect(response.statusCode).toBe(403)
+    expect(response.json()).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' })
+  })
+
+  it('is what the app asks for: its tile address carries the key', () => {
+    const tiles = /^VITE_MAP_TILE_URL=(.*)$/m.exec(readFileSync(new URL('../../.env', import.meta.url), 'utf8'))?.[1] ?? ''
+    expect(new URL(tiles, 'http://x/').searchParams.get('key')).toBe(KEY)
   })
 })
 

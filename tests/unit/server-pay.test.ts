@@ -157,6 +157,9 @@ describe('the cashier confirm endpoint', () => {
     ['an Alipay string given as WeChat', 'alipay', (d: OrderData) => ({ provider: 'wxpay', order: plain(d.body) }), '支付参数错误'],
     ['a changed amount', 'alipay', (d: OrderData) => ({ provider: 'alipay', orderString: tamperAlipay(plain(d.body), '"200.00"', '"0.01"') }), '签名错误'],
     ['a string that is no order', 'alipay', () => ({ provider: 'alipay', orderString: 'app_id=1&biz_content=x&sign=y' }), '订单信息无效'],
+    // Keys the order string is not signed with: "__proto__" would otherwise vanish unseen.
+    ['a "__proto__" pair', 'alipay', (d: OrderData) => ({ provider: 'alipay', orderString: `${plain(d.body)}&__proto__=x` }), '订单信息无效'],
+    ['an unknown key', 'alipay', (d: OrderData) => ({ provider: 'alipay', orderString: `notify_url=x&${plain(d.body)}` }), '订单信息无效'],
   ] as const)('refuses %s and leaves the order unpaid', async (_case, provider, body, message) => {
     const s = await server()
     const { infoNo, data } = await paymentFor(s, provider)
@@ -177,6 +180,9 @@ describe('the cashier confirm endpoint', () => {
     const key = provider === 'wxpay' ? 'wxpayInfo' : 'alipayInfo'
     const fresh = (await orderData(s, key, { outTradeNo: infoNo, payType: '4' })).data
     expect(await cashier(s.app, 'confirm', payment(provider, fresh))).toMatchObject({ code: 200 })
+    // Once paid, a cancel is not "cancelled": the money went.
+    expect(await cashier(s.app, 'cancel', payment(provider, fresh))).toEqual({ code: 500, message: '订单已支付', data: null })
+    expect((await orderData(s, key, { outTradeNo: infoNo, payType: '4' })).message).toBe('订单已支付，请勿重复支付')
   })
 })
 

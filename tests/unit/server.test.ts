@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { controlClient, fetchTransport, type FaultSpec } from '../../server/control'
 import { startServer, type ServerOptions } from '../../server/index'
+import { defaultOrigin, StartRefused } from '../../server/urls'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
 import { standin, type CallOptions, type Envelope, type Standin } from './standin'
 
@@ -120,6 +121,7 @@ describe('login by SMS code', () => {
     await boot()
     const logins = []
     for (let i = 0; i < 2; i++) {
+      s.clock.now += 60_000
       await call('getCode', { parame: '13912345678/1' })
       logins.push((await call('login', { body: { account: '13912345678', password: '1234' } })).body.data)
     }
@@ -156,7 +158,7 @@ describe('authorisation', () => {
   it('serves the public endpoints without a token', async () => {
     await boot()
     const version = await call('getCargoApkVersion', { form: true, body: { version: '1.78' } })
-    expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'http://localhost:80/download/trovelo-1.78.apk' })
+    expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'http://127.0.0.1:8080/download/trovelo-1.78.apk' })
     expect((await app.inject({ url: '/download/trovelo-1.78.apk' })).statusCode).toBe(200)
 
     expect((await call('getCustomerContactInfo')).body.data).toEqual({
@@ -226,6 +228,19 @@ describe('driver data', () => {
       expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })
       expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
       expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
+      // Only the user types there are; a text that is no text is not written either.
+      for (const userType of ['-1', '2', 'x']) {
+        const reply = await call('customerAdd', { token, form: true, body: { content: '好', userType } })
+        expect(reply.body).toMatchObject({ code: 500, message: '用户类型错误' })
+      }
+      expect((await call('customerAdd', { token, form: true, body: { content: '好', userType: '0' } })).body.code).toBe(200)
+      const surrogate = await app.inject({
+        method: 'POST',
+        url: `/${SERVE_API.customerAdd.url}`,
+        headers: { 'content-type': 'application/json', token },
+        payload: '{"content": "\\ud83d", "userType": 1}',
+      })
+      expect(surrogate.json()).toEqual({ code: 500, message: '请求数据包含无效字符', data: null })
       await app.close()
 
       const db = new Database(dbFile, { readonly: true })
@@ -234,6 +249,7 @@ describe('driver data', () => {
       expect(rows).toEqual([
         { content: '好'.repeat(300), phone: '13912345678' },
         { content: '路线规划很好用', phone: '13912345678' },
+        { content: '好', phone: '13912345678' },
       ])
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -252,6 +268,8 @@ describe('bad requests', () => {
     ['a page below 1', 'getNoticeList', 'application/json', '{"pageIndex": 0, "pageSize": 10}'],
     ['a form without content', 'customerAdd', 'application/x-www-form-urlencoded', 'userType=1'],
     ['an unknown body type', 'customerAdd', 'text/plain', 'content=hi'],
+    ['a lone surrogate in a text', 'customerAdd', 'application/json', '{"content": "好\\ud800", "userType": 1}'],
+    ['a lone surrogate in a key', 'getNoticeList', 'application/json', '{"pageIndex": 1, "pageSize": 10, "\\udc00": 1}'],
   ] as const)('%s answers a 500 envelope', async (_case, key, type, payload) => {
     await boot()
     const response = await app.inject({
@@ -389,6 +407,14 @@ describe('faults and the request log', () => {
     await expect(fault(rule as FaultSpec)).rejects.toMatchObject({ status: 400 })
   })
 
+  it('takes a fault larger than any endpoint body may be', async () => {
+    await boot()
+    const records = Array.from({ length: 2000 }, (_, id) => ({ id, remake: '需要带篷布'.repeat(10) }))
+    await fault({ client: 'a', key: 'getPageList', code: 200, data: { records } })
+    const token = await login()
+    expect((await call('getPageList', { token, client: 'a', body: { pageIndex: 1, pageSize: 10 } })).body.data?.records).toHaveLength(2000)
+  })
+
   it('changes global settings and logs a driver in without the SMS round trip', async () => {
     await boot()
     expect(await s.control.settings({ newVersion: '1.8', apkUrl: 'https://x/a.apk' })).toMatchObject({ newVersion: '1.8' })
@@ -406,6 +432,63 @@ describe('faults and the request log', () => {
     await expect(s.control.fault({ client: 'a', key: 'aboutUs', hang: true })).rejects.toMatchObject({ status: 404 })
     await expect(s.control.login('13712345678')).rejects.toMatchObject({ status: 404 })
     expect((await call('aboutUs', { client: 'a' })).body.code).toBe(200)
+  })
+})
+
+describe('the addresses it hands out', () => {
+  it('puts every URL on the configured public origin, whatever Host the request names', async () => {
+    await boot({ publicUrl: 'https://standin.example/' })
+    const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+    const version = await call('getCargoApkVersion', { form: true, body: { version: '1.78' }, headers })
+    expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'https://standin.example/download/trovelo-1.78.apk' })
+    const token = await login()
+    const list = await call('getPageList', { token, headers, body: { pageIndex: 1, pageSize: 20 } })
+    const pictures = list.body.data?.records.map((r) => r.headPic).filter((p) => p !== '') ?? []
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const picture of pictures) expect(picture).toMatch(/^https:\/\/standin\.example\/avatars\/\d+\.svg$/)
+  })
+
+  it.each([
+    ['127.0.0.1', 8080, 'http://127.0.0.1:8080'],
+    ['localhost', 9000, 'http://localhost:9000'],
+    ['::1', 8080, 'http://[::1]:8080'],
+  ])('by default %s:%i is %s', (host, port, origin) => {
+    expect(defaultOrigin(host, port)).toBe(origin)
+  })
+
+  it('names the port it got when started on port 0, and refuses an origin that is not http', async () => {
+    const server = await startServer({ port: 0, dbFile: ':memory:', staticDir: '/nonexistent' })
+    try {
+      const reply = await fetch(`${server.url}/${SERVE_API.getCargoApkVersion.url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"version":"1.78"}',
+      })
+      expect(((await reply.json()) as Envelope<{ apkUrl: string }>).data.apkUrl).toBe(`${server.url}/download/trovelo-1.78.apk`)
+    } finally {
+      await server.close()
+    }
+    await expect(boot({ publicUrl: 'ftp://standin.example' })).rejects.toThrow(StartRefused)
+  })
+})
+
+describe('test mode', () => {
+  it.each(['0.0.0.0', '::', '192.168.1.5', 'standin.example'])('refuses to start on %s', async (host) => {
+    await expect(startServer({ port: 0, host, dbFile: ':memory:', test: true })).rejects.toThrow(
+      /Test mode \(STANDIN_TEST=1\).*loopback address only/,
+    )
+  })
+
+  it.each(['127.0.0.1', '::1', 'localhost'])('starts on %s', async (host) => {
+    const server = await startServer({ port: 0, host, dbFile: ':memory:', test: true, staticDir: '/nonexistent' })
+    expect(server.url).toMatch(/^http:\/\//)
+    await server.close()
+  })
+
+  it('starts on every address outside test mode', async () => {
+    const server = await startServer({ port: 0, host: '0.0.0.0', dbFile: ':memory:', staticDir: '/nonexistent' })
+    expect(server.url).toMatch(/^http:\/\//)
+    await server.close()
   })
 })
 

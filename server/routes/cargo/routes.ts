@@ -19,11 +19,26 @@ const CHINA_OFFSET_MS = 8 * 3_600_000
  */
 const ANCHOR_LIFETIME_MS = 30 * 60_000
 
+/** Ids a list-valued filter may hold; a longer list would only tie up the database. */
+export const MAX_FILTER_IDS = 50
+
+/**
+ * A comma-separated id list of the given shape, of at most MAX_FILTER_IDS entries. The count
+ * has its own message; the pattern of the count matches no text two ways (no backtracking).
+ */
+const IdList = (shape: string, tooMany: string) =>
+  Type.Optional(
+    Type.Intersect([
+      Type.String({ pattern: shape }),
+      Type.String({ pattern: `^[^,]*(,[^,]*){0,${MAX_FILTER_IDS - 1}}$`, refusal: tooMany }),
+    ]),
+  )
+
 /**
  * Region ids as "320100,320102": 6-digit codes, blanks around them allowed; an empty entry is
  * the whole country. Written so that no blank can be matched two ways (no backtracking).
  */
-const RegionIds = () => Type.Optional(Type.String({ pattern: '^\\s*(\\d{6}\\s*)?(,\\s*(\\d{6}\\s*)?)*$' }))
+const RegionIds = () => IdList('^\\s*(\\d{6}\\s*)?(,\\s*(\\d{6}\\s*)?)*$', `最多选择${MAX_FILTER_IDS}个地区`)
 
 /**
  * A bound as the driver typed it (text or a number). Read from its leading number in the
@@ -44,7 +59,7 @@ const LIST_REQUEST = Type.Object({
   weightMax: Bound('请输入正确的重量范围'),
   volumeMin: Bound('请输入正确的大小范围'),
   volumeMax: Bound('请输入正确的大小范围'),
-  cargoTypeId: Type.Optional(Type.String({ pattern: '^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$' })),
+  cargoTypeId: IdList('^\\s*(\\d{1,9}\\s*(,\\s*\\d{1,9}\\s*)*)?$', `最多选择${MAX_FILTER_IDS}种货物类型`),
 })
 
 type ListRequest = Static<typeof LIST_REQUEST>
@@ -98,7 +113,7 @@ function filtersOf(body: ListRequest, startIds: string[] | null, endIds: string[
   }
 }
 
-const cargo: RouteModule = ({ db, now }) => {
+const cargo: RouteModule = ({ db, now, publicUrl }) => {
   const history = searchHistory(db)
   const store = cargoStore(db)
   const anchors = new Map<number, ListAnchor>()
@@ -106,7 +121,7 @@ const cargo: RouteModule = ({ db, now }) => {
   return {
     getAllCargoType: driverEndpoint(() => ok(store.types() satisfies CargoType[])),
 
-    getPageList: driverEndpoint({ body: LIST_REQUEST }, ({ driver, body, request }) => {
+    getPageList: driverEndpoint({ body: LIST_REQUEST }, ({ driver, body }) => {
       const { pageIndex, pageSize } = body
       const at = now()
       const startIds = regionIds(body.startId)
@@ -137,7 +152,7 @@ const cargo: RouteModule = ({ db, now }) => {
         cargoTypeId: row.cargoTypeId,
         cargoTypeName: row.cargoTypeName,
         second: Math.max(0, Math.floor((row.deadlineMs - at) / 1000)),
-        headPic: pictureUrl(request, row.headPic),
+        headPic: pictureUrl(publicUrl, row.headPic),
         cargoName: row.ownerName,
         userType: row.userType,
         ifbaojia: row.ifbaojia,

@@ -15,7 +15,8 @@ const FEEDBACK = Type.Object({
     maxLength: MAX_FEEDBACK,
     refusal: { pattern: '请填写反馈信息', maxLength: `反馈信息不能超过${MAX_FEEDBACK}字` },
   }),
-  userType: Type.Integer(),
+  // The user types of this platform: 1 the vehicle owner (this app), 0 the agent.
+  userType: Type.Integer({ minimum: 0, maximum: 1, refusal: '用户类型错误' }),
 })
 
 const customer: RouteModule = ({ db, now }) => {

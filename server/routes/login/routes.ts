@@ -1,15 +1,36 @@
 // Login by mobile number and SMS code. The "SMS" is a line on the server's console.
+//
+// Guessing is bounded per phone, whatever the codes: ten wrong codes within an hour lock the phone
+// for an hour (the right code too is refused meanwhile) and end all its sessions. A phone gets at
+// most one code a minute (a request within the minute is refused and the code sent stays good) and
+// ten a day. Each client may also try only so often (ctx.clientLimits).
 import { Type } from '@sinclair/typebox'
 import { randomInt } from 'node:crypto'
+import { chinaTime } from '../../db'
 import { fail, ok } from '../../envelope'
 import { publicEndpoint, type RouteModule } from '../../registry'
 import { Mobile } from '../../schemas'
-import { codeStore } from './store'
+import { loginStore } from './store'
 
-const CODE_LIFETIME_MS = 5 * 60_000
-/** Wrong tries before a code is void, so four digits cannot be walked through. */
+const MINUTE_MS = 60_000
+const HOUR_MS = 60 * MINUTE_MS
+const CODE_LIFETIME_MS = 5 * MINUTE_MS
+/** Wrong tries before a code is void. */
 const MAX_ATTEMPTS = 5
-const WRONG_CODE = '验证码错误或已过期'
+/** Wrong codes a phone may have within WRONG_CODE_WINDOW_MS before it is locked for LOCK_MS. */
+export const MAX_WRONG_CODES = 10
+const WRONG_CODE_WINDOW_MS = HOUR_MS
+export const LOCK_MS = HOUR_MS
+/** The app counts down 60 s before it offers a new code. */
+export const CODE_INTERVAL_MS = MINUTE_MS
+export const CODES_PER_DAY = 10
+/** Expired rows are cleared at most this often. */
+const PURGE_EVERY_MS = MINUTE_MS
+
+export const WRONG_CODE = '验证码错误或已过期'
+export const LOCKED = '验证码错误次数过多，请稍后再试'
+export const TOO_SOON = '验证码已发送，请稍后再试'
+export const DAILY_CAP = '今日获取验证码次数已达上限，请明天再试'
 
 const CODE_REQUEST = Type.Object({
   phone: Mobile(),
@@ -21,36 +42,70 @@ const LOGIN = Type.Object({
   password: Type.String(),
 })
 
-const login: RouteModule = ({ db, auth, now, fixedCode, log }) => {
-  const codes = codeStore(db)
+/** The China calendar day of an instant, "YYYY-MM-DD". */
+const dayOf = (ms: number): string => chinaTime(ms).slice(0, 10)
 
-  /** Uses up the code when it is right; counts a wrong try against it otherwise. */
-  const redeem = db.transaction((phone: string, typed: string): boolean => {
-    const row = codes.find(phone)
-    if (!row) return false
-    if (row.expiresAt <= now() || row.attempts >= MAX_ATTEMPTS) {
-      codes.drop(phone)
-      return false
+type Attempt = 'ok' | 'wrong' | 'locked'
+
+const login: RouteModule = ({ db, auth, now, fixedCode, log, clientLimits }) => {
+  const store = loginStore(db)
+  let purgedAt = 0
+  const purge = (at: number) => {
+    if (at - purgedAt < PURGE_EVERY_MS) return
+    store.purge(at, at - WRONG_CODE_WINDOW_MS, dayOf(at))
+    purgedAt = at
+  }
+
+  /** Uses up the code when it is right; counts a wrong try against it and against the phone otherwise. */
+  const attempt = db.transaction((phone: string, typed: string, at: number): Attempt => {
+    if (store.lockedUntil(phone) > at) return 'locked'
+    const row = store.code(phone)
+    if (row && row.expiresAt > at && row.attempts < MAX_ATTEMPTS && row.code === typed) {
+      store.dropCode(phone)
+      store.clearFailures(phone)
+      return 'ok'
     }
-    if (row.code !== typed) {
-      if (row.attempts + 1 >= MAX_ATTEMPTS) codes.drop(phone)
-      else codes.countAttempt(phone)
-      return false
-    }
-    codes.drop(phone)
-    return true
+    if (!row || row.expiresAt <= at || row.attempts + 1 >= MAX_ATTEMPTS) store.dropCode(phone)
+    else store.countAttempt(phone)
+    if (store.addFailure(phone, at, at - WRONG_CODE_WINDOW_MS) < MAX_WRONG_CODES) return 'wrong'
+    // Someone is walking the codes: nobody logs in with this phone for a while, and whoever
+    // may have got in already is logged out.
+    store.lock(phone, at + LOCK_MS)
+    store.clearFailures(phone)
+    store.dropCode(phone)
+    auth.endSessions(phone)
+    return 'locked'
+  })
+
+  /** Sends a code unless the phone had one within the minute or has had its codes for today. */
+  const send = db.transaction((phone: string, at: number): string | null => {
+    if (store.lockedUntil(phone) > at) return LOCKED
+    const today = dayOf(at)
+    const sent = store.send(phone)
+    if (sent && at - sent.lastMs < CODE_INTERVAL_MS) return TOO_SOON
+    const count = sent && sent.day === today ? sent.count : 0
+    if (count >= CODES_PER_DAY) return DAILY_CAP
+    const code = fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
+    store.saveCode(phone, code, at + CODE_LIFETIME_MS)
+    store.saveSend(phone, { day: today, count: count + 1, lastMs: at })
+    if (log) console.log(`SMS code for ${phone}: ${code}`)
+    return null
   })
 
   return {
-    getCode: publicEndpoint({ params: CODE_REQUEST }, ({ params: { phone } }) => {
-      const code = fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0')
-      codes.save(phone, code, now() + CODE_LIFETIME_MS)
-      if (log) console.log(`SMS code for ${phone}: ${code}`)
-      return ok(null, '验证码已发送')
+    getCode: publicEndpoint({ params: CODE_REQUEST, perClient: clientLimits.codes }, ({ params: { phone } }) => {
+      const at = now()
+      purge(at)
+      const refused = send(phone, at)
+      return refused ? fail(refused) : ok(null, '验证码已发送')
     }),
 
-    login: publicEndpoint({ body: LOGIN }, ({ body: { account, password } }) => {
-      if (!redeem(account, password)) return fail(WRONG_CODE)
+    login: publicEndpoint({ body: LOGIN, perClient: clientLimits.logins }, ({ body: { account, password } }) => {
+      const at = now()
+      purge(at)
+      const outcome = attempt(account, password, at)
+      if (outcome === 'locked') return fail(LOCKED)
+      if (outcome === 'wrong') return fail(WRONG_CODE)
       return ok(auth.issueSession(account), '登录成功')
     }),
   }

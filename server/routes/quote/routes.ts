@@ -61,7 +61,7 @@ const secondsLeft = (listing: Pick<ListingRow, 'status' | 'deadlineMs'>, now: nu
 const vehicleText = (wholeOrPart: number, vehicle: VehicleRow): string =>
   `${CAR_TYPE_NAMES[wholeOrPart === 1 ? 1 : 0]} ${vehicle.truckTypeName} ${vehicle.truckNum}`
 
-const quote: RouteModule = ({ db, now }) => {
+const quote: RouteModule = ({ db, now, publicUrl }) => {
   const quotes = quoteStore(db)
   const vehicles = vehicleStore(db)
   const money = wallet(db)
@@ -124,7 +124,7 @@ const quote: RouteModule = ({ db, now }) => {
   onOrderPaid(db, 'quote', paid)
 
   return {
-    truckQuoteInfo: driverEndpoint({ params: Type.Object({ parame: Id() }) }, ({ driver, params, request }) => {
+    truckQuoteInfo: driverEndpoint({ params: Type.Object({ parame: Id() }) }, ({ driver, params }) => {
       const listing = listingOf(params.parame)
       const mine = quotes.quote(listing.id, driver.id)
       const time = secondsLeft(listing, now())
@@ -153,7 +153,7 @@ const quote: RouteModule = ({ db, now }) => {
         cargoTypeName: listing.cargoTypeName,
         leaveTime: chinaTime(listing.leaveMs),
         remake: listing.remark,
-        userHead: pictureUrl(request, listing.headPic),
+        userHead: pictureUrl(publicUrl, listing.headPic),
         userName: listing.ownerName,
         userType: listing.userType,
         time,

@@ -35,13 +35,13 @@ export function vehicleStore(db: Db) {
   }
 }
 
-const vehicles: RouteModule = ({ db }) => {
+const vehicles: RouteModule = ({ db, publicUrl }) => {
   const store = vehicleStore(db)
   return {
-    getTruckByUserList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize }, request }) => {
+    getTruckByUserList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
       const rows = store.page(driver.id, pageSize, (pageIndex - 1) * pageSize)
       // The list itself is the data, not a paged record.
-      return ok(rows.map((row): Vehicle => ({ ...row, truckPic: pictureUrl(request, row.truckPic) })))
+      return ok(rows.map((row): Vehicle => ({ ...row, truckPic: pictureUrl(publicUrl, row.truckPic) })))
     }),
   }
 }

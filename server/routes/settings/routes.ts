@@ -7,10 +7,10 @@ import type { ApkVersion, ContactInfo } from '../../../src/static/js/records'
 
 const VERSION_CHECK = Type.Object({ version: Type.String() })
 
-const settingsRoutes: RouteModule = ({ settings }) => ({
-  getCargoApkVersion: publicEndpoint({ body: VERSION_CHECK }, ({ request }) => {
+const settingsRoutes: RouteModule = ({ settings, publicUrl }) => ({
+  getCargoApkVersion: publicEndpoint({ body: VERSION_CHECK }, () => {
     const { newVersion, apkUrl } = settings()
-    return ok({ newVersion, apkUrl: apkUrl || placeholderApkUrl(request, newVersion) } satisfies ApkVersion)
+    return ok({ newVersion, apkUrl: apkUrl || placeholderApkUrl(publicUrl, newVersion) } satisfies ApkVersion)
   }),
 
   getCustomerContactInfo: publicEndpoint(() => {

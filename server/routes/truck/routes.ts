@@ -85,7 +85,7 @@ export function chinaInstant(text: string): number | undefined {
 /** A positive amount as typed in the vehicle picker ("20", "5.5"). */
 const amount = (text: string): number | undefined => (/^\d{1,5}(\.\d{1,2})?$/.test(text.trim()) && Number(text) > 0 ? Number(text) : undefined)
 
-const truck: RouteModule = ({ db, now }) => {
+const truck: RouteModule = ({ db, now, publicUrl }) => {
   const settings = truckSettings()
   const store = truckStore(db, settings)
   const vehicles = vehicleStore(db)
@@ -184,14 +184,14 @@ const truck: RouteModule = ({ db, now }) => {
       return ok(null, '取消成功')
     }),
 
-    getTruckDeliverGoodInfo: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id }, request }) => {
+    getTruckDeliverGoodInfo: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id } }) => {
       const at = now()
       store.settle(at)
       const row = store.ownListing(driver.id, id)
       const record = truckListingRecord(row, at)
       return ok({
         ccInfoTruck: { ...record, startAddress: record.startAdd, endAddress: record.endAdd },
-        infoTruckQuoteList: store.bidsOf(row.id).map((bid) => truckBidRecord(bid, (path) => pictureUrl(request, path))),
+        infoTruckQuoteList: store.bidsOf(row.id).map((bid) => truckBidRecord(bid, (path) => pictureUrl(publicUrl, path))),
       } satisfies BiddingDetail)
     }),
 

@@ -27,26 +27,18 @@ export interface Address {
   address: string
 }
 
+type End = 'start' | 'end'
+/** A row with both ends of a route in the columns `place()` names. */
+export type Placed = Record<`${End}${'Province' | 'City' | 'District' | 'Address'}`, string> & Record<`${End}${'Lng' | 'Lat'}`, number>
+
 /** A listing as TRUCK_LISTING_SELECT reads it. */
-export interface TruckListingRow {
+export interface TruckListingRow extends Placed {
   id: number
   driverId: number
   truckId: number
   truckTypeId: number
   truckTypeName: string
   wholeOrPart: number
-  startProvince: string
-  startCity: string
-  startDistrict: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endProvince: string
-  endCity: string
-  endDistrict: string
-  endAddress: string
-  endLng: number
-  endLat: number
   leaveTime: string
   arriveTime: string
   leaveMs: number
@@ -95,10 +87,6 @@ export function listingSecondsLeft(row: Pick<TruckListingRow, 'status' | 'deadli
   const until = row.status === LISTING.OPEN ? row.deadlineMs : row.status === LISTING.UNPAID ? row.payExpiresMs : null
   return until === null ? 0 : Math.max(0, Math.floor((until - now) / 1000))
 }
-
-type End = 'start' | 'end'
-/** A row with both ends of a route in the columns `place()` names. */
-type Placed = Record<`${End}${'Province' | 'City' | 'District' | 'Address'}`, string> & Record<`${End}${'Lng' | 'Lat'}`, number>
 
 const addressOf = (row: Placed, end: End): Address => ({
   province: row[`${end}Province`],
@@ -149,7 +137,7 @@ export function truckListingRecord(row: TruckListingRow, now: number) {
 export type TruckListingRecord = ReturnType<typeof truckListingRecord>
 
 /** A bid as TRUCK_BID_SELECT reads it. */
-export interface TruckBidRow {
+export interface TruckBidRow extends Placed {
   id: number
   listingId: number
   ownerId: number
@@ -157,18 +145,6 @@ export interface TruckBidRow {
   headPic: string
   ownerType: number
   priceCents: number
-  startProvince: string
-  startCity: string
-  startDistrict: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endProvince: string
-  endCity: string
-  endDistrict: string
-  endAddress: string
-  endLng: number
-  endLat: number
   cargoTypeId: number
   cargoTypeName: string
   weight: number | null

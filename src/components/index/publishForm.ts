@@ -2,6 +2,7 @@
 // picker or from an earlier listing, the distance between the two ends, the checks before
 // "发布" in their order, the addTruck body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
+import { depositPageQuery } from '@/pages/goods/deposit'
 import type { Distance, MapResult } from '@/static/js/mapServe'
 import type { Address, Coordinate, TruckDeposit, TruckListing } from '@/static/js/records'
 import type { Place } from '@/static/js/types'
@@ -219,13 +220,7 @@ export function addTruckRequest(entries: PublishEntries, userType: number): AddT
   }
 }
 
-/** The deposit page's query, in the order that page reads it: a truck listing's deposit, one page back. */
+/** The deposit page's query for a published listing's payment order: payment type 1, one page back. */
 export function depositQuery(order: TruckDeposit | null | undefined): Record<string, string | number> {
-  return {
-    infoNo: text(order?.infoNo),
-    depositMoney: text(order?.depositMoney),
-    time: text(order?.time),
-    payType: TRUCK_PAY_TYPE,
-    pages: 1,
-  }
+  return depositPageQuery({ infoNo: order?.infoNo, money: order?.depositMoney, time: order?.time }, TRUCK_PAY_TYPE, 1)
 }

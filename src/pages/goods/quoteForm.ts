@@ -1,6 +1,7 @@
 // The quote form of the cargo detail (pages/goods/offer_detail.vue) as plain functions: the
 // checks before "确认抢TA", the addQuote body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
+import { depositPageQuery } from '@/pages/goods/deposit'
 import type { QuoteDeposit } from '@/static/js/records'
 
 // The listing's texts are shared with the other listing screens.
@@ -58,15 +59,7 @@ export function quoteRequest(
   }
 }
 
-const text = (value: unknown): string => (value == null ? '' : String(value))
-
-/** The deposit page's query, in the order that page reads it. */
+/** The deposit page's query for a quote's payment order: payment type 4, one page back. */
 export function depositQuery(order: QuoteDeposit | null | undefined): Record<string, string | number> {
-  return {
-    infoNo: text(order?.infoNo),
-    depositMoney: text(order?.money),
-    time: text(order?.time),
-    payType: QUOTE_PAY_TYPE,
-    pages: 1,
-  }
+  return depositPageQuery({ ...order }, QUOTE_PAY_TYPE, 1)
 }

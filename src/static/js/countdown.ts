@@ -4,9 +4,16 @@
 // every second, and a phone that slept or throttled its timers shows the true value as soon as
 // it wakes. One timer serves the whole app: it is armed for the earliest next change of any
 // countdown, and runs only while some countdown counts.
+//
+// List rows step on a grid of ROW_GRAIN_MS: rows of pages that arrived at different moments
+// would otherwise each need a wake (and a frame) of their own every second; on the grid a row
+// shows its new value at most a quarter of a second late, and a list wakes at most four times
+// a second whatever its number of pages.
 import { onScopeDispose } from 'vue'
 
 export const TICK_MS = 1000
+/** How late a list row may show its next value, so that rows of many pages share their wakes. */
+export const ROW_GRAIN_MS = 250
 
 /** The whole seconds left until a deadline, never below 0. */
 export function secondsLeft(deadline: number, now: number): number {
@@ -78,6 +85,8 @@ export interface CountdownOptions<T> {
   write(row: T, secondsLeft: number): void
   /** The row's time is up: at 0, or at once when it arrives without time left. Called once. */
   end(row: T): void
+  /** Steps are due on this grid of milliseconds (1: exactly when the value changes). */
+  grainMs?: number
 }
 
 export interface Countdown<T> {
@@ -112,8 +121,9 @@ interface Group<T> {
   next: number
 }
 
-export function createCountdown<T extends object>({ write, end }: CountdownOptions<T>): Countdown<T> {
+export function createCountdown<T extends object>({ write, end, grainMs = ROW_GRAIN_MS }: CountdownOptions<T>): Countdown<T> {
   const phases = new Map<number, Group<T>>()
+  const onGrid = (at: number): number => (grainMs <= 1 ? at : Math.ceil(at / grainMs) * grainMs)
   const groupOf = new Map<T, Group<T>>()
   let disposed = false
 
@@ -143,7 +153,7 @@ export function createCountdown<T extends object>({ write, end }: CountdownOptio
                 continue
               }
             }
-            group.next = Math.min(group.next, changeAt(entry))
+            group.next = Math.min(group.next, onGrid(changeAt(entry)))
           }
           if (group.rows.size === 0) {
             phases.delete(group.phase)
@@ -178,7 +188,7 @@ export function createCountdown<T extends object>({ write, end }: CountdownOptio
     if (!group) phases.set(phase, (group = { phase, rows: new Map(), next: Infinity }))
     group.rows.set(row, entry)
     groupOf.set(row, group)
-    group.next = Math.min(group.next, changeAt(entry))
+    group.next = Math.min(group.next, onGrid(changeAt(entry)))
     join(self, group.next, now)
   }
 
@@ -226,7 +236,7 @@ export interface SingleCountdown {
  */
 export function useSingleCountdown(write: (secondsLeft: number) => void): SingleCountdown {
   const key = {}
-  const countdown = useCountdown<object>({ write: (_, left) => write(left), end: () => undefined })
+  const countdown = useCountdown<object>({ write: (_, left) => write(left), end: () => undefined, grainMs: 1 })
   return {
     start: (seconds) => countdown.start(key, seconds),
     stop: () => countdown.stop(key),
