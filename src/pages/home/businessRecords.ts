@@ -1,13 +1,14 @@
 // The business records' cards (pages/home/order.vue): the texts, the label and the actions by
 // the listing's state, and where the card's links lead.
-import { cardTexts } from '@/components/index/hallCard'
+import { DETAIL_PAGE, cardTexts } from '@/components/index/hallCard'
+import { TRUCK_PAY_TYPE } from '@/components/index/publishForm'
+import { depositPageQuery } from '@/pages/goods/deposit'
 import { TRUCK_STATUS_LABELS, vehicleLine } from '@/static/js/listing'
 import type { TruckListing } from '@/static/js/records'
 import { pageUrl } from '@/platform/pageStack'
 
 /** A deposit paid here returns past this page to the tab host. */
 export const DEPOSIT_PAGES_BACK = 2
-const TRUCK_PAY_TYPE = 1
 
 export interface BusinessRecord {
   id?: unknown
@@ -45,17 +46,10 @@ export function recordActions(record: BusinessRecord): RecordActions {
   return { keep: !unpaid && !kept, kept: !unpaid && kept, again: status === 3 || status === 4, pay: unpaid }
 }
 
-const text = (value: unknown): string => (value == null ? '' : String(value))
-
 /** The deposit page for a listing still unpaid: its order, deposit and seconds left. */
 export function depositUrl(record: BusinessRecord): string {
-  return pageUrl('../goods/earnestMoney', {
-    infoNo: text(record.infoNo),
-    depositMoney: text(record.depositMoney),
-    time: text(record.second),
-    payType: TRUCK_PAY_TYPE,
-    pages: DEPOSIT_PAGES_BACK,
-  })
+  const order = { infoNo: record.infoNo, money: record.depositMoney, time: record.second }
+  return pageUrl('../goods/earnestMoney', depositPageQuery(order, TRUCK_PAY_TYPE, DEPOSIT_PAGES_BACK))
 }
 
-export const detailUrl = (record: BusinessRecord): string => pageUrl('../home/price_detail', { id: text(record.id) })
+export const detailUrl = (record: BusinessRecord): string => pageUrl(DETAIL_PAGE, { id: record.id == null ? '' : String(record.id) })
