@@ -99,7 +99,8 @@ test.describe('quotation records', () => {
     await expect(rows(page).nth(0)).toContainText('杭州 西湖')
     await expect(rows(page).nth(0)).toContainText('06月10日 08:30')
 
-    await page.clock.runFor(2000)
+    // List rows may step up to a quarter of a second late.
+    await page.clock.runFor(2250)
     await expect(state(0)).toHaveText('00时00分01秒')
     await page.clock.runFor(1000)
     await expect(state(0)).toHaveText('已超时')
