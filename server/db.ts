@@ -391,6 +391,8 @@ const COLUMNS: readonly (readonly [string, string, string])[] = [
   ['trucks', 'truck_card_pic', "TEXT NOT NULL DEFAULT ''"],
   ['trucks', 'truck_all_pic', "TEXT NOT NULL DEFAULT ''"],
   ['trucks', 'deleted_ms', 'INTEGER'],
+  // A withdrawal's number, the info_no of its wallet movement.
+  ['withdrawals', 'info_no', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 export const DEFAULT_SETTINGS = {

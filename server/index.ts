@@ -18,6 +18,7 @@ import { registerPaymentProvider } from './providers'
 import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type ClientLimits, type EndpointDef, type ServerContext } from './registry'
 import { ROUTE_MODULES } from './routes'
 import { startOrderSim } from './routes/order/sim'
+import { startPayouts } from './routes/wallet/sim'
 import { startTruckSim } from './routes/truck/sim'
 import { startCertificationReview } from './routes/account/sim'
 import { appBucketPath, registerBucket } from './routes/oss/bucket'
@@ -151,6 +152,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
+  if (!opts.test) startPayouts(app, ctx)
   const truckSim = startTruckSim({ db, now, auto: !opts.test })
   const orderSim = startOrderSim({ db, now, auto: !opts.test })
   app.addHook('onClose', async () => {

@@ -23,6 +23,7 @@ import { registerTruckTestRoutes } from './routes/truck/test'
 import { registerAccountTestRoutes } from './routes/account/test'
 import { registerOssTestRoutes } from './routes/oss/test'
 import { registerVehicleTestRoutes } from './routes/vehicle/test'
+import { registerWalletTestRoutes } from './routes/wallet/test'
 
 export interface TestContext extends ServerContext {
   sim: Sim
@@ -38,6 +39,7 @@ const GROUP_TEST_ROUTES: readonly TestRoutes[] = [
   registerOssTestRoutes,
   registerAccountTestRoutes,
   registerVehicleTestRoutes,
+  registerWalletTestRoutes,
 ]
 
 /** Test routes are on loopback only and may carry large faults (a long list to answer with). */

@@ -113,24 +113,7 @@ export async function closeSplash(): Promise<void> {
   await SplashScreen.hide()
 }
 
-/** Size in bytes of what the app keeps in its caches. */
-export async function getCacheSize(): Promise<number> {
-  if (typeof caches === 'undefined') return 0
-  let total = 0
-  for (const name of await caches.keys()) {
-    const cache = await caches.open(name)
-    for (const request of await cache.keys()) {
-      const response = await cache.match(request)
-      if (response) total += (await response.clone().blob()).size
-    }
-  }
-  return total
-}
-
-export async function clearCache(): Promise<void> {
-  if (typeof caches === 'undefined') return
-  for (const name of await caches.keys()) await caches.delete(name)
-}
+export { clearCache, getCacheSize } from './cache'
 
 export function makePhoneCall(phoneNumber: string): void {
   globalThis.location.assign(`tel:${phoneNumber}`)

@@ -7,6 +7,7 @@
 // was made after it was asked (a reload with other filters, a second pull-down): its rows
 // belong to a list that is no longer shown.
 import { readonly, ref, type Ref } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh, usePage } from '@/platform/pageStack'
 import { common } from './common'
 import { createRounds } from './pageAlive'
 import type { Reply } from './types'
@@ -95,4 +96,20 @@ export function usePagedList<T>(
       return load()
     },
   }
+}
+
+/**
+ * A page's own paged list: page 1 when the page loads and at each pull-down (which it ends),
+ * the next page when the page reaches its bottom.
+ */
+export function usePagedPage<T>(
+  fetchPage: (pageIndex: number) => Promise<Reply<unknown>>,
+  options: Omit<PagedListOptions<T>, 'endRefresh'> = {},
+): PagedList<T> {
+  const page = usePage()
+  const paged = usePagedList<T>(fetchPage, { ...options, endRefresh: () => stopPullDownRefresh(page) })
+  onLoad(() => void paged.reload())
+  onPullDownRefresh(() => void paged.reload())
+  onReachBottom(() => void paged.loadMore())
+  return paged
 }

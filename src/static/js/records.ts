@@ -221,6 +221,9 @@ export interface QuoteRecord {
   payTime?: string
   /** Yuan. */
   price?: Amount
+  /** Stand-in: the cargo listing quoted on, and the vehicle as quoted. */
+  cargoInfoId?: Id
+  truckInfo?: string
 }
 
 // ---------------------------------------------------------------- payment
@@ -296,6 +299,8 @@ export interface TruckListing {
   /** Business records: the deposit's payment order number and amount in yuan. */
   infoNo?: string
   depositMoney?: Amount
+  /** Stand-in, often-used publications: the id of the listing kept (`id` is the publication's). */
+  listingId?: Id
 }
 
 /** A truck listing in its bidding detail (`ccInfoTruck` of `getTruckDeliverGoodInfo`). */
@@ -412,6 +417,8 @@ export interface OrderDetail extends RouteEnds {
 
 /** A movement of the driver's account. */
 export interface WalletMovement {
+  /** Stand-in: the movement's own id. */
+  id?: Id
   /** Order number (wallet page only). */
   infoNo?: string
   /** Date and time text. */

@@ -1,0 +1,56 @@
+// SQL of the wallet and the withdrawals. Amounts move only through server/wallet.ts; this file
+// reads them, files the applications and marks them paid out.
+import type { Db } from '../../db'
+
+/** A movement as "账户明细" lists it, amounts in fen. */
+export interface MovementRow {
+  id: number
+  infoNo: string
+  cents: number
+  detail: string
+  time: string
+  /** The withdrawal behind the movement: 0 applied, 1 paid out; null for other movements. */
+  withdrawalStatus: number | null
+}
+
+export interface NewWithdrawal {
+  driverId: number
+  channel: '0' | '1'
+  account: string
+  name: string
+  cents: number
+  infoNo: string
+  createdMs: number
+}
+
+/** The newest movements a wallet lists; the app shows them without paging. */
+export const MOVEMENTS_SHOWN = 100
+
+export function walletStore(db: Db) {
+  const movements = db.prepare(
+    `SELECT m.id, m.info_no AS infoNo, m.cents, m.detail, m.created_at AS time, w.status AS withdrawalStatus
+       FROM wallet_movements m
+       LEFT JOIN withdrawals w ON w.driver_id = m.driver_id AND w.info_no = m.info_no AND m.cents < 0
+      WHERE m.driver_id = ?
+      ORDER BY m.id DESC LIMIT ${MOVEMENTS_SHOWN}`,
+  )
+  const insert = db.prepare(
+    `INSERT INTO withdrawals (driver_id, channel, account, name, cents, status, created_ms, info_no)
+     VALUES (@driverId, @channel, @account, @name, @cents, 0, @createdMs, @infoNo)`,
+  )
+  const numberTaken = db.prepare('SELECT 1 FROM withdrawals WHERE info_no = ?')
+  const payDue = db.prepare('UPDATE withdrawals SET status = 1, paid_ms = @at WHERE status = 0 AND created_ms <= @before')
+  const payDriver = db.prepare('UPDATE withdrawals SET status = 1, paid_ms = @at WHERE status = 0 AND driver_id = @driverId')
+
+  return {
+    movements: (driverId: number) => movements.all(driverId) as MovementRow[],
+    numberTaken: (infoNo: string) => numberTaken.get(infoNo) !== undefined,
+    insert: (withdrawal: NewWithdrawal) => Number(insert.run(withdrawal).lastInsertRowid),
+    /** Pays out every application filed up to `before`; how many. */
+    payDue: (before: number, at: number) => payDue.run({ before, at }).changes,
+    /** Pays out every open application of one driver; how many. */
+    payDriver: (driverId: number, at: number) => payDriver.run({ driverId, at }).changes,
+  }
+}
+
+export type WalletStore = ReturnType<typeof walletStore>

@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { chinaTime } from '../../server/db'
+import { standin, type Standin } from './standin'
+
+const ALICE = '13911111111'
+const BOB = '13922222222'
+
+const dirs: string[] = []
+const connections: Database.Database[] = []
+afterEach(() => {
+  for (const db of connections.splice(0)) db.close()
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+/** A server on a database file, a second connection to it, and two certified drivers. */
+async function records() {
+  const dir = mkdtempSync(join(tmpdir(), 'standin-records-'))
+  dirs.push(dir)
+  const dbFile = join(dir, 'test.db')
+  const s = await standin({ dbFile })
+  const tokens = { [ALICE]: await s.login(ALICE), [BOB]: await s.login(BOB) }
+  for (const phone of [ALICE, BOB]) {
+    await s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone } })
+    await s.app.inject({ method: 'POST', url: '/__test/vehicles', payload: { phone } })
+  }
+  const db = new Database(dbFile)
+  connections.push(db)
+  return { ...s, tokens, db }
+}
+
+type Records = Standin & { tokens: Record<string, string>; db: Database.Database }
+
+/** A cargo owner publishes a listing with quoting open for `secondsLeft`. */
+async function listing(s: Standin, secondsLeft: number): Promise<number> {
+  const response = await s.app.inject({ method: 'POST', url: '/__test/sim', payload: { count: 1, secondsLeft } })
+  return (response.json() as { ids: number[] }).ids[0] as number
+}
+
+/** A quote as the detail page makes it, its deposit paid through the cashier unless `paid` is false. */
+async function quote(s: Records, phone: string, listingId: number, price: string, { paid = true } = {}) {
+  const token = s.tokens[phone] as string
+  const { data: detail } = await s.call('truckQuoteInfo', { token, parame: String(listingId) })
+  const leave = Date.parse(`${(detail.leaveTime as string).replace(' ', 'T')}+08:00`)
+  const [vehicle] = (await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 10 } })).data
+  if (!vehicle) throw new Error('every driver here has the two sample vehicles')
+  const arriveTime = `${chinaTime(leave + 86_400_000).slice(0, 13)}:00`
+  const body = { cargoInfoId: String(listingId), quoteUserType: 1, truckId: vehicle.id, wholeOrPart: 0, price, arriveTime }
+  const { data: order } = await s.call('addQuote', { token, body })
+  if (!paid) return
+  const { data: wx } = await s.call('wxpayInfo', { token, body: { outTradeNo: order.infoNo, payType: 4 } })
+  await s.app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: wx } })
+}
+
+const page = async (s: Records, phone: string, pageIndex = 1, pageSize = 10) =>
+  s.call('truckQuotePageList', { token: s.tokens[phone], body: { pageIndex, pageSize } })
+
+describe('truckQuotePageList', () => {
+  it("lists the driver's paid quotes newest first, with the listing's places and the time left", async () => {
+    const s = await records()
+    const first = await listing(s, 3600)
+    const second = await listing(s, 7200)
+    await quote(s, ALICE, first, '3500')
+    s.clock.now += 10_000
+    await quote(s, ALICE, second, '4200.5')
+    const { code, data } = await page(s, ALICE)
+    expect(code).toBe(200)
+    expect(data).toMatchObject({ total: 2, current: 1, size: 10, pages: 1 })
+    const [newest, oldest] = data.records
+    expect(newest).toMatchObject({ cargoInfoId: second, status: 1, time: 7190, price: 4200.5, payTime: '2026-05-01 10:00:10' })
+    expect(oldest).toMatchObject({ cargoInfoId: first, status: 1, time: 3590, price: 3500 })
+    const { data: detail } = await s.call('truckQuoteInfo', { token: s.tokens[ALICE], parame: String(second) })
+    expect(newest).toMatchObject({
+      startAddress: { province: detail.startAddress?.province, city: detail.startAddress?.city, district: detail.startAddress?.district },
+      endAddress: { city: detail.endAddress?.city, district: detail.endAddress?.district },
+      leaveTime: detail.leaveTime,
+      arriveTime: detail.quoteInfo?.arriveTime,
+      weight: detail.weight,
+      volume: detail.volume,
+    })
+  })
+
+  it('shows a waiting quote whose listing ended as timed out, and states set later as they are', async () => {
+    const s = await records()
+    const ending = await listing(s, 60)
+    const chosen = await listing(s, 3600)
+    const dropped = await listing(s, 3600)
+    for (const id of [ending, chosen, dropped]) await quote(s, ALICE, id, '3000')
+    s.db.prepare('UPDATE cargo_quotes SET status = 4 WHERE listing_id = ?').run(chosen)
+    s.db.prepare('UPDATE cargo_quotes SET status = 3 WHERE listing_id = ?').run(dropped)
+    s.clock.now += 61_000
+    const rows = (await page(s, ALICE)).data.records
+    expect(rows.map(({ cargoInfoId, status, time }) => ({ cargoInfoId, status, time }))).toEqual([
+      { cargoInfoId: dropped, status: 3, time: 0 },
+      { cargoInfoId: chosen, status: 4, time: 0 },
+      { cargoInfoId: ending, status: 2, time: 0 },
+    ])
+  })
+
+  it('leaves out unpaid quotes and the quotes of other drivers', async () => {
+    const s = await records()
+    const id = await listing(s, 3600)
+    await quote(s, ALICE, id, '3000', { paid: false })
+    await quote(s, BOB, id, '2800')
+    expect((await page(s, ALICE)).data).toMatchObject({ records: [], total: 0 })
+    expect((await page(s, BOB)).data.records).toHaveLength(1)
+  })
+
+  it('pages by pageIndex and pageSize, answering an empty page past the end', async () => {
+    const s = await records()
+    for (let i = 0; i < 3; i++) await quote(s, ALICE, await listing(s, 3600), String(3000 + i))
+    const prices = async (pageIndex: number) => (await page(s, ALICE, pageIndex, 2)).data.records.map((r) => r.price)
+    expect(await prices(1)).toEqual([3002, 3001])
+    expect(await prices(2)).toEqual([3000])
+    expect(await prices(3)).toEqual([])
+    expect(await page(s, ALICE, 0)).toMatchObject({ code: 500, message: '分页参数错误' })
+    expect(await s.call('truckQuotePageList', { body: { pageIndex: 1, pageSize: 10 } })).toMatchObject({ code: 401 })
+  })
+})
