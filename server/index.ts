@@ -293,7 +293,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080)
   listening = defaultOrigin(host, port)
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
+  // On every address, the one to open is the one pictures are handed out on.
+  if (host === '0.0.0.0' || host === '::') return { url: listening, close: () => app.close() }
+  const shownHost = host.includes(':') ? `[${host}]` : host
   return { url: `http://${shownHost}:${port}`, close: () => app.close() }
 }
 
