@@ -174,6 +174,22 @@ test('two quick taps on "立即发货" send one request, and the order is loaded
   expect(await loads(standin)).toHaveLength(2)
 })
 
+test('a tap while the order is loaded again after "立即发货" sends nothing', async ({ page, standin, driver: _ }) => {
+  await standin.fault({ key: 'getOrderDetail', code: 200, data: order(), times: 1 })
+  await standin.fault({ key: 'getOrderDetail', code: 200, data: order({ status: 2 }), delayMs: 800 })
+  await standin.fault({ key: 'shipImmediately', code: 200 })
+  await openDetail(page)
+  await bottomButton(page).click()
+  await expect(toast(page)).toHaveText('发货成功，请尽快送达哦~')
+  // The reload has not come yet: the button still reads "立即发货".
+  await expect(bottomButton(page)).toHaveText('立即发货')
+  await bottomButton(page).click()
+  await expect(bottomButton(page)).toHaveText('确定送达')
+  await expect(bottomButton(page)).toHaveAttribute('aria-busy', 'false')
+  expect(await standin.requests('shipImmediately')).toHaveLength(1)
+  expect(await standin.requests('confirmDelivery')).toHaveLength(0)
+})
+
 for (const [status, label] of [
   [0, '等待货主付款'],
   [3, '等待货主确认收货'],

@@ -57,6 +57,24 @@ describe('useOrderMoves', () => {
     expect(toast).toHaveBeenLastCalledWith('已经送达等待对方签收~')
   })
 
+  it('keeps the order busy until the reload after a taken move has answered', async () => {
+    vi.spyOn(common, 'showToast').mockImplementation(() => undefined)
+    const { calls, send } = pendingRequests()
+    const moves = useOrderMoves(send)
+    let reloaded: () => void = () => undefined
+    const reload = vi.fn(() => new Promise<void>((done) => (reloaded = done)))
+    const first = moves.run('ship', 7, reload)
+    calls[0]?.answer({ code: 200 })
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
+    // The screen still shows "立即发货" until the reload comes: a tap now sends nothing.
+    expect(moves.busy(7)).toBe(true)
+    await expect(moves.run('ship', 7, reload)).resolves.toBe(false)
+    expect(calls).toHaveLength(1)
+    reloaded()
+    await expect(first).resolves.toBe(true)
+    expect(moves.busy(7)).toBe(false)
+  })
+
   it('lets two orders move at once', async () => {
     vi.spyOn(common, 'showToast').mockImplementation(() => undefined)
     const { calls, send } = pendingRequests()

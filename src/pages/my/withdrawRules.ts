@@ -38,14 +38,17 @@ export interface WithdrawEntries {
   price: string
 }
 
+const blank = (text: string): boolean => text.trim() === ''
+
 /**
  * The checks in their order: the toast of the first that fails, or null. An amount that is
  * no number of yuan, or not above 0, is refused as one above the withdrawable amount is.
  */
 export function withdrawProblem(entries: WithdrawEntries, availableCashAmount: unknown): string | null {
-  if (entries.account === '') return NO_ACCOUNT
-  if (entries.name === '') return NO_NAME
-  if (entries.price === '') return NO_AMOUNT
+  // Blanks alone are nothing typed: the backend refuses them, and a refusal shows no word.
+  if (blank(entries.account)) return NO_ACCOUNT
+  if (blank(entries.name)) return NO_NAME
+  if (blank(entries.price)) return NO_AMOUNT
   const amount = toFen(entries.price)
   const available = toFen(availableCashAmount) ?? 0
   if (amount === null || amount > available || amount === 0) return BAD_AMOUNT

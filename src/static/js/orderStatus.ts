@@ -44,15 +44,16 @@ export type MoveRequest = (move: OrderMove, id: number | string) => Promise<Repl
 /**
  * The moves of a screen. A tap on an order whose request is still under way is ignored, so one
  * tap sequence sends one request (a second ship would only be refused, and a driver on a slow
- * road should not have to wonder which tap counted). `run` resolves true after a move the
- * backend took, with its toast shown; the caller then reloads.
+ * road should not have to wonder which tap counted). After a move the backend took, its toast
+ * shows and `reload` runs; the order stays busy until the reload has answered, since until
+ * then the screen still offers the move just made. `run` resolves true after a taken move.
  */
 export function useOrderMoves(send: MoveRequest) {
   const pending = reactive(new Set<string>())
   return {
-    /** Whether this order's request is under way. */
+    /** Whether this order's move (its request, then the reload) is under way. */
     busy: (id: number | string): boolean => pending.has(String(id)),
-    async run(move: OrderMove, id: number | string): Promise<boolean> {
+    async run(move: OrderMove, id: number | string, reload?: () => Promise<unknown>): Promise<boolean> {
       const key = String(id)
       if (pending.has(key)) return false
       pending.add(key)
@@ -60,6 +61,7 @@ export function useOrderMoves(send: MoveRequest) {
         const res = await send(move, id)
         if (res.code !== 200) return false
         common.showToast(MOVE_TOASTS[move])
+        await reload?.()
         return true
       } finally {
         pending.delete(key)
