@@ -20,7 +20,7 @@ const JIANGNING: Tip = { name: '江宁区货运站', district: '江苏省南京�
 
 const host = (page: Page) => page.locator(`[data-page="${HOST}"]`)
 const form = (page: Page) => host(page).locator('.publish')
-const field = (page: Page, testId: string) => form(page).getByTestId(testId).locator('input')
+const field = (page: Page, testId: string) => form(page).getByTestId(testId).locator('input, textarea')
 const submit = (page: Page) => form(page).getByTestId('publish-submit')
 const picker = (page: Page, testId: 'leave-popup' | 'arrive-popup') => page.getByTestId(testId)
 const options = (popup: Locator, n: number) => popup.locator('.van-picker-column').nth(n).locator('.van-picker-column__item')
@@ -341,3 +341,28 @@ test('the header leads to the often-used publications, and the agreement link to
     .toBe(true)
 })
 
+
+test('at doubled text the chosen places, vehicle and times are shown whole, nothing cut off', async ({ page, standin, driver }) => {
+  await certified(page, standin, driver)
+  // Text twice the size, as the phone's largest font setting gives it.
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = `:root { --van-cell-font-size: 28px; --van-cell-line-height: 40px; --van-font-size-md: 28px; }
+        .publish { font-size: 28px !important; }`
+      document.head.append(style)
+    }),
+  )
+  await openForm(page)
+  await fillForm(page, standin)
+  const cut = await form(page)
+    .locator('[data-testid="publish-start"], [data-testid="publish-end"], [data-testid="publish-car"], [data-testid="publish-leave"], [data-testid="publish-arrive"]')
+    .locator('input, textarea')
+    .evaluateAll((controls) =>
+      controls
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map((el) => (el as HTMLInputElement).value),
+    )
+  expect(cut).toEqual([])
+  await expect(field(page, 'publish-leave')).not.toHaveValue('')
+})
