@@ -128,7 +128,7 @@ test('publishes a listing end to end: places, distance, vehicle, times, deposit,
   await chooseTime(page, 'publish-arrive')
   await expect(field(page, 'publish-arrive')).toHaveValue(`${leave.slice(0, 10)} 01:00`)
   await form(page).getByTestId('publish-remarks').locator('input').fill('带篷布')
-  await form(page).getByTestId('publish-start-address').locator('input').fill('中山北路2号')
+  await field(page, 'publish-start-address').fill('中山北路2号')
 
   await submit(page).click()
   await expect(toast(page)).toHaveText('发布成功')
@@ -342,7 +342,7 @@ test('the header leads to the often-used publications, and the agreement link to
 })
 
 
-test('at doubled text the chosen places, vehicle and times are shown whole, nothing cut off', async ({ page, standin, driver }) => {
+test('at doubled text the hints and the chosen places, vehicle and times are shown whole, nothing cut off', async ({ page, standin, driver }) => {
   await certified(page, standin, driver)
   // Text twice the size, as the phone's largest font setting gives it.
   await page.addInitScript(() =>
@@ -354,6 +354,21 @@ test('at doubled text the chosen places, vehicle and times are shown whole, noth
     }),
   )
   await openForm(page)
+  // Every hint reads whole: a one-line field's fits its width, a wrapping one grows with it.
+  const cutHints = await form(page)
+    .locator('input[placeholder], textarea[placeholder]')
+    .evaluateAll((controls) =>
+      controls
+        .filter((el) => {
+          const control = el as HTMLInputElement
+          if (control.tagName === 'TEXTAREA') return control.scrollHeight > control.clientHeight + 1
+          const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D
+          context.font = getComputedStyle(control).font
+          return context.measureText(control.placeholder).width > control.clientWidth + 1
+        })
+        .map((el) => (el as HTMLInputElement).placeholder),
+    )
+  expect(cutHints).toEqual([])
   await fillForm(page, standin)
   const cut = await form(page)
     .locator('[data-testid="publish-start"], [data-testid="publish-end"], [data-testid="publish-car"], [data-testid="publish-leave"], [data-testid="publish-arrive"]')
