@@ -20,7 +20,7 @@ const JIANGNING: Tip = { name: '江宁区货运站', district: '江苏省南京�
 
 const host = (page: Page) => page.locator(`[data-page="${HOST}"]`)
 const form = (page: Page) => host(page).locator('.publish')
-const field = (page: Page, testId: string) => form(page).getByTestId(testId).locator('input')
+const field = (page: Page, testId: string) => form(page).getByTestId(testId).locator('input, textarea')
 const submit = (page: Page) => form(page).getByTestId('publish-submit')
 const picker = (page: Page, testId: 'leave-popup' | 'arrive-popup') => page.getByTestId(testId)
 const options = (popup: Locator, n: number) => popup.locator('.van-picker-column').nth(n).locator('.van-picker-column__item')
@@ -128,7 +128,7 @@ test('publishes a listing end to end: places, distance, vehicle, times, deposit,
   await chooseTime(page, 'publish-arrive')
   await expect(field(page, 'publish-arrive')).toHaveValue(`${leave.slice(0, 10)} 01:00`)
   await form(page).getByTestId('publish-remarks').locator('input').fill('带篷布')
-  await form(page).getByTestId('publish-start-address').locator('input').fill('中山北路2号')
+  await field(page, 'publish-start-address').fill('中山北路2号')
 
   await submit(page).click()
   await expect(toast(page)).toHaveText('发布成功')
@@ -341,3 +341,43 @@ test('the header leads to the often-used publications, and the agreement link to
     .toBe(true)
 })
 
+
+test('at doubled text the hints and the chosen places, vehicle and times are shown whole, nothing cut off', async ({ page, standin, driver }) => {
+  await certified(page, standin, driver)
+  // Text twice the size, as the phone's largest font setting gives it.
+  await page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = `:root { --van-cell-font-size: 28px; --van-cell-line-height: 40px; --van-font-size-md: 28px; }
+        .publish { font-size: 28px !important; }`
+      document.head.append(style)
+    }),
+  )
+  await openForm(page)
+  // Every hint reads whole: a one-line field's fits its width, a wrapping one grows with it.
+  const cutHints = await form(page)
+    .locator('input[placeholder], textarea[placeholder]')
+    .evaluateAll((controls) =>
+      controls
+        .filter((el) => {
+          const control = el as HTMLInputElement
+          if (control.tagName === 'TEXTAREA') return control.scrollHeight > control.clientHeight + 1
+          const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D
+          context.font = getComputedStyle(control).font
+          return context.measureText(control.placeholder).width > control.clientWidth + 1
+        })
+        .map((el) => (el as HTMLInputElement).placeholder),
+    )
+  expect(cutHints).toEqual([])
+  await fillForm(page, standin)
+  const cut = await form(page)
+    .locator('[data-testid="publish-start"], [data-testid="publish-end"], [data-testid="publish-car"], [data-testid="publish-leave"], [data-testid="publish-arrive"]')
+    .locator('input, textarea')
+    .evaluateAll((controls) =>
+      controls
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map((el) => (el as HTMLInputElement).value),
+    )
+  expect(cut).toEqual([])
+  await expect(field(page, 'publish-leave')).not.toHaveValue('')
+})

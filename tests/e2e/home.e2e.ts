@@ -71,6 +71,10 @@ test('a listing with bids offers no cancel; one without offers both', async ({ p
   await expect(bidOn.locator('.card__actions')).toHaveText('2人竞价')
   await expect(bidOn.getByRole('button', { name: '取消订单' })).toHaveCount(0)
   await expect(fresh.locator('.card__actions').getByRole('button')).toHaveText(['取消订单', '0人竞价'])
+  // Thumb-sized, both of them.
+  for (const action of await fresh.locator('.card__actions').getByRole('button').all()) {
+    expect((await action.boundingBox())?.height).toBeGreaterThanOrEqual(44)
+  }
 
   await bidOn.getByTestId('hall-bids').click()
   await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)

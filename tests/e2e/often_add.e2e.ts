@@ -6,7 +6,7 @@ const OFTEN = 'pages/add/often_add'
 
 const host = (page: Page) => page.locator(`[data-page="${HOST}"]`)
 const form = (page: Page) => host(page).locator('.publish')
-const field = (page: Page, id: string) => form(page).getByTestId(id).locator('input')
+const field = (page: Page, id: string) => form(page).getByTestId(id).locator('input, textarea')
 const cards = (page: Page) => topPage(page).getByTestId('often-used')
 
 /** A paid listing of the driver's (Nanjing Gulou to Shanghai Pudong, a whole truck) kept as often-used. */

@@ -66,6 +66,7 @@ test('shows the listing and the bids from the cargo owners, a bid without weight
     await expect(shown.locator('.quote__name')).toHaveText(quote.realName ?? '')
     await expect(shown.getByTestId('bid-price')).toHaveText(`￥${quote.price}`)
     await expect(shown.getByTestId('bid-choose')).toHaveText('选TA')
+    expect((await shown.getByTestId('bid-choose').boundingBox())?.height).toBeGreaterThanOrEqual(44)
     await expect(shown.getByTestId('bid-start')).toHaveText(line(quote.startAddress))
     await expect(shown.getByTestId('bid-end')).toHaveText(line(quote.endAddress))
     await expect(shown.getByRole('img', { name: '官方' })).toHaveCount(quote.quoteUserType === 0 ? 1 : 0)

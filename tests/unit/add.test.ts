@@ -29,7 +29,7 @@ const EARLIER = {
 }
 
 const input = (view: Awaited<ReturnType<typeof mountPage>>['view'], testId: string) =>
-  (view.find(`[data-testid="${testId}"] input`).element as HTMLInputElement).value
+  (view.find(`[data-testid="${testId}"] :is(input, textarea)`).element as HTMLInputElement).value
 
 beforeEach(() => {
   fakes.getDistance.mockReset()
