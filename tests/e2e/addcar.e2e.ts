@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
 import { bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
+import { smallTapTargets } from './tapTargets'
 
 const ADDCAR = 'pages/my/addcar'
 const MYCAR = 'pages/my/mycar'
@@ -211,4 +212,13 @@ test('the vehicle picker of a driver without vehicles opens the form with "去�
   await expect(page.getByTestId('selcar-empty')).toContainText('*您暂未添加车辆哦~请点击下方按钮去添加车辆')
   await page.getByTestId('selcar-add').click()
   await expect(topPage(page)).toHaveAttribute('data-page', ADDCAR)
+})
+
+test('every control of the form and of its vehicle sheet is a tap target of at least 44 px', async ({ page, standin, driver }) => {
+  await standin.certify(driver.phone)
+  await openForm(page)
+  expect(await smallTapTargets(form(page))).toEqual([])
+  await info(page).click()
+  await expect(sheet(page).getByTestId('sheet-types').getByRole('button').first()).toBeVisible()
+  expect(await smallTapTargets(sheet(page))).toEqual([])
 })
