@@ -128,3 +128,18 @@ test('every control of the page is a tap target of at least 44 px', async ({ pag
   await expect(cert(page).getByTestId('cert-name')).toBeVisible()
   expect(await smallTapTargets(cert(page))).toEqual([])
 })
+
+test('the number being typed stays in sight above the identity-card keyboard', async ({ page, driver: _ }) => {
+  await launch(page, `/#/${CERTIFICATION}`)
+  await cert(page).getByTestId('cert-card').click()
+  await expect(keyboard(page)).toBeVisible()
+  await typeCard(page, '1101')
+  await expect(cert(page).getByTestId('cert-card')).toHaveText('1101')
+  await expect
+    .poll(async () => {
+      const field = await cert(page).getByTestId('cert-card').boundingBox()
+      const keys = await keyboard(page).boundingBox()
+      return !!field && !!keys && field.y >= 0 && field.y + field.height <= keys.y
+    })
+    .toBe(true)
+})
