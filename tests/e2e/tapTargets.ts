@@ -11,7 +11,7 @@ const CONTROLS = 'button, input, textarea, select, a[href], [role="button"]'
 export async function smallTapTargets(area: Locator): Promise<string[]> {
   return area.evaluate(
     (root, { selector, min }) =>
-      [...root.querySelectorAll<HTMLElement>(selector)]
+      Array.from(root.querySelectorAll<HTMLElement>(selector))
         .filter((el) => el.checkVisibility?.() ?? el.offsetParent !== null)
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
         .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < min - 0.5 || box.height < min - 0.5))
