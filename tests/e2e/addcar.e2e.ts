@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
 import { bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
+import { doubleText, showsAllText, smallTapTargets } from './tapTargets'
 
 const ADDCAR = 'pages/my/addcar'
 const MYCAR = 'pages/my/mycar'
@@ -55,7 +56,7 @@ test('adds a vehicle end to end, and the vehicle picker of a cargo detail offers
   await openForm(page)
   await expect(form(page).getByText('*请认真核对识别出的信息是否无误')).toBeVisible()
   await expect(plate(page)).toHaveAttribute('placeholder', '请填写您的车牌号')
-  await expect(info(page)).toHaveAttribute('placeholder', '请选择您的车型信息')
+  await expect(info(page)).toHaveText('请选择您的车型信息')
   // The my tab stored the backend's flag: a certified driver is not asked to certify.
   await expect(page.getByTestId('addcar-certify')).toBeHidden()
 
@@ -78,9 +79,9 @@ test('adds a vehicle end to end, and the vehicle picker of a cargo detail offers
 
   // Untouched, the sheet gives the first type, 1 and 1.8; a typed 12 replaces the load.
   await chooseVehicle(page)
-  await expect(info(page)).toHaveValue('平板车 1吨 1.8米')
+  await expect(info(page)).toHaveText('平板车 1吨 1.8米')
   await chooseVehicle(page, () => sheet(page).getByTestId('sheet-Weight-input').fill('12'))
-  await expect(info(page)).toHaveValue('平板车 12吨 1.8米')
+  await expect(info(page)).toHaveText('平板车 12吨 1.8米')
 
   const urls = await fillPhotos(page, standin, driver.phone, baseURL)
   expect(urls).toHaveLength(5)
@@ -185,7 +186,7 @@ test('asks an uncertified driver to certify; the checks come in order; 9999 lead
     await sheet(page).getByTestId('sheet-Weight-presets').getByRole('button', { name: '3吨' }).click()
     await sheet(page).getByTestId('sheet-Length-presets').getByRole('button', { name: '4.2米' }).click()
   })
-  await expect(info(page)).toHaveValue('厢式车 3吨 4.2米')
+  await expect(info(page)).toHaveText('厢式车 3吨 4.2米')
   await submit(page).click()
   await expect(toast(page)).toHaveText('请上传驾驶证照片')
 
@@ -211,4 +212,44 @@ test('the vehicle picker of a driver without vehicles opens the form with "去�
   await expect(page.getByTestId('selcar-empty')).toContainText('*您暂未添加车辆哦~请点击下方按钮去添加车辆')
   await page.getByTestId('selcar-add').click()
   await expect(topPage(page)).toHaveAttribute('data-page', ADDCAR)
+})
+
+test('every control of the form and of its vehicle sheet is a tap target of at least 44 px', async ({ page, standin, driver }) => {
+  await standin.certify(driver.phone)
+  await openForm(page)
+  expect(await smallTapTargets(form(page))).toEqual([])
+  await info(page).click()
+  await expect(sheet(page).getByTestId('sheet-types').getByRole('button').first()).toBeVisible()
+  expect(await smallTapTargets(sheet(page))).toEqual([])
+})
+
+test('a 401 answering "提交" leaves no blocking indicator over the login page', async ({ page, standin, driver, baseURL }) => {
+  await standin.certify(driver.phone)
+  await openForm(page)
+  await plate(page).click()
+  await typePlate(page, '苏A12345')
+  await chooseVehicle(page)
+  await fillPhotos(page, standin, driver.phone, baseURL)
+  await standin.fault({ key: 'addCar', reply: { code: 401, message: '登录已失效' }, delayMs: 300 })
+  await submit(page).click()
+  await expect(page.locator('.van-toast--loading')).toHaveText('加载中')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await topPage(page).getByPlaceholder('手机号').fill('13912345678')
+  await expect(topPage(page).getByPlaceholder('手机号')).toHaveValue('13912345678')
+})
+
+test('the vehicle summary is shown whole at 200 % text on a 360 px phone', async ({ page, standin, driver }) => {
+  await standin.certify(driver.phone)
+  await page.setViewportSize({ width: 360, height: 780 })
+  await openForm(page)
+  // A semitrailer: the longest summary a driver commonly has.
+  await chooseVehicle(page, async () => {
+    await sheet(page).getByTestId('sheet-types').getByRole('button', { name: '高低板车' }).click()
+    await sheet(page).getByTestId('sheet-Weight-input').fill('32.5')
+    await sheet(page).getByTestId('sheet-Length-input').fill('13.75')
+  })
+  await expect(info(page)).toHaveText('高低板车 32.5吨 13.75米')
+  await doubleText(form(page))
+  expect(await showsAllText(info(page))).toBe(true)
 })

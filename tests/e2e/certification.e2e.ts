@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
 import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
 import { OBJECT_KEY, bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
+import { smallTapTargets } from './tapTargets'
 
 const CERTIFICATION = 'pages/login/certification'
 const TABBAR = 'pages/index/tabbar'
@@ -120,4 +121,25 @@ test('an upload the bucket refuses leaves the slot as it was', async ({ page, st
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await expect(shown).toHaveAttribute('src', bucketUrl(baseURL, first?.key ?? ''))
   expect(await storedObjects(standin, driver.phone)).toHaveLength(1)
+})
+
+test('every control of the page is a tap target of at least 44 px', async ({ page, driver: _ }) => {
+  await launch(page, `/#/${CERTIFICATION}`)
+  await expect(cert(page).getByTestId('cert-name')).toBeVisible()
+  expect(await smallTapTargets(cert(page))).toEqual([])
+})
+
+test('the number being typed stays in sight above the identity-card keyboard', async ({ page, driver: _ }) => {
+  await launch(page, `/#/${CERTIFICATION}`)
+  await cert(page).getByTestId('cert-card').click()
+  await expect(keyboard(page)).toBeVisible()
+  await typeCard(page, '1101')
+  await expect(cert(page).getByTestId('cert-card')).toHaveText('1101')
+  await expect
+    .poll(async () => {
+      const field = await cert(page).getByTestId('cert-card').boundingBox()
+      const keys = await keyboard(page).boundingBox()
+      return !!field && !!keys && field.y >= 0 && field.y + field.height <= keys.y
+    })
+    .toBe(true)
 })

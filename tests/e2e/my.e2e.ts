@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
 import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
 import { bucketUrl, pickPicture, uploaded } from './pictures'
+import { smallTapTargets } from './tapTargets'
 
 const DEFAULT_PICTURE = /\/static\/images\/default-picture\.svg$/
 
@@ -119,4 +120,10 @@ test('opens the certification, the menu pages, and asks for the wallet pages wit
     if ((await outcome()) === 'opened') await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
   }
+})
+
+test('every control of the tab is a tap target of at least 44 px', async ({ page, driver: _ }) => {
+  await openMyTab(page)
+  await expect(page.getByTestId('my-certify')).toBeVisible()
+  expect(await smallTapTargets(page.locator('.my'))).toEqual([])
 })

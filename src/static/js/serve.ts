@@ -2,7 +2,7 @@
 import { settings } from '@/settings'
 import { fetchWithTimeout, parseJson } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
+import { hideLoading, showToast } from '@/platform/ui'
 import { getCurrentPages, reLaunch } from '@/platform/pageStack'
 import { SERVE_API, type ApiKey, type Endpoint, type ReplyData } from './api'
 import type { Encoding, Reply, RequestRecord } from './types'
@@ -21,10 +21,15 @@ export interface Transport {
 
 let relaunching = false
 
-/** Replaces the stack by the login page; several callers at once still end on one login page. */
+/**
+ * Replaces the stack by the login page; several callers at once still end on one login page.
+ * A blocking indicator shown for the refused request would never be hidden by its page (the
+ * reply never reaches it) and would cover the login page: it goes too.
+ */
 export function toLogin(): void {
   const pages = getCurrentPages()
   if (relaunching || (pages.length === 1 && pages[0]?.route === LOGIN_PAGE)) return
+  hideLoading()
   relaunching = true
   void reLaunch(`/${LOGIN_PAGE}`).finally(() => (relaunching = false))
 }
