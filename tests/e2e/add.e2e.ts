@@ -341,3 +341,25 @@ test('the header leads to the often-used publications, and the agreement link to
     .toBe(true)
 })
 
+
+test('at 200% text each field title keeps to one line beside its input', async ({ page, standin, driver }) => {
+  await certified(page, standin, driver)
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important }'
+      document.head.append(style)
+    })
+  })
+  await openForm(page)
+  for (const row of ['publish-car', 'publish-leave', 'publish-arrive', 'publish-remarks']) {
+    const label = page.getByTestId(row).locator('.van-field__label')
+    const { height, lineHeight, fontSize } = await label.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+      fontSize: parseFloat(getComputedStyle(el).fontSize),
+    }))
+    expect(fontSize).toBeGreaterThanOrEqual(28)
+    expect(height).toBeLessThan(lineHeight * 1.5)
+  }
+})
