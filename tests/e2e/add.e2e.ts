@@ -342,7 +342,11 @@ test('the header leads to the often-used publications, and the agreement link to
 })
 
 
-test('at 200% text each field title keeps to one line beside its input', async ({ page, standin, driver }) => {
+test('at 200% text each field title keeps to one line beside its input, and the check marks stay in their boxes', async ({
+  page,
+  standin,
+  driver,
+}) => {
   await certified(page, standin, driver)
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
@@ -362,4 +366,10 @@ test('at 200% text each field title keeps to one line beside its input', async (
     expect(fontSize).toBeGreaterThanOrEqual(28)
     expect(height).toBeLessThan(lineHeight * 1.5)
   }
+  // The mark is a glyph: it fits its box when its font is no larger than the box.
+  const mark = await form(page)
+    .getByTestId('publish-agree')
+    .locator('.van-checkbox__icon .van-icon')
+    .evaluate((el) => ({ glyph: parseFloat(getComputedStyle(el).fontSize), box: el.getBoundingClientRect().height }))
+  expect(mark.glyph).toBeLessThanOrEqual(mark.box)
 })
