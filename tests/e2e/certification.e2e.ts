@@ -121,3 +121,13 @@ test('an upload the bucket refuses leaves the slot as it was', async ({ page, st
   await expect(shown).toHaveAttribute('src', bucketUrl(baseURL, first?.key ?? ''))
   expect(await storedObjects(standin, driver.phone)).toHaveLength(1)
 })
+
+test('each row puts its title and its field side by side', async ({ page, driver: _ }) => {
+  await launch(page, `/#/${CERTIFICATION}`)
+  for (const field of ['cert-name', 'cert-card']) {
+    const row = cert(page).locator('.form-row').filter({ has: page.getByTestId(field) })
+    const [title, input] = await Promise.all([row.locator('.form-row__label').boundingBox(), row.getByTestId(field).boundingBox()])
+    expect(input!.x).toBeGreaterThan(title!.x + title!.width)
+    expect(input!.y).toBeLessThan(title!.y + title!.height)
+  }
+})
