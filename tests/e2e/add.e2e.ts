@@ -381,3 +381,39 @@ test('at doubled text the hints and the chosen places, vehicle and times are sho
   expect(cut).toEqual([])
   await expect(field(page, 'publish-leave')).not.toHaveValue('')
 })
+
+test('at 200% text each field title keeps to one line beside its input, and the check marks stay in their boxes', async ({
+  page,
+  standin,
+  driver,
+}) => {
+  await certified(page, standin, driver)
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = 'html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important }'
+      document.head.append(style)
+    })
+  })
+  await openForm(page)
+  for (const row of ['publish-car', 'publish-leave', 'publish-arrive', 'publish-remarks']) {
+    const label = page.getByTestId(row).locator('.van-field__label')
+    // The lines the title's text takes (its box may be as tall as a value that wraps).
+    const { lines, fontSize } = await label.evaluate((el) => {
+      const text = document.createRange()
+      text.selectNodeContents(el)
+      return {
+        lines: new Set(Array.from(text.getClientRects(), (rect) => Math.round(rect.top))).size,
+        fontSize: parseFloat(getComputedStyle(el).fontSize),
+      }
+    })
+    expect(fontSize).toBeGreaterThanOrEqual(28)
+    expect(lines).toBe(1)
+  }
+  // The mark is a glyph: it fits its box when its font is no larger than the box.
+  const mark = await form(page)
+    .getByTestId('publish-agree')
+    .locator('.van-checkbox__icon .van-icon')
+    .evaluate((el) => ({ glyph: parseFloat(getComputedStyle(el).fontSize), box: el.getBoundingClientRect().height }))
+  expect(mark.glyph).toBeLessThanOrEqual(mark.box)
+})

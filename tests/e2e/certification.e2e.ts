@@ -143,3 +143,13 @@ test('the number being typed stays in sight above the identity-card keyboard', a
     })
     .toBe(true)
 })
+
+test('each row puts its title and its field side by side', async ({ page, driver: _ }) => {
+  await launch(page, `/#/${CERTIFICATION}`)
+  for (const field of ['cert-name', 'cert-card']) {
+    const row = cert(page).locator('.form-row').filter({ has: page.getByTestId(field) })
+    const [title, input] = await Promise.all([row.locator('.form-row__label').boundingBox(), row.getByTestId(field).boundingBox()])
+    expect(input!.x).toBeGreaterThan(title!.x + title!.width)
+    expect(input!.y).toBeLessThan(title!.y + title!.height)
+  }
+})
