@@ -24,7 +24,7 @@
 // For the provider stand-ins: orderRecord (an order with its row id), checkPayable and markPaid.
 import { randomInt } from 'node:crypto'
 import type { Db } from './db'
-import { chinaTime } from './db'
+import { chinaTime, perDatabase } from './db'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -130,15 +130,7 @@ function makeStore(db: Db) {
   }
 }
 
-type Store = ReturnType<typeof makeStore>
-
-const stores = new WeakMap<Db, Store>()
-
-function storeOf(db: Db): Store {
-  let store = stores.get(db)
-  if (!store) stores.set(db, (store = makeStore(db)))
-  return store
-}
+const storeOf = perDatabase(makeStore)
 
 function publicOrder(row: OrderRow): PaymentOrder {
   return {

@@ -21,7 +21,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db'
-import { chinaTime } from './db'
+import { chinaTime, perDatabase } from './db'
 import { fail, ok, type Envelope } from './envelope'
 import {
   checkPayable,
@@ -128,13 +128,7 @@ function makeStore(db: Db) {
 
 type Store = ReturnType<typeof makeStore>
 
-const stores = new WeakMap<Db, Store>()
-
-function storeOf(db: Db): Store {
-  let store = stores.get(db)
-  if (!store) stores.set(db, (store = makeStore(db)))
-  return store
-}
+const storeOf = perDatabase(makeStore)
 
 // ---------------------------------------------------------------- signing
 
