@@ -48,7 +48,7 @@ class StepFailed extends Error {}
 export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext): void {
   const { db, auth, sim, now } = ctx
   const owners = orderCounterparties(ctx)
-  const addSamples = sampleVehicles(db, now)
+  const samples = sampleVehicles(db, now)
   const driverByPhone = db.prepare('SELECT id, if_real_name AS ifRealName FROM drivers WHERE phone = ?')
   const orderSn = db.prepare('SELECT order_sn AS orderSn FROM orders WHERE id = ?')
 
@@ -81,13 +81,11 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
     const listing = listingId ?? sim.publish({ secondsLeft: LISTING_SECONDS })
     const { leaveTime } = (await call('truckQuoteInfo', token, { parame: String(listing) })) as { leaveTime: string }
     const leave = Date.parse(`${leaveTime.replace(' ', 'T')}+08:00`)
-    const vehicles = () => call('getTruckByUserList', token, { body: { pageIndex: 1, pageSize: 1 } }) as Promise<Array<{ id: number }>>
+    const driver = driverByPhone.get(phone) as { id: number } | undefined
+    if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
     // A driver without a vehicle quotes with the two sample ones.
-    let [vehicle] = await vehicles()
-    if (!vehicle) {
-      addSamples((driverByPhone.get(phone) as { id: number }).id)
-      ;[vehicle] = await vehicles()
-    }
+    samples.ensure(driver.id)
+    const [vehicle] = (await call('getTruckByUserList', token, { body: { pageIndex: 1, pageSize: 1 } })) as Array<{ id: number }>
     if (!vehicle) throw new TestRefusal('the driver has no vehicle')
     const { infoNo } = (await call('addQuote', token, {
       body: {

@@ -58,7 +58,7 @@ const DEFAULT_ROUTE = {
 
 export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }: TestContext): void {
   const bidder = truckBidder(db)
-  const addSamples = sampleVehicles(db, now)
+  const samples = sampleVehicles(db, now)
   const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
   const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
   const firstTruck = db.prepare('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? ORDER BY id LIMIT 1')
@@ -76,7 +76,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const { phone, count = 1, secondsLeft, bids = 0, withoutSize = false, wholeOrPart = 0, startAddress, endAddress } = request.body
     const driverId = driverOf(phone)
     // A driver without a vehicle publishes on the two sample ones.
-    if (!firstTruck.get(driverId)) addSamples(driverId)
+    samples.ensure(driverId)
     const truck = firstTruck.get(driverId) as { id: number; typeId: number }
     certify.run(driverId)
     const { token } = auth.issueSession(phone)

@@ -12,25 +12,34 @@ export const SAMPLE_VEHICLES: readonly (readonly [number, string, number, number
   [3, '苏E', 4.2, 5],
 ]
 
-/** Gives a driver the two sample vehicles (tests of screens that need one to choose). */
-export function sampleVehicles(db: Db, now: () => number): (driverId: number) => void {
+/**
+ * The two sample vehicles for tests of screens that need one to choose: `add` gives them to a
+ * driver, `ensure` only to a driver who has none.
+ */
+export function sampleVehicles(db: Db, now: () => number) {
   const store = vehicleStore(db)
-  return db.transaction((driverId: number) => {
+  const add = db.transaction((driverId: number) => {
     SAMPLE_VEHICLES.forEach(([truckTypeId, prefix, carLength, carLoad], i) => {
       const truckNum = `${prefix}${String(10000 + ((driverId * 7919 + i * 104729 + store.count(driverId)) % 90000))}`
       store.add({ driverId, truckTypeId, truckNum, carLength, carLoad, truckPic: '', truckCardPic: '', truckAllPic: '', createdAt: chinaTime(now()) })
     })
   })
+  return {
+    add,
+    ensure(driverId: number): void {
+      if (store.count(driverId) === 0) add(driverId)
+    },
+  }
 }
 
 export function registerVehicleTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
   const store = vehicleStore(db)
-  const addSamples = sampleVehicles(db, now)
+  const samples = sampleVehicles(db, now)
 
   // `POST /__test/vehicles { phone }`: adds the two sample vehicles; answers the driver's list.
   app.post<{ Body: { phone: string } }>('/__test/vehicles', { schema: { body: Type.Object({ phone: Mobile() }) } }, async (request) => {
     const driverId = loggedInDriver(db, request.body.phone)
-    addSamples(driverId)
+    samples.add(driverId)
     return store.page(driverId, 100, 0)
   })
 }
