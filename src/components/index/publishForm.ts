@@ -21,7 +21,6 @@ export const GUARD_MS = 1000
 /** The toast stays a moment before the next screen covers it. */
 export const NEXT_SCREEN_MS = 300
 export const DEPOSIT_PAGE = '../../pages/goods/earnestMoney'
-export const CERTIFICATION_PAGE = '../../pages/login/certification'
 export const LOCATION_PAGE = '../../pages/index/map'
 export const OFTEN_USED_PAGE = '../add/often_add'
 export const AGREEMENT_PAGE = '../../pages/my/about_login'
