@@ -54,6 +54,11 @@ async function listings(s: Market): Promise<{ chooses: number; never: number }> 
   return { chooses, never }
 }
 
+/** Set-up steps run outside the test body: a step that did not go through stops the test. */
+function check(done: boolean, what: string): void {
+  if (!done) throw new Error(`set-up failed: ${what}`)
+}
+
 const post = (s: Standin, url: string, payload: object) => s.app.inject({ method: 'POST', url, payload })
 
 /** Every notice added after `since` (a notice id), oldest first, with its driver's phone. */
@@ -78,7 +83,7 @@ interface Event {
 const byTimerAndByTest = (move: (s: Market, orderId: number) => Promise<void>) =>
   [
     ['on their timer', (s: Market) => s.owner.sweep()],
-    ['when a test asks', (s: Market, id: number) => move(s, id).catch((error: unknown) => expect(error).toBeInstanceOf(ControlError))],
+    ['when a test asks', (s: Market, id: number) => move(s, id).catch((error: unknown) => check(error instanceof ControlError, String(error)))],
   ] as const
 
 const EVENTS: Array<[string, Event]> = [
@@ -86,7 +91,7 @@ const EVENTS: Array<[string, Event]> = [
     'two bids on a listing',
     {
       async arrange(s) {
-        expect((await post(s, '/__test/truck/listings', { phone: ALICE })).statusCode).toBe(200)
+        check((await post(s, '/__test/truck/listings', { phone: ALICE })).statusCode === 200, 'listing published')
         s.clock.now += FIRST_BIDS_AFTER.max
       },
       act: (s) => truckSim(s.db).tick(s.now()),
@@ -143,7 +148,7 @@ const EVENTS: Array<[string, Event]> = [
         const { id } = await s.owner.order(ALICE, { price: '3500' })
         await s.owner.pay(id)
         for (const key of ['shipImmediately', 'confirmDelivery'] as const) {
-          expect((await s.call(key, { token: s.tokens[ALICE], parame: String(id) })).code).toBe(200)
+          check((await s.call(key, { token: s.tokens[ALICE], parame: String(id) })).code === 200, key)
         }
         s.clock.now += RECEIVE_AFTER.max
         return id
@@ -163,7 +168,7 @@ const EVENTS: Array<[string, Event]> = [
       async arrange(s) {
         await post(s, '/__test/wallet', { phone: BOB, available: '500' })
         const body = { withdrawType: '0', withdrawAccount: 'bob_wx', withdrawAccountName: '李四', withdrawMoney: '120.5' }
-        expect((await s.call('getWithdraw', { token: s.tokens[BOB], body })).code).toBe(200)
+        check((await s.call('getWithdraw', { token: s.tokens[BOB], body })).code === 200, 'withdrawal filed')
         s.clock.now += payoutDelayMs({})
       },
       act,
@@ -181,7 +186,7 @@ const EVENTS: Array<[string, Event]> = [
       async arrange(s) {
         const token = s.tokens[CAROL] as string
         const body = { idCardPic: [await uploadPicture(s, token), await uploadPicture(s, token)], realName: '张三', idCardNum: '11010519491231002X' }
-        expect((await s.call('truckRealName', { token, body })).code).toBe(200)
+        check((await s.call('truckRealName', { token, body })).code === 200, 'application filed')
         s.clock.now += REVIEW_MS
       },
       act,
