@@ -5,7 +5,7 @@ import { noticeStore, type NoticeText } from '../notice/store'
 export const UNDER_REVIEW = 0
 export const APPROVED = 1
 
-export const CERTIFIED_NOTICE: NoticeText = {
+const CERTIFIED_NOTICE: NoticeText = {
   title: '实名认证已通过',
   content: '您提交的实名认证资料已审核通过，现在可以报价、发布车源和添加车辆了。',
 }

@@ -33,7 +33,5 @@ export function noticeStore(db: Db) {
   }
 }
 
-export type NoticeStore = ReturnType<typeof noticeStore>
-
 /** "南京市→上海市": where a listing or an order goes, as the notices name it. */
 export const routeText = (row: { startCity: string; endCity: string }): string => `${row.startCity}→${row.endCity}`

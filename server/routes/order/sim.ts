@@ -49,7 +49,7 @@ export const ownerChooses = (listingId: number): boolean => listingId % NEVER_CH
 const depositBack = (quote: HeldDeposit): string => (quote.depositCents > 0 ? `，您的报价保证金${yuan(quote.depositCents)}元已退回钱包` : '')
 
 /** What the owners' moves tell the driver. */
-export const ORDER_NOTICES = {
+const ORDER_NOTICES = {
   chosen: (route: string, ownerName: string, priceCents: number, orderSn: string): NoticeText => ({
     title: '报价已被选中',
     content: `货主${ownerName}选中了您对${route}货源的报价${yuan(priceCents)}元，订单${orderSn}已生成，请等待货主付款。`,

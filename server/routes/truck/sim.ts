@@ -122,7 +122,7 @@ export interface BidOptions {
 }
 
 /** What a bid tells the listing's driver. */
-export const bidNotice = (route: string, ownerName: string, priceCents: number): NoticeText => ({
+const bidNotice = (route: string, ownerName: string, priceCents: number): NoticeText => ({
   title: '收到新的竞价',
   content: `货主${ownerName}对您发布的${route}车源出价${yuan(priceCents)}元，可在业务大厅查看并选择。`,
 })
@@ -208,7 +208,7 @@ export interface TruckSimOptions {
   auto: boolean
 }
 
-export const TICK_MS = 5_000
+const TICK_MS = 5_000
 
 /** One step of the demo: the listings whose time has come move on, and the bids whose time has come arrive. */
 export function truckSim(db: Db): { tick(at: number): void } {

@@ -19,7 +19,7 @@ export function payoutDelayMs(env: { STANDIN_PAYOUT_MINUTES?: string } = process
 }
 
 /** What a payout tells the driver. */
-export const payoutNotice = ({ channel, cents }: Pick<OpenWithdrawal, 'channel' | 'cents'>): NoticeText => ({
+const payoutNotice = ({ channel, cents }: Pick<OpenWithdrawal, 'channel' | 'cents'>): NoticeText => ({
   title: '提现已到账',
   content: `您申请的提现${yuan(cents)}元已转入您的${channel === '1' ? '支付宝' : '微信'}账户，请注意查收。`,
 })
