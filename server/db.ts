@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { appEnv } from './appEnv'
 
 export type Db = Database.Database
 
@@ -399,9 +400,10 @@ export const DEFAULT_SETTINGS = {
   newVersion: '1.78',
   /** Empty: the placeholder download on this server, for the current newVersion. */
   apkUrl: '',
-  phone: '400-178-0178',
-  weChat: 'trovelo_service',
-  qq: '178178178',
+  // The customer service the app was built with, so the help pages name the same as its agreements.
+  phone: appEnv('VITE_SERVICE_TEL') ?? '',
+  weChat: appEnv('VITE_SERVICE_WX') ?? '',
+  qq: appEnv('VITE_SERVICE_QQ') ?? '',
   aboutUs: [
     '<h3 style="text-align:center">关于Trovelo</h3>',
     '<p>您好，欢迎使用Trovelo车主！</p>',

@@ -221,6 +221,14 @@ export async function navigateTo(url: string): Promise<boolean> {
   return true
 }
 
+// Going to the background and coming back hides and shows the top page, as on a phone.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    const page = top()
+    if (page) callHooks(page, document.visibilityState === 'visible' ? 'show' : 'hide')
+  })
+}
+
 function popTo(length: number): void {
   while (stack.length > length) close(stack.pop()!)
   const page = top()

@@ -116,6 +116,16 @@ export async function launch(page: Page, path = '/'): Promise<void> {
   await expect(page.getByTestId('splash')).toHaveCount(0)
 }
 
+/** The driver switches to another app and back: the page goes hidden, then visible again. */
+export async function toBackgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+}
+
 /** The visible page of the stack. */
 export const topPage = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
+import { expect, launch, scrollToBottom, test, toast, toBackgroundAndBack, topPage, type Standin } from './fixtures'
 
 const HOST = 'pages/index/tabbar'
 const DETAIL = 'pages/home/price_detail'
@@ -146,4 +146,14 @@ test('the header opens the notices, and the business records (whose page comes l
   await expect
     .poll(async () => (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/home/order' || errors.some((e) => e.includes('pages/home/order')))
     .toBe(true)
+})
+
+test('a bid that came while the driver was in another app shows when he comes back', async ({ page, standin, driver }) => {
+  const [listingId] = await listings(standin, driver.phone)
+  await openHall(page, standin)
+  await expect(rows(page).getByTestId('hall-bids')).toHaveText('0人竞价')
+  await standin.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId } })
+  await toBackgroundAndBack(page)
+  await expect(rows(page).getByTestId('hall-bids')).toHaveText('1人竞价')
+  await expect(rows(page).getByRole('button', { name: '取消订单' })).toHaveCount(0)
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
-import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
+import { expect, launch, pullDown, test, toast, toBackgroundAndBack, topPage } from './fixtures'
 import { bucketUrl, pickPicture, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'
 
@@ -120,6 +120,36 @@ test('opens the certification, the menu pages, and asks for the wallet pages wit
     if ((await outcome()) === 'opened') await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
   }
+})
+
+test("a bid on the driver's listing raises the notice badge whenever the tab shows again", async ({ page, standin, driver }) => {
+  const bid = () => standin.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { phone: driver.phone } })
+  await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })
+  await openMyTab(page)
+  const badge = page.getByTestId('my-notice-badge')
+  await expect(badge).toHaveText(String(WELCOME_NOTICE_COUNT))
+
+  // Back from another app, the tab reloads on its own.
+  await bid()
+  await toBackgroundAndBack(page)
+  await expect(badge).toHaveText(String(WELCOME_NOTICE_COUNT + 1))
+
+  // Chosen again after another tab, it loads afresh.
+  await bid()
+  await page.getByRole('button', { name: '业务' }).click()
+  await page.getByRole('button', { name: '我的' }).click()
+  await expect(badge).toHaveText(String(WELCOME_NOTICE_COUNT + 2))
+
+  await page.getByRole('navigation', { name: '车主中心' }).getByRole('button', { name: '系统通知' }).click()
+  const newest = topPage(page).getByTestId('notice').first()
+  await expect(newest).toContainText('收到新的竞价')
+  await expect(newest).toContainText(/货主\S+对您发布的南京市→上海市车源出价\d+\.00元，可在业务大厅查看并选择。/)
+  await newest.click()
+  await expect(newest.getByRole('img', { name: '未读' })).toHaveCount(0)
+
+  // Back on the tab host, the read notice leaves the count.
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(badge).toHaveText(String(WELCOME_NOTICE_COUNT + 1))
 })
 
 test('every control of the tab is a tap target of at least 44 px', async ({ page, driver: _ }) => {

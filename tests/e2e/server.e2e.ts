@@ -7,7 +7,7 @@ test('a fault reaches only the browser of the test that set it', async ({ page, 
   await standin.fault({ key: 'getCustomerContactInfo', reply: { code: 200, message: '', data: { phone: '110' } } })
   // page.request carries the context's cookies, as the app's own requests do.
   expect((await (await page.request.get(contacts)).json()).data).toEqual({ phone: '110' })
-  expect((await (await request.get(contacts)).json()).data).toMatchObject({ phone: '400-178-0178' })
+  expect((await (await request.get(contacts)).json()).data).toMatchObject({ phone: '400-860-1780' })
 
   const log = await standin.requests('getCustomerContactInfo')
   expect(log).toHaveLength(1)

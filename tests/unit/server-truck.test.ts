@@ -19,7 +19,7 @@ import {
   OVERLOAD,
   PAST_LEAVE,
 } from '../../server/routes/truck/routes'
-import { bidPlan, freightPrice, roomOf, shipmentFor, truckSim } from '../../server/routes/truck/sim'
+import { bidPlan, FIRST_BIDS_AFTER, freightPrice, roomOf, shipmentFor, truckSim } from '../../server/routes/truck/sim'
 import { ALREADY_CHOSEN, HAS_BIDS, NO_BID, NO_LISTING } from '../../server/routes/truck/store'
 import { SERVE_API } from '../../src/static/js/api'
 import { START, standin, type Envelope, type Standin } from './standin'
@@ -623,7 +623,7 @@ describe('what the counterparties make of a listing', () => {
       expect(plan).toEqual(bidPlan(id, opened, deadline))
       expect(plan.length).toBeGreaterThanOrEqual(2)
       expect(plan.length).toBeLessThanOrEqual(5)
-      expect(plan.filter((at) => at <= opened + 3 * MINUTE)).toHaveLength(2)
+      expect(plan.filter((at) => at <= opened + FIRST_BIDS_AFTER.max)).toHaveLength(2)
       expect(plan.every((at) => at > opened && at <= deadline - MINUTE)).toBe(true)
     }
     expect(bidPlan(1, START, START + 30_000)).toEqual([])

@@ -172,10 +172,11 @@ describe('authorisation', () => {
     expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'http://127.0.0.1:8080/download/trovelo-1.78.apk' })
     expect((await app.inject({ url: '/download/trovelo-1.78.apk' })).statusCode).toBe(200)
 
+    // The contacts the app was built with (.env), which its agreements name too.
     expect((await call('getCustomerContactInfo')).body.data).toEqual({
-      phone: '400-178-0178',
-      weChat: 'trovelo_service',
-      qq: '178178178',
+      phone: '400-860-1780',
+      weChat: 'trovelo_kefu',
+      qq: '800178178',
     })
     for (const key of ['aboutUs', 'getPlatformTruckAgreement', 'cargoTransportAgreement'] as const) {
       expect((await call(key)).body.data).toMatch(/^<h3[^>]*>.*Trovelo.*<\/h3>.*<b>/)

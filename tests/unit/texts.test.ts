@@ -5,7 +5,8 @@ import { aboutHtml } from '@/pages/my/texts/aboutText'
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二', '十三']
 
 describe('user service agreement', () => {
-  const html = userAgreementHtml('400-000-1234')
+  const contacts = { tel: '400-000-1234', wx: 'wx_test', qq: '10001' }
+  const html = userAgreementHtml(contacts)
 
   it('has chapters 一、 to 十三、 in order and about 190 paragraphs', () => {
     const headings = [...html.matchAll(/<p><b>([一二三四五六七八九十]+)、/g)].map((m) => m[1])
@@ -15,9 +16,15 @@ describe('user service agreement', () => {
     expect(paragraphs.length).toBeLessThanOrEqual(210)
   })
 
-  it('names the service tel it is given, escaped as markup', () => {
-    expect(html).toContain('400-000-1234')
-    const odd = userAgreementHtml('400<b>&"')
+  it('names the service tel, WeChat and QQ it is given', () => {
+    expect(html).toContain('可以随时拨打平台客服电话400-000-1234进行咨询')
+    expect(html).toContain('（1）客服电话：400-000-1234（服务时间：每日8:00至22:00）；')
+    expect(html).toContain('（2）客服微信：wx_test；')
+    expect(html).toContain('（3）客服QQ：10001；')
+  })
+
+  it.each(['tel', 'wx', 'qq'] as const)('escapes the %s as markup', (field) => {
+    const odd = userAgreementHtml({ ...contacts, [field]: '400<b>&"' })
     expect(odd).toContain('400&lt;b&gt;&amp;&quot;')
     expect(odd).not.toContain('400<b>')
   })
@@ -33,7 +40,7 @@ describe('about text', () => {
 })
 
 describe.each([
-  ['agreement', userAgreementHtml('400-000-1234')],
+  ['agreement', userAgreementHtml({ tel: '400-000-1234', wx: 'wx_test', qq: '10001' })],
   ['about', aboutHtml],
 ])('%s markup', (_name, html) => {
   it('carries no script or event handler', () => {

@@ -1,8 +1,14 @@
 // SQL of the driver's own account: the profile, the head picture and real-name applications.
 import type { Db } from '../../db'
+import { noticeStore, type NoticeText } from '../notice/store'
 
 export const UNDER_REVIEW = 0
 export const APPROVED = 1
+
+const CERTIFIED_NOTICE: NoticeText = {
+  title: '实名认证已通过',
+  content: '您提交的实名认证资料已审核通过，现在可以报价、发布车源和添加车辆了。',
+}
 
 export interface ProfileRow {
   id: number
@@ -36,6 +42,7 @@ const APPLICATION_COLUMNS = `id, driver_id AS driverId, real_name AS realName, i
   front_pic AS frontPic, back_pic AS backPic, status, created_ms AS createdMs`
 
 export function accountStore(db: Db) {
+  const notices = noticeStore(db)
   const sql = {
     profile: db.prepare(
       'SELECT id, phone, name, if_real_name AS ifRealName, head_pic AS headPic FROM drivers WHERE id = ?',
@@ -58,7 +65,6 @@ export function accountStore(db: Db) {
     due: db.prepare(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE status = ${UNDER_REVIEW} AND created_ms <= ? ORDER BY id`),
     approve: db.prepare(`UPDATE certifications SET status = ${APPROVED}, reviewed_ms = ? WHERE id = ? AND status = ${UNDER_REVIEW}`),
     certify: db.prepare('UPDATE drivers SET if_real_name = 1, name = ? WHERE id = ?'),
-    notice: db.prepare('INSERT INTO notices (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
   }
 
   return {
@@ -78,12 +84,7 @@ export function accountStore(db: Db) {
     approve: db.transaction((application: ApplicationRow, at: number, noticeAt: string): boolean => {
       if (sql.approve.run(at, application.id).changes !== 1) return false
       sql.certify.run(application.realName, application.driverId)
-      sql.notice.run(
-        application.driverId,
-        '实名认证已通过',
-        '您提交的实名认证资料已审核通过，现在可以报价、发布车源和添加车辆了。',
-        noticeAt,
-      )
+      notices.tell(application.driverId, CERTIFIED_NOTICE, noticeAt)
       return true
     }),
   }

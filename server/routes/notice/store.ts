@@ -2,6 +2,12 @@
 import type { Db } from '../../db'
 import type { Notice } from '../../../src/static/js/records'
 
+/** What a notice says. */
+export interface NoticeText {
+  title: string
+  content: string
+}
+
 export function noticeStore(db: Db) {
   const VISIBLE = '(n.driver_id = @driver OR n.driver_id IS NULL)'
   const page = db.prepare(
@@ -13,10 +19,19 @@ export function noticeStore(db: Db) {
   const count = db.prepare(`SELECT COUNT(*) AS total FROM notices n WHERE ${VISIBLE}`)
   const visible = db.prepare(`SELECT 1 FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
   const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, driver_id, read_at) VALUES (?, ?, ?)')
+  const add = db.prepare('INSERT INTO notices (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)')
   return {
     page: (driver: number, limit: number, offset: number) => page.all({ driver, limit, offset }) as Notice[],
     count: (driver: number) => (count.get({ driver }) as { total: number }).total,
     visible: (id: number, driver: number) => visible.get({ id, driver }) !== undefined,
     markRead: (id: number, driver: number, at: string) => void markRead.run(id, driver, at),
+    /**
+     * Tells one driver what happened. Callers add it in the transaction of the move it reports,
+     * after that move changed its row, so a move repeated or made late tells nobody twice.
+     */
+    tell: (driver: number, { title, content }: NoticeText, at: string) => void add.run(driver, title, content, at),
   }
 }
+
+/** "南京市→上海市": where a listing or an order goes, as the notices name it. */
+export const routeText = (row: { startCity: string; endCity: string }): string => `${row.startCity}→${row.endCity}`

@@ -5,7 +5,9 @@
 // only when a test asks (test.ts), so tests stay deterministic.
 import { chinaTime, type Db } from '../../db'
 import { orderStore } from '../../orders'
-import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT } from './store'
+import { yuan } from '../../payments'
+import { noticeStore, routeText, type NoticeText } from '../notice/store'
+import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
 
 export interface OrderSimOptions {
   db: Db
@@ -30,12 +32,11 @@ export interface OrderSim extends Counterparties {
 }
 
 const SECOND = 1000
-const MINUTE = 60 * SECOND
 const SWEEP_EVERY_MS = 5 * SECOND
 /** How long the owners take in a demo, spread over these ranges record by record. */
-export const PAY_AFTER = { min: 20 * SECOND, max: 60 * SECOND }
-export const RECEIVE_AFTER = { min: MINUTE, max: 3 * MINUTE }
-export const CHOOSE_AFTER = { min: MINUTE, max: 3 * MINUTE }
+export const PAY_AFTER = { min: 10 * SECOND, max: 30 * SECOND }
+export const RECEIVE_AFTER = { min: 30 * SECOND, max: 90 * SECOND }
+export const CHOOSE_AFTER = { min: 30 * SECOND, max: 90 * SECOND }
 /** The owner of every this-many-th listing lets quoting run out without choosing. */
 const NEVER_CHOOSES = 5
 
@@ -45,9 +46,38 @@ export const delayFor = (id: number, range: { min: number; max: number }): numbe
 
 export const ownerChooses = (listingId: number): boolean => listingId % NEVER_CHOOSES !== 0
 
+const depositBack = (quote: HeldDeposit): string => (quote.depositCents > 0 ? `，您的报价保证金${yuan(quote.depositCents)}元已退回钱包` : '')
+
+/** What the owners' moves tell the driver. */
+const ORDER_NOTICES = {
+  chosen: (route: string, ownerName: string, priceCents: number, orderSn: string): NoticeText => ({
+    title: '报价已被选中',
+    content: `货主${ownerName}选中了您对${route}货源的报价${yuan(priceCents)}元，订单${orderSn}已生成，请等待货主付款。`,
+  }),
+  lost: (route: string, quote: HeldDeposit): NoticeText => ({
+    title: '报价未被选中',
+    content: `${route}的货源已由货主选择其他车主承运${depositBack(quote)}。`,
+  }),
+  timedOut: (route: string, quote: HeldDeposit): NoticeText => ({
+    title: '报价已超时',
+    content: `${route}的货源报价已结束，货主未选择报价${depositBack(quote)}。`,
+  }),
+  paid: (order: StoredOrder): NoticeText => ({
+    title: '货主已付款',
+    content: `订单${order.orderSn}（${routeText(order)}）货主${order.ownerName}已付款，请按约定时间装货发车。`,
+  }),
+  received: (order: StoredOrder): NoticeText => ({
+    title: '货主已确认收货',
+    content:
+      `订单${order.orderSn}（${routeText(order)}）货主已确认收货，运费${yuan(order.priceCents)}元已转入钱包` +
+      (order.depositCents > 0 ? `，保证金${yuan(order.depositCents)}元已退回。` : '。'),
+  }),
+}
+
 export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'now'>): Counterparties {
   const sql = orderSql(db)
   const orders = orderStore(db)
+  const notices = noticeStore(db)
 
   const choose = db.transaction((listingId: number, driverId: number | null): number | null => {
     const at = now()
@@ -55,8 +85,11 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
     const [quote] = sql.choices(listingId, driverId)
     if (!listing || !quote || !sql.closeListing(listingId, at)) return null
     sql.chooseQuote(quote.id)
-    sql.returnDeposits(listingId, QUOTE_LOST, at)
-    return orders.create({
+    const route = routeText(listing)
+    for (const lost of sql.returnDeposits(listingId, QUOTE_LOST, at)) {
+      notices.tell(lost.driverId, ORDER_NOTICES.lost(route, lost), chinaTime(at))
+    }
+    const orderId = orders.create({
       driverId: quote.driverId,
       ownerId: listing.ownerId,
       source: 'cargo',
@@ -91,12 +124,33 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
       depositCents: quote.depositCents,
       createdMs: at,
     })
+    const order = sql.find(orderId) as StoredOrder
+    notices.tell(quote.driverId, ORDER_NOTICES.chosen(route, listing.ownerName, order.priceCents, order.orderSn), chinaTime(at))
+    return orderId
   })
 
-  const endQuoting = db.transaction((listingId: number) => sql.returnDeposits(listingId, QUOTE_TIMED_OUT, now()))
+  const endQuoting = db.transaction((listingId: number) => {
+    const at = now()
+    const listing = sql.listing(listingId)
+    for (const quote of sql.returnDeposits(listingId, QUOTE_TIMED_OUT, at)) {
+      if (listing) notices.tell(quote.driverId, ORDER_NOTICES.timedOut(routeText(listing), quote), chinaTime(at))
+    }
+  })
 
-  const pay = (orderId: number): boolean => sql.pay(orderId, now())
-  const receive = (orderId: number): boolean => sql.complete(orderId, now())
+  /** An owner's move on an order, and its notice when the move applied. */
+  const ownerMove = (move: (id: number, at: number) => boolean, notice: (order: StoredOrder) => NoticeText) =>
+    db.transaction((orderId: number): boolean => {
+      const at = now()
+      if (!move(orderId, at)) return false
+      const order = sql.find(orderId) as StoredOrder
+      notices.tell(order.driverId, notice(order), chinaTime(at))
+      return true
+    })
+  const payMove = ownerMove(sql.pay, ORDER_NOTICES.paid)
+  const receiveMove = ownerMove(sql.complete, ORDER_NOTICES.received)
+  const pay = (orderId: number): boolean => payMove(orderId)
+  // The write lock first, as completing alone takes it: a second connection waits, then finds it done.
+  const receive = (orderId: number): boolean => receiveMove.immediate(orderId)
 
   /** One step of the sweep; a failing record is reported and retried at the next sweep. */
   const attempt = (what: string, id: number, act: () => unknown): void => {

@@ -165,8 +165,8 @@ export function orderSql(db: Db) {
   }
 
   /** A quote's deposit goes back to the driver, and the quote leaves the open ones. */
-  const returnDeposit = (quote: HeldDeposit, status: number, at: number): void => {
-    if (sql.setQuote.run(status, quote.id, QUOTE_OPEN).changes !== 1) return
+  const returnDeposit = (quote: HeldDeposit, status: number, at: number): boolean => {
+    if (sql.setQuote.run(status, quote.id, QUOTE_OPEN).changes !== 1) return false
     if (quote.depositCents > 0) {
       money.release({
         driverId: quote.driverId,
@@ -176,6 +176,7 @@ export function orderSql(db: Db) {
         at: chinaTime(at),
       })
     }
+    return true
   }
 
   const complete = db.transaction((id: number, at: number): boolean => {
@@ -219,10 +220,9 @@ export function orderSql(db: Db) {
     /** Closes a listing still open for quotes at `at`; false when it was not. */
     closeListing: (id: number, at: number) => sql.closeListing.run({ id, at }).changes === 1,
     chooseQuote: (id: number) => sql.setQuote.run(QUOTE_CHOSEN, id, QUOTE_OPEN).changes === 1,
-    /** Every other quote of the listing loses (3) or times out (2), and its deposit goes back. */
-    returnDeposits: (listingId: number, status: number, at: number) => {
-      for (const quote of sql.held.all(listingId) as HeldDeposit[]) returnDeposit(quote, status, at)
-    },
+    /** Every other quote of the listing loses (3) or times out (2), and its deposit goes back; those it moved. */
+    returnDeposits: (listingId: number, status: number, at: number): HeldDeposit[] =>
+      (sql.held.all(listingId) as HeldDeposit[]).filter((quote) => returnDeposit(quote, status, at)),
     quotedListings: (at: number) => sql.quoted.all({ at }) as Array<{ listingId: number; sinceMs: number }>,
     endedListings: (at: number) => (sql.ended.all({ at }) as Array<{ listingId: number }>).map((row) => row.listingId),
   }

@@ -3,10 +3,12 @@
 // sized for the truck's room and priced for the distance and the vehicle. In a demo each open
 // listing gets a few bids within its first minutes and more over its window, on a plan drawn
 // from the listing's id (so a restart keeps to it); in test mode bids come only on demand.
-import { CARGO_TYPES, type Db } from '../../db'
+import { CARGO_TYPES, chinaTime, type Db } from '../../db'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'
+import { yuan } from '../../payments'
 import { between, pick, seeded, type Random } from '../../sim'
+import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { truckSettings } from './settings'
 import { LISTING, truckStore, type Address } from './store'
 
@@ -119,9 +121,16 @@ export interface BidOptions {
   withoutSize?: boolean
 }
 
+/** What a bid tells the listing's driver. */
+const bidNotice = (route: string, ownerName: string, priceCents: number): NoticeText => ({
+  title: '收到新的竞价',
+  content: `货主${ownerName}对您发布的${route}车源出价${yuan(priceCents)}元，可在业务大厅查看并选择。`,
+})
+
 /** Bids made the way the counterparties make them; `random` decides everything. */
 export function truckBidder(db: Db, random: Random = Math.random) {
   const store = truckStore(db, truckSettings())
+  const notices = noticeStore(db)
   const vehicle = db.prepare('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?')
   const freeOwners = db.prepare(
     `SELECT id, name FROM cargo_owners WHERE id NOT IN (SELECT owner_id FROM truck_bids WHERE listing_id = ?) ORDER BY id`,
@@ -130,7 +139,7 @@ export function truckBidder(db: Db, random: Random = Math.random) {
 
   return {
     /** A cargo owner who has not bid yet bids on the open listing now; the bid's id, or null when all have. */
-    bid(listingId: number, at: number, { withoutSize = random() < 0.1 }: BidOptions = {}): number | null {
+    bid: db.transaction((listingId: number, at: number, { withoutSize = random() < 0.1 }: BidOptions = {}): number | null => {
       const row = store.listing(listingId)
       if (!row || row.status !== LISTING.OPEN) throw new Error(`listing ${listingId} is not open for bids`)
       const owners = freeOwners.all(listingId) as { id: number; name: string }[]
@@ -151,11 +160,11 @@ export function truckBidder(db: Db, random: Random = Math.random) {
       const end = stopNear({ lng: row.endLng, lat: row.endLat }, random)
       const km = Math.max(5, (haversine(start, end) * ROAD_FACTOR) / 1000)
       const share = part ? Math.min(1, Math.max((shipment.weight ?? 0) / fullRoom.weight, (shipment.volume ?? 0) / fullRoom.volume)) : null
-      const yuan = freightPrice(km, truck.load, share, random)
-      return store.addBid({
+      const priceCents = freightPrice(km, truck.load, share, random) * 100
+      const bidId = store.addBid({
         listingId,
         ownerId: owner.id,
-        priceCents: yuan * 100,
+        priceCents,
         start,
         end,
         cargoTypeId: cargoType.get(shipment.cargoType) as number,
@@ -163,9 +172,14 @@ export function truckBidder(db: Db, random: Random = Math.random) {
         volume: withoutSize ? null : shipment.volume,
         createdMs: at,
       })
-    },
+      notices.tell(row.driverId, bidNotice(routeText(row), owner.name, priceCents), chinaTime(at))
+      return bidId
+    }),
   }
 }
+
+/** In a demo the first two bids on a listing come this long after it opened. */
+export const FIRST_BIDS_AFTER = { min: 10_000, max: 90_000 }
 
 /**
  * When the bids on a listing come: two within its first minutes, then a few more spread over
@@ -177,7 +191,11 @@ export function bidPlan(listingId: number, openedMs: number, deadlineMs: number)
   if (last <= openedMs) return []
   const count = 2 + Math.floor(random() * 4)
   return Array.from({ length: count }, (_, i) =>
-    Math.round(i < 2 ? openedMs + between(random, 0.3, 3) * MINUTE : between(random, Math.min(openedMs + 5 * MINUTE, last), last)),
+    Math.round(
+      i < 2
+        ? openedMs + between(random, FIRST_BIDS_AFTER.min, FIRST_BIDS_AFTER.max)
+        : between(random, Math.min(openedMs + 5 * MINUTE, last), last),
+    ),
   )
     .map((at) => Math.min(at, last))
     .sort((a, b) => a - b)
@@ -190,7 +208,7 @@ export interface TruckSimOptions {
   auto: boolean
 }
 
-const TICK_MS = 15_000
+const TICK_MS = 5_000
 
 /** One step of the demo: the listings whose time has come move on, and the bids whose time has come arrive. */
 export function truckSim(db: Db): { tick(at: number): void } {

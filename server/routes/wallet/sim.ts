@@ -1,8 +1,11 @@
 // The platform's payout desk: withdrawal applications are paid out a while after they were
 // filed. On a timer while the server runs for a demo; in test mode only when a test asks.
 import type { FastifyInstance } from 'fastify'
+import { chinaTime, type Db } from '../../db'
+import { yuan } from '../../payments'
 import type { ServerContext } from '../../registry'
-import { walletStore } from './store'
+import { noticeStore, type NoticeText } from '../notice/store'
+import { walletStore, type OpenWithdrawal } from './store'
 
 const DEFAULT_PAYOUT_MINUTES = '2'
 const CHECK_EVERY_MS = 20_000
@@ -15,13 +18,37 @@ export function payoutDelayMs(env: { STANDIN_PAYOUT_MINUTES?: string } = process
   return minutes * 60_000
 }
 
-/** Pays out, every little while, the applications that have waited long enough. */
-export function startPayouts(app: FastifyInstance, { db, now }: Pick<ServerContext, 'db' | 'now'>, delayMs = payoutDelayMs()): void {
+/** What a payout tells the driver. */
+const payoutNotice = ({ channel, cents }: Pick<OpenWithdrawal, 'channel' | 'cents'>): NoticeText => ({
+  title: '提现已到账',
+  content: `您申请的提现${yuan(cents)}元已转入您的${channel === '1' ? '支付宝' : '微信'}账户，请注意查收。`,
+})
+
+/** The desk: each application is paid out once, and its driver told in the same transaction. */
+export function payoutDesk({ db, now }: { db: Db; now: () => number }) {
   const store = walletStore(db)
-  const timer = setInterval(() => {
+  const notices = noticeStore(db)
+  const payOut = db.transaction((application: OpenWithdrawal, at: number): boolean => {
+    if (!store.markPaid(application.id, at)) return false
+    notices.tell(application.driverId, payoutNotice(application), chinaTime(at))
+    return true
+  })
+  const payAll = (applications: OpenWithdrawal[]): number => {
     const at = now()
-    store.payDue(at - delayMs, at)
-  }, CHECK_EVERY_MS)
+    return applications.filter((application) => payOut(application, at)).length
+  }
+  return {
+    /** Pays out the applications that have waited `delayMs`; how many. */
+    payDue: (delayMs: number): number => payAll(store.openDue(now() - delayMs)),
+    /** Pays out one driver's open applications now; how many. */
+    payDriver: (driverId: number): number => payAll(store.openOf(driverId)),
+  }
+}
+
+/** Pays out, every little while, the applications that have waited long enough. */
+export function startPayouts(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'now'>, delayMs = payoutDelayMs()): void {
+  const desk = payoutDesk(ctx)
+  const timer = setInterval(() => desk.payDue(delayMs), CHECK_EVERY_MS)
   // Never keeps the process alive on its own.
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -23,6 +23,14 @@ export interface NewWithdrawal {
   createdMs: number
 }
 
+/** An application waiting to be paid out. */
+export interface OpenWithdrawal {
+  id: number
+  driverId: number
+  channel: '0' | '1'
+  cents: number
+}
+
 /** The newest movements a wallet lists; the app shows them without paging. */
 export const MOVEMENTS_SHOWN = 100
 
@@ -39,17 +47,21 @@ export function walletStore(db: Db) {
      VALUES (@driverId, @channel, @account, @name, @cents, 0, @createdMs, @infoNo)`,
   )
   const numberTaken = db.prepare('SELECT 1 FROM withdrawals WHERE info_no = ?')
-  const payDue = db.prepare('UPDATE withdrawals SET status = 1, paid_ms = @at WHERE status = 0 AND created_ms <= @before')
-  const payDriver = db.prepare('UPDATE withdrawals SET status = 1, paid_ms = @at WHERE status = 0 AND driver_id = @driverId')
+  const OPEN = 'SELECT id, driver_id AS driverId, channel, cents FROM withdrawals WHERE status = 0'
+  const openDue = db.prepare(`${OPEN} AND created_ms <= ? ORDER BY id`)
+  const openOf = db.prepare(`${OPEN} AND driver_id = ? ORDER BY id`)
+  const markPaid = db.prepare('UPDATE withdrawals SET status = 1, paid_ms = @at WHERE id = @id AND status = 0')
 
   return {
     movements: (driverId: number) => movements.all(driverId) as MovementRow[],
     numberTaken: (infoNo: string) => numberTaken.get(infoNo) !== undefined,
     insert: (withdrawal: NewWithdrawal) => Number(insert.run(withdrawal).lastInsertRowid),
-    /** Pays out every application filed up to `before`; how many. */
-    payDue: (before: number, at: number) => payDue.run({ before, at }).changes,
-    /** Pays out every open application of one driver; how many. */
-    payDriver: (driverId: number, at: number) => payDriver.run({ driverId, at }).changes,
+    /** Open applications filed up to `before`. */
+    openDue: (before: number) => openDue.all(before) as OpenWithdrawal[],
+    /** One driver's open applications. */
+    openOf: (driverId: number) => openOf.all(driverId) as OpenWithdrawal[],
+    /** Marks an open application paid out; false when it was not open. */
+    markPaid: (id: number, at: number) => markPaid.run({ id, at }).changes === 1,
   }
 }
 

@@ -12,7 +12,7 @@ import { MOBILE } from '../../envelope'
 import { toCents } from '../../payments'
 import { TestRefusal, type TestContext } from '../../testing'
 import { wallet } from '../../wallet'
-import { walletStore } from './store'
+import { payoutDesk } from './sim'
 
 const Yuan = Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$' })
 
@@ -24,7 +24,7 @@ export const WALLET_CREDIT = Type.Object(
 export const WALLET_PAYOUT = Type.Object({ phone: Type.String({ pattern: MOBILE.source }) }, { additionalProperties: false })
 
 export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
-  const store = walletStore(db)
+  const desk = payoutDesk({ db, now })
   const money = wallet(db)
   const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
 
@@ -54,6 +54,6 @@ export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: Test
   })
 
   app.post<{ Body: Static<typeof WALLET_PAYOUT> }>('/__test/payout', { schema: { body: WALLET_PAYOUT } }, async (request) => ({
-    paid: store.payDriver(driverOf(request.body.phone), now()),
+    paid: desk.payDriver(driverOf(request.body.phone)),
   }))
 }

@@ -9,7 +9,14 @@ interface Chapter {
   clauses: string[]
 }
 
-/** The tel comes from app settings, but it still ends up inside markup. */
+/** The customer-service contacts the agreement names, from the app's settings. */
+export interface ServiceContacts {
+  tel: string
+  wx: string
+  qq: string
+}
+
+/** The contacts come from app settings, but they still end up inside markup. */
 function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -31,7 +38,7 @@ function opening(tel: string): string[] {
   ]
 }
 
-function chapters(tel: string): Chapter[] {
+function chapters({ tel, wx, qq }: ServiceContacts): Chapter[] {
   return [
     {
       title: '一、定义',
@@ -262,8 +269,10 @@ function chapters(tel: string): Chapter[] {
         '13.8 本协议各章节的标题仅为阅读方便而设，不影响条款的含义和解释。',
         '13.9 如您对本协议或平台服务有任何疑问、意见或投诉，可以通过下列方式联系我们：',
         `（1）客服电话：${tel}（服务时间：每日8:00至22:00）；`,
-        '（2）在本应用“我的”页面中通过“意见反馈”提交；',
-        '（3）通信地址：浙江省杭州市余杭区仓前街道Trovelo大厦，Trovelo（杭州）网络科技有限公司客户服务部。',
+        `（2）客服微信：${wx}；`,
+        `（3）客服QQ：${qq}；`,
+        '（4）在本应用“我的”页面中通过“意见反馈”提交；',
+        '（5）通信地址：浙江省杭州市余杭区仓前街道Trovelo大厦，Trovelo（杭州）网络科技有限公司客户服务部。',
         '13.10 平台将在收到您的问题或投诉之日起15个工作日内予以答复。',
       ],
     },
@@ -276,11 +285,11 @@ function paragraph(text: string): string {
   return `<p>${text}</p>`
 }
 
-export function userAgreementHtml(tel: string): string {
-  const safeTel = escapeHtml(tel)
+export function userAgreementHtml(contacts: ServiceContacts): string {
+  const safe = { tel: escapeHtml(contacts.tel), wx: escapeHtml(contacts.wx), qq: escapeHtml(contacts.qq) }
   const parts = ['<h3 style="text-align:center">Trovelo用户服务协议</h3>']
-  for (const text of opening(safeTel)) parts.push(`<p>${INDENT}${text}</p>`)
-  for (const chapter of chapters(safeTel)) {
+  for (const text of opening(safe.tel)) parts.push(`<p>${INDENT}${text}</p>`)
+  for (const chapter of chapters(safe)) {
     parts.push(`<p><b>${chapter.title}</b></p>`)
     for (const clause of chapter.clauses) parts.push(paragraph(clause))
   }
