@@ -6,9 +6,9 @@ import { createBusy, SETTLE_MS, type RunOptions } from '@/static/js/busy'
 function guard(places?: () => readonly unknown[]) {
   let time = 1000
   const busy = createBusy({ places, now: () => time })
-  const writes: Array<{ name: string; answer(): void }> = []
+  const writes: Array<{ name: string; answer(sent?: false): void }> = []
   const tap = (name: string, options?: RunOptions) =>
-    busy.run(() => new Promise<void>((answer) => writes.push({ name, answer })), options)
+    busy.run(() => new Promise<false | void>((answer) => writes.push({ name, answer })), options)
   return {
     busy,
     writes,
@@ -18,7 +18,7 @@ function guard(places?: () => readonly unknown[]) {
   }
 }
 
-type Step = ['tap', string, RunOptions?] | ['answer', number] | ['wait', number] | ['done']
+type Step = ['tap', string, RunOptions?] | ['answer', number, false?] | ['wait', number] | ['done']
 
 describe('createBusy', () => {
   it.each<[string, Step[], string[]]>([
@@ -45,12 +45,22 @@ describe('createBusy', () => {
       [['tap', 'a', { atLeastMs: 1000 }], ['answer', 0], ['wait', 999], ['tap', 'a'], ['wait', 1], ['tap', 'a']],
       ['a', 'a'],
     ],
+    [
+      'a run that sent nothing (a refused check, a cancelled dialog) opens at once',
+      [['tap', 'a'], ['answer', 0, false], ['tap', 'a']],
+      ['a', 'a'],
+    ],
+    [
+      'a refused check still keeps a guard of its own',
+      [['tap', 'a', { atLeastMs: 1000 }], ['answer', 0, false], ['wait', 500], ['tap', 'a', { atLeastMs: 1000 }]],
+      ['a'],
+    ],
     ['after done every tap is ignored', [['tap', 'a'], ['answer', 0], ['done'], ['wait', 10_000], ['tap', 'a']], ['a']],
   ])('%s', async (_, steps, sent) => {
     const g = guard()
     for (const step of steps) {
       if (step[0] === 'tap') void g.tap(step[1], step[2])
-      else if (step[0] === 'answer') g.writes[step[1]]!.answer()
+      else if (step[0] === 'answer') g.writes[step[1]]!.answer(step[2])
       else if (step[0] === 'wait') g.later(step[1])
       else g.busy.done()
       await nextTick()

@@ -32,7 +32,11 @@ export interface RunOptions {
 export interface Busy {
   /** Whether a run of this key (of any key, when none is given) is under way. Reactive. */
   busy(key?: BusyKey): boolean
-  /** Runs `write` unless its tap is to be ignored; true when it ran. */
+  /**
+   * Runs `write` unless its tap is to be ignored; true when it ran. A `write` that resolves
+   * false sent nothing (a check refused the entries, the driver cancelled): its key opens
+   * again at once.
+   */
   run(write: () => Promise<unknown>, options?: RunOptions): Promise<boolean>
   /** A write has been taken and the screen leaves after it: every later tap is ignored. */
   done(): void
@@ -79,11 +83,12 @@ export function createBusy({ places, now = () => performance.now() }: BusyOption
       if (ignores(key, at, tapped)) return false
       running.add(key)
       shut(key, tapped + atLeastMs)
+      let sent = true
       try {
-        await write()
+        sent = (await write()) !== false
       } finally {
         running.delete(key)
-        shut(key, now() + SETTLE_MS)
+        if (sent) shut(key, now() + SETTLE_MS)
       }
       return true
     },
