@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import type { OrderRow } from '../../src/static/js/records'
-import { expect, launch, pullDown, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, pullDown, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
 
 // ---- replies ------------------------------------------------------------------------------
 
@@ -80,11 +80,13 @@ test('an order goes through every state from the list, the owners paying and con
   // The host asks for the count at each pull-down: one order waits for the driver.
   await expect(page.getByTestId('order-badge')).toHaveText('1')
 
+  await afterSettling(page)
   await orderRows(page).first().getByRole('button', { name: '立即发货' }).click()
   await expect(toast(page)).toHaveText('发货成功，请尽快送达哦~')
   await expectRow(page, '运输中', ['联系电话', '确认送达'])
   expect((await standin.requests('shipImmediately')).map((r) => r.path)).toEqual([`/api/ccOrder/shipImmediately/${id}`])
 
+  await afterSettling(page)
   await orderRows(page).first().getByRole('button', { name: '确认送达' }).click()
   await expect(toast(page)).toHaveText('已经送达等待对方签收~')
   await expectRow(page, '等待货主确认收货', ['联系电话'])
@@ -119,6 +121,7 @@ test('an order made by choosing a bid on a truck listing shows in the tab and sh
   await orderControl(standin.control).pay(orderId)
   await filter(page, '待发货').click()
   await expectRow(page, '待发货', ['联系电话', '立即发货'])
+  await afterSettling(page)
   await orderRows(page).first().getByRole('button', { name: '立即发货' }).click()
   await expect(toast(page)).toHaveText('发货成功，请尽快送达哦~')
   // The reload is of the filter in force, which no longer holds the order.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import type { OrderDetail } from '../../src/static/js/records'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/order/order_detail'
 
@@ -88,6 +88,7 @@ test('an order goes through every state from its detail, the owners paying and c
   await expect(detail(page).getByTestId('order-status')).toHaveText('运输中')
   await expect(bottomButton(page)).toHaveText('确定送达')
 
+  await afterSettling(page)
   await bottomButton(page).click()
   await expect(toast(page)).toHaveText('已经送达等待对方签收~')
   await expect(detail(page).getByTestId('order-status')).toHaveText('等待货主确认收货')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const TRANSFER = '/#/pages/my/transfer'
 
@@ -124,7 +124,8 @@ test.describe('the withdrawal page', () => {
     await apply(page).click()
     await expect(toast(page)).toHaveText('已提交申请')
     expect(await standin.requests('getWithdraw')).toHaveLength(1)
-    // Once answered, the button takes the next application.
+    // Once answered and settled, the button takes the next application.
+    await afterSettling(page)
     await apply(page).click()
     await expect.poll(async () => (await standin.requests('getWithdraw')).length).toBe(2)
   })
