@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 import { bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { doubleText, showsAllText, smallTapTargets } from './tapTargets'
 
@@ -93,6 +93,7 @@ test('adds a vehicle end to end, and the vehicle picker of a cargo detail offers
   await expect(toast(page)).toHaveText('该车辆已添加，请勿重复添加')
   await expect(topPage(page)).toHaveAttribute('data-page', ADDCAR)
 
+  await afterSettling(page)
   await submit(page).click()
   await expect(toast(page)).toHaveText('添加成功')
   const sent = (await standin.requests('addCar')).map((r) => r.body)
