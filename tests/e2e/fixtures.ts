@@ -156,3 +156,11 @@ export async function pullDown(page: Page, whileHeld?: () => Promise<void>): Pro
 export async function afterSettling(page: Page): Promise<void> {
   await page.clock.fastForward(SETTLE_MS)
 }
+
+/**
+ * Stops the page's clock just ahead of where it is: from then on time moves only by
+ * page.clock.runFor or fastForward, so taps fall at the moments a test names.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
+}
