@@ -12,6 +12,7 @@ import { createAuth, type Driver } from './auth'
 import { openDb, readSettings } from './db'
 import { ApiError, fail, UNAUTHORISED, validationMessage } from './envelope'
 import { installFaults } from './faults'
+import { capConnections, CONNECTION_LIMITS, limitRequestTime, serverLimitOptions, type ConnectionLimits } from './limits'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
 import { registerPaymentProvider } from './providers'
@@ -59,6 +60,8 @@ export interface ServerOptions {
   clientLimits?: Partial<ClientLimits>
   /** The storage bucket's path on this origin; the path of the app's VITE_BUCKET_ENDPOINT when absent. */
   bucketPath?: string
+  /** Time limits and connections per address (CONNECTION_LIMITS where absent). */
+  limits?: Partial<ConnectionLimits>
 }
 
 /** Request bodies larger than this are refused ("请求数据过大"); an upload route sets its own. */
@@ -127,6 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   const now = opts.now ?? Date.now
   const origin = originOf(opts)
+  const limits = { ...CONNECTION_LIMITS, ...opts.limits }
   const db = openDb(opts.dbFile)
   const auth = createAuth(db, now)
   const ctx: ServerContext = {
@@ -149,7 +153,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forceCloseConnections: true,
     bodyLimit: BODY_LIMIT,
     ajv: SCHEMA_OPTIONS,
+    ...serverLimitOptions(limits),
   })
+  capConnections(app.server, limits)
+  limitRequestTime(app, limits, (request) => request.method === 'POST' && isBucketUpload(request.url, ctx.bucketPath))
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
   if (!opts.test) startPayouts(app, ctx)
@@ -269,6 +276,11 @@ function mountEndpoint(app: FastifyInstance, key: ApiKey, def: EndpointDef, ctx:
   const rateLimit = perClient && { max: perClient.max, timeWindow: perClient.windowMs, groupId: key }
   const config = { key, ...(rateLimit ? { rateLimit } : {}) }
   for (const routeUrl of urls) app.route({ method, url: routeUrl, config, schema, preValidation, handler, bodyLimit })
+}
+
+const isBucketUpload = (url: string, bucketPath: string): boolean => {
+  const path = url.split('?')[0] ?? ''
+  return path === bucketPath || path === `${bucketPath}/`
 }
 
 const splitParame = (rest: string | undefined): string[] => (rest ? rest.split('/') : [])
