@@ -22,7 +22,7 @@ import { startOrderSim } from './routes/order/sim'
 import { startPayouts } from './routes/wallet/sim'
 import { startTruckSim } from './routes/truck/sim'
 import { startCertificationReview } from './routes/account/sim'
-import { appBucketPath, registerBucket } from './routes/oss/bucket'
+import { appBucketPath, registerBucket, type BucketQuota } from './routes/oss/bucket'
 import { ownerAvatars, startSim } from './sim'
 import { registerTestRoutes } from './testing'
 import { checkedOrigin, defaultOrigin, isLoopback, publicUrlOn, StartRefused } from './urls'
@@ -60,6 +60,8 @@ export interface ServerOptions {
   clientLimits?: Partial<ClientLimits>
   /** The storage bucket's path on this origin; the path of the app's VITE_BUCKET_ENDPOINT when absent. */
   bucketPath?: string
+  /** What one driver may keep in the bucket and how often he may upload (STANDIN_BUCKET_* where absent). */
+  bucketQuota?: Partial<BucketQuota>
   /** Time limits and connections per address (CONNECTION_LIMITS where absent). */
   limits?: Partial<ConnectionLimits>
 }
@@ -68,16 +70,18 @@ export interface ServerOptions {
 export const BODY_LIMIT = 64 * 1024
 
 const MINUTE_MS = 60_000
-/** What one address may ask of the login endpoints: enough for a family or a depot behind one router. */
+/** What one address may ask of the login and upload-credential endpoints: enough for a family or a depot behind one router. */
 export const CLIENT_LIMITS: ClientLimits = {
   logins: { max: 30, windowMs: MINUTE_MS },
   codes: { max: 10, windowMs: MINUTE_MS },
+  uploadTokens: { max: 30, windowMs: MINUTE_MS },
 }
 
 /** Browser tests log in and ask for codes for many drivers from one address. */
 const TEST_CLIENT_LIMITS: ClientLimits = {
   logins: { max: 300, windowMs: MINUTE_MS },
   codes: { max: 100, windowMs: MINUTE_MS },
+  uploadTokens: { max: 300, windowMs: MINUTE_MS },
 }
 
 const TOO_FREQUENT = '操作过于频繁，请稍后再试'
@@ -209,7 +213,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerMapService(app, { key: opts.mapKey ?? appMapKey() })
   registerPaymentProvider(app, { db, now })
-  registerBucket(app, { db, now, dbFile: opts.dbFile, path: ctx.bucketPath })
+  registerBucket(app, { db, now, dbFile: opts.dbFile, path: ctx.bucketPath, quota: opts.bucketQuota })
   startCertificationReview(app, ctx, { auto: !opts.test })
 
   const avatar = ownerAvatars(db)

@@ -43,12 +43,14 @@ export interface Rate {
   windowMs: number
 }
 
-/** How often one client (an address) may call the endpoints that guard logins. */
+/** How often one client (an address) may call the endpoints that guard logins and uploads. */
 export interface ClientLimits {
   /** Login attempts. */
   logins: Rate
   /** SMS code requests. */
   codes: Rate
+  /** Upload credentials (getUnloadToken). */
+  uploadTokens: Rate
 }
 
 /** A request's declared shape: validated by Fastify (ajv) before the handler runs. */
