@@ -1,7 +1,6 @@
 // The stand-in server: the app's backend on one port, with the built app beside it.
 // `tsx server/index.ts` runs it from the environment; tests call startServer().
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -12,6 +11,7 @@ import { createAuth, type Driver } from './auth'
 import { openDb, readSettings } from './db'
 import { ApiError, fail, UNAUTHORISED, validationMessage } from './envelope'
 import { installFaults } from './faults'
+import { perClientRate } from './perClient'
 import { capConnections, CONNECTION_LIMITS, limitRequestTime, serverLimitOptions, type ConnectionLimits } from './limits'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
@@ -24,7 +24,7 @@ import { startTruckSim } from './routes/truck/sim'
 import { startCertificationReview } from './routes/account/sim'
 import { appBucketPath, registerBucket, type BucketQuota } from './routes/oss/bucket'
 import { ownerAvatars, startSim } from './sim'
-import { registerTestRoutes } from './testing'
+import { guardTestMode, registerTestRoutes } from './testing'
 import { checkedOrigin, defaultOrigin, isLoopback, publicUrlOn, StartRefused } from './urls'
 
 declare module 'fastify' {
@@ -107,13 +107,29 @@ function messageFor(error: { code?: string; statusCode?: number }): string | und
 }
 
 const LONE_SURROGATE = /\p{Cs}/u
+/** Far deeper than any request of the app (an address inside a listing is two levels). */
+export const MAX_JSON_DEPTH = 16
 
-/** Whether any text in a parsed JSON value, keys included, holds half of a surrogate pair. */
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value)
-  if (value === null || typeof value !== 'object') return false
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate)
-  return Object.entries(value).some(([key, item]) => LONE_SURROGATE.test(key) || hasLoneSurrogate(item))
+/**
+ * What is wrong with a parsed JSON body, if anything: nesting deeper than MAX_JSON_DEPTH, or a
+ * text (keys included) holding half of a surrogate pair. Walked with a list, not by recursion,
+ * so no body can run the stack out.
+ */
+function jsonFault(body: unknown): 'deep' | 'surrogate' | undefined {
+  const pending: Array<[unknown, number]> = [[body, 0]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return 'surrogate'
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= MAX_JSON_DEPTH) return 'deep'
+      for (const [key, item] of Object.entries(value)) {
+        if (LONE_SURROGATE.test(key)) return 'surrogate'
+        pending.push([item, depth + 1])
+      }
+    }
+  }
+  return undefined
 }
 
 const headerText = (value: string | string[] | undefined): string | undefined =>
@@ -158,6 +174,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     ajv: SCHEMA_OPTIONS,
     ...serverLimitOptions(limits),
+    // A URL the router cannot read (a broken percent-escape) gets the envelope, as any refusal.
+    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send(fail('请求地址格式错误', 400)),
   })
   capConnections(app.server, limits)
   limitRequestTime(app, limits, (request) => request.method === 'POST' && isBucketUpload(request.url, ctx.bucketPath))
@@ -173,8 +191,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
-  // Only the routes that ask for it are limited per client (config.rateLimit).
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new ApiError(TOO_FREQUENT) })
+  // No reply may be read as another type than it says, nor any page of this origin framed.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('x-frame-options', 'DENY')
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', "frame-ancestors 'none'")
+    }
+    return payload
+  })
   await app.register(formbody)
   // Empty JSON bodies count as {}, and a broken one is the client's mistake, not ours. A lone
   // surrogate ("\ud800") parses, but is no text: SQLite would store it as invalid UTF-8.
@@ -188,7 +213,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     } catch {
       return done(new ApiError('请求数据格式错误'), undefined)
     }
-    if (hasLoneSurrogate(body)) return done(new ApiError('请求数据包含无效字符'), undefined)
+    const fault = jsonFault(body)
+    if (fault === 'deep') return done(new ApiError('请求数据格式错误'), undefined)
+    if (fault === 'surrogate') return done(new ApiError('请求数据包含无效字符'), undefined)
     done(null, body)
   })
 
@@ -204,6 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)))
 
+  if (opts.test) guardTestMode(app)
   const faults = opts.test ? installFaults(app) : undefined
 
   const endpoints = collectEndpoints(ROUTE_MODULES, ctx)
@@ -276,10 +304,17 @@ function mountEndpoint(app: FastifyInstance, key: ApiKey, def: EndpointDef, ctx:
   // A GET carries its `parame` as path segments after the table path ("" gives a bare "/").
   const urls = method === 'GET' ? [path, `${path}/*`] : [path]
   const { perClient, bodyLimit } = def.schema
-  // Both routes of a GET count as one for the client's rate.
-  const rateLimit = perClient && { max: perClient.max, timeWindow: perClient.windowMs, groupId: key }
-  const config = { key, ...(rateLimit ? { rateLimit } : {}) }
-  for (const routeUrl of urls) app.route({ method, url: routeUrl, config, schema, preValidation, handler, bodyLimit })
+  // Both routes of a GET count as one for the client's rate. No HEAD: it would run the handler.
+  const admit = perClient && perClientRate(perClient, ctx.now)
+  const onRequest = admit
+    ? async (request: FastifyRequest) => {
+        if (!admit(request.ip)) throw new ApiError(TOO_FREQUENT)
+      }
+    : undefined
+  const config = { key }
+  for (const routeUrl of urls) {
+    app.route({ method, url: routeUrl, config, schema, onRequest, preValidation, handler, bodyLimit, exposeHeadRoute: false })
+  }
 }
 
 const isBucketUpload = (url: string, bucketPath: string): boolean => {
