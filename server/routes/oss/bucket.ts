@@ -216,7 +216,8 @@ export function registerBucket(app: FastifyInstance, { db, now, dbFile, path, qu
     const minute = Math.floor(at / MINUTE_MS)
     const seen = uploads.get(driverId)
     const count = seen?.minute === minute ? seen.count + 1 : 1
-    if (seen?.minute !== minute && uploads.size > 10_000) uploads.clear()
+    // Drivers of earlier minutes are forgotten once many are remembered.
+    if (seen?.minute !== minute && uploads.size >= 10_000) for (const [id, up] of uploads) if (up.minute !== minute) uploads.delete(id)
     uploads.set(driverId, { minute, count })
     if (count > quota.uploadsPerMinute) throw new Refusal('SlowDown', 'Please reduce your request rate.', 503)
     const used = store.usage(driverId, key)
