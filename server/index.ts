@@ -194,10 +194,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // No reply may be read as another type than it says, nor any page of this origin framed.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
-    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) {
-      reply.header('x-frame-options', 'DENY')
-      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', "frame-ancestors 'none'")
-    }
+    // X-Frame-Options alone: a CSP header beside the page's own meta policy would change how it runs.
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('x-frame-options', 'DENY')
     return payload
   })
   await app.register(formbody)

@@ -122,6 +122,5 @@ describe('reply headers', () => {
     const reply = await s.app.inject({ method: 'GET', url })
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['x-frame-options']).toBe(page ? 'DENY' : undefined)
-    if (page) expect(reply.headers['content-security-policy']).toBe("frame-ancestors 'none'")
   })
 })
