@@ -102,7 +102,7 @@ describe('test mode', () => {
     ['a sandboxed page', { origin: 'null' }, 403],
     ['the app on the dev server', { origin: 'http://localhost:5173', 'sec-fetch-site': 'same-site' }, 200],
     ['a test runner', { host: '[::1]:8080' }, 200],
-  ])('answers control requests from %s with %s', async (_case, headers, status) => {
+  ] as Array<[string, Record<string, string>, number]>)('answers control requests from %s with %s', async (_case, headers, status) => {
     const s = await standin()
     const payload = headers['content-type'] ? 'phone=400-000-0000' : settings.payload
     const reply = await s.app.inject({ ...settings, headers, payload })
