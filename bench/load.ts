@@ -1,13 +1,14 @@
-// The stand-in under load: 200 drivers at once, each repeating the cargo list, a listing's
-// detail and a quote on it for 30 s, against a server in its own process (test mode, loopback,
-// a fresh database). Prints requests per second, latencies, errors (an HTTP status other than
-// 200 or an envelope code other than 200) and lost writes (an acknowledged quote that is not in
-// the database afterwards). Every driver is its own session, made through the test route, so
-// the figures are those of honest traffic that no per-phone or per-client limit should touch.
+// The stand-in under load: 200 drivers at once, each with a vehicle, repeating the cargo list,
+// a listing's detail and a quote on it for 30 s, against a server in its own process (test mode,
+// loopback, a fresh database). Prints requests per second, latencies, errors (an HTTP status
+// other than 200 or an envelope code other than 200) counted by reason, and lost writes (an
+// acknowledged quote that is not in the database afterwards). Every driver is its own session,
+// made through the test route, so the figures are those of honest traffic that no per-phone or
+// per-client limit should touch. The run fails (exit code 1) when fewer than 95 % of the quotes
+// are acknowledged or any acknowledged one is missing: a check that saw no writes proves nothing.
 //
 //   npx tsx bench/load.ts [--clients 200] [--seconds 30]
 import Database from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { Agent, request as httpRequest } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,11 +16,14 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { controlClient, fetchTransport } from '../server/control'
+import { startServerProcess } from '../server/process'
 import { SERVE_API, type ApiKey } from '../src/static/js/api'
-import { ROOT } from './tools'
 
 const LISTINGS = 100
 const PAGE_SIZE = 10
+/** Below this share of acknowledged quotes the run fails. */
+const MIN_ACKNOWLEDGED = 0.95
+const SETUP_BATCH = 20
 
 interface Figures {
   requests: number
@@ -28,33 +32,19 @@ interface Figures {
   p99: number
   max: number
   errors: number
+  /** Replies other than 200 by reason: the envelope message, or the HTTP status or failure. */
+  reasons: Map<string, number>
   lost: number
+  /** Quotes sent, those answered with 200, and the driver-listing pairs whose last one is checked. */
+  quotesSent: number
+  quotesAcknowledged: number
   quotes: number
-}
-
-/** The stand-in as `npm run server` starts it, on a free port. */
-function startServerProcess(dbFile: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/index.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STANDIN_TEST: '1', STANDIN_FIXED_CODE: '1234', STANDIN_DB: dbFile },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const seen = (chunk: Buffer) => {
-      out += chunk.toString()
-      const url = /stand-in server: (http:\/\/\S+?)\/?\s/.exec(out)?.[1]
-      if (url) resolve({ url, child })
-    }
-    child.stdout?.on('data', seen)
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.on('exit', (code) => reject(new Error(`the stand-in exited (${code}):\n${out}`)))
-  })
 }
 
 interface Reply {
   status: number
   code: number | undefined
+  message: string
   data: unknown
 }
 
@@ -81,10 +71,10 @@ function caller(baseUrl: string) {
           res.on('data', (chunk: string) => (text += chunk))
           res.on('end', () => {
             try {
-              const body = JSON.parse(text) as { code?: number; data?: unknown }
-              resolve({ status: res.statusCode ?? 0, code: body.code, data: body.data })
+              const body = JSON.parse(text) as { code?: number; message?: string; data?: unknown }
+              resolve({ status: res.statusCode ?? 0, code: body.code, message: body.message ?? '', data: body.data })
             } catch {
-              resolve({ status: res.statusCode ?? 0, code: undefined, data: null })
+              resolve({ status: res.statusCode ?? 0, code: undefined, message: '', data: null })
             }
           })
         },
@@ -108,20 +98,25 @@ function arrivalAfter(leaveTime: string): string {
 export async function load({ clients = 200, seconds = 30 } = {}): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-load-'))
   const dbFile = join(dir, 'standin.db')
-  const { url, child } = await startServerProcess(dbFile)
+  const server = await startServerProcess(dbFile)
+  const { url, child } = server
   try {
     const control = controlClient(fetchTransport(url))
     const call = caller(url)
     const listingIds = await control.publish({ count: LISTINGS, secondsLeft: 86_400 })
-    const drivers = await Promise.all(
-      Array.from({ length: clients }, async (_, i) => {
-        const phone = `137${String(i).padStart(8, '0')}`
+    const drivers: Array<{ phone: string; token: string; truckId: number }> = []
+    // A few at a time: the server holds one address to so many connections.
+    for (let first = 0; first < clients; first += SETUP_BATCH) {
+      const batch = Array.from({ length: Math.min(SETUP_BATCH, clients - first) }, async (_, j) => {
+        const phone = `137${String(first + j).padStart(8, '0')}`
         const { token } = await control.login(phone, { ifRealName: 1 })
-        const vehicles = await call('getTruckByUserList', token, { body: { pageIndex: 1, pageSize: 10 } })
-        const [vehicle] = vehicles.data as Array<{ id: number }>
-        return { phone, token, truckId: vehicle?.id ?? 0 }
-      }),
-    )
+        // New drivers have no vehicle; a quote needs one.
+        const [vehicle] = (await control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone } })) as Array<{ id: number }>
+        if (!vehicle) throw new Error(`driver ${phone} got no vehicle`)
+        return { phone, token, truckId: vehicle.id }
+      })
+      drivers.push(...(await Promise.all(batch)))
+    }
     const leaveTimes = new Map<number, string>()
     for (const id of listingIds) {
       const detail = await call('truckQuoteInfo', drivers[0]?.token ?? '', { parame: String(id) })
@@ -130,6 +125,13 @@ export async function load({ clients = 200, seconds = 30 } = {}): Promise<Figure
 
     const latencies: number[] = []
     let errors = 0
+    let quotesSent = 0
+    let quotesAcknowledged = 0
+    const reasons = new Map<string, number>()
+    const refused = (reason: string) => {
+      errors += 1
+      reasons.set(reason, (reasons.get(reason) ?? 0) + 1)
+    }
     /** The last acknowledged quote of each driver on each listing: what the database must hold. */
     const acknowledged = new Map<string, { driver: string; listing: number; price: string }>()
     const end = performance.now() + seconds * 1000
@@ -138,11 +140,12 @@ export async function load({ clients = 200, seconds = 30 } = {}): Promise<Figure
       try {
         const reply = await run()
         latencies.push(performance.now() - start)
-        if (reply.status !== 200 || reply.code !== 200) errors += 1
+        if (reply.status !== 200) refused(`HTTP ${reply.status}`)
+        else if (reply.code !== 200) refused(reply.message || `code ${String(reply.code)}`)
         return reply
-      } catch {
+      } catch (error) {
         latencies.push(performance.now() - start)
-        errors += 1
+        refused((error as NodeJS.ErrnoException).code ?? 'no reply')
         return undefined
       }
     }
@@ -156,6 +159,7 @@ export async function load({ clients = 200, seconds = 30 } = {}): Promise<Figure
           await timed(() => call('getPageList', driver.token, { body: { pageIndex: 1 + (round % 5), pageSize: PAGE_SIZE, userType: 1 } }))
           await timed(() => call('truckQuoteInfo', driver.token, { parame: String(listing) }))
           const price = String(1000 + ((n * 31 + round) % 9000))
+          quotesSent += 1
           const reply = await timed(() =>
             call('addQuote', driver.token, {
               body: {
@@ -168,14 +172,16 @@ export async function load({ clients = 200, seconds = 30 } = {}): Promise<Figure
               },
             }),
           )
-          if (reply?.code === 200) acknowledged.set(`${driver.phone}/${listing}`, { driver: driver.phone, listing, price })
+          if (reply?.code === 200) {
+            quotesAcknowledged += 1
+            acknowledged.set(`${driver.phone}/${listing}`, { driver: driver.phone, listing, price })
+          }
         }
       }),
     )
     const elapsed = seconds
 
-    child.kill('SIGTERM')
-    await new Promise((resolve) => child.once('exit', resolve))
+    await server.stop()
     const db = new Database(dbFile, { readonly: true })
     const stored = db.prepare(
       'SELECT p.price FROM pending_quotes p JOIN drivers d ON d.id = p.driver_id WHERE d.phone = ? AND p.listing_id = ?',
@@ -195,7 +201,10 @@ export async function load({ clients = 200, seconds = 30 } = {}): Promise<Figure
       p99: Math.round(percentile(sorted, 99)),
       max: Math.round(sorted.at(-1) ?? 0),
       errors,
+      reasons,
       lost,
+      quotesSent,
+      quotesAcknowledged,
       quotes: acknowledged.size,
     }
   } finally {
@@ -211,7 +220,18 @@ export async function run(): Promise<void> {
   const f = await load({ clients, seconds })
   console.log(`${clients} clients for ${seconds} s (cargo list, quote detail, quote):`)
   console.log(`  ${f.requests} requests, ${f.perSecond} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, max ${f.max} ms`)
-  console.log(`  errors ${f.errors}, lost writes ${f.lost} of ${f.quotes} acknowledged quotes`)
+  console.log(`  errors ${f.errors}, lost writes ${f.lost} of ${f.quotes} checked (each driver's last quote on each listing)`)
+  for (const [reason, count] of [...f.reasons].sort((x, y) => y[1] - x[1])) console.log(`    ${count} × ${reason}`)
+  const share = f.quotesSent === 0 ? 0 : f.quotesAcknowledged / f.quotesSent
+  console.log(`  quotes acknowledged: ${f.quotesAcknowledged} of ${f.quotesSent} sent (${(share * 100).toFixed(1)} %)`)
+  const failures = [
+    ...(share < MIN_ACKNOWLEDGED ? [`fewer than ${MIN_ACKNOWLEDGED * 100} % of the quotes were acknowledged`] : []),
+    ...(f.lost > 0 ? [`${f.lost} acknowledged quotes are missing from the database`] : []),
+  ]
+  if (failures.length > 0) {
+    console.log(`  FAILED: ${failures.join('; ')}`)
+    process.exitCode = 1
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -1,6 +1,6 @@
 // Drivers and their login sessions. A token is random, handed out once, and kept only as a hash.
-// A session ends after SESSION_IDLE_MS without use; every use renews it (sliding), and ending all
-// sessions of a phone logs it out everywhere.
+// A session ends after SESSION_IDLE_MS without use; every use renews it (sliding). Nothing a
+// caller without the session does ends it.
 import { createHash, randomBytes } from 'node:crypto'
 import { chinaTime, seedDriver, type Db } from './db'
 import type { LoginData } from '../src/static/js/records'
@@ -37,8 +37,6 @@ export interface Auth {
   driverFor(token: string | undefined): Driver | null
   /** Logs a phone number in: creates the driver on first login and opens a new session. */
   issueSession(phone: string): Required<LoginData>
-  /** Ends every session of the driver with this phone. */
-  endSessions(phone: string): void
 }
 
 export function createAuth(db: Db, now: () => number): Auth {
@@ -53,7 +51,6 @@ export function createAuth(db: Db, now: () => number): Auth {
   )
   const touch = db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?')
   const drop = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const dropOfPhone = db.prepare('DELETE FROM sessions WHERE driver_id IN (SELECT id FROM drivers WHERE phone = ?)')
   const purge = db.prepare('DELETE FROM sessions WHERE last_used_ms <= ?')
   let purgedAt = 0
 
@@ -99,9 +96,6 @@ export function createAuth(db: Db, now: () => number): Auth {
         name: driver.name,
         headPic: driver.headPic,
       }
-    },
-    endSessions(phone) {
-      dropOfPhone.run(phone)
     },
   }
 }

@@ -481,10 +481,45 @@ export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
   }
 }
 
+/** How long a write waits for another connection's lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000
+const BUSY_PAUSE_MS = 5
+
+const isBusy = (error: unknown): boolean => error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY')
+
+const pause = (ms: number): void => void Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+
+/**
+ * Makes every transaction of this connection begin IMMEDIATE: a transaction that reads and then
+ * writes takes the write lock first, so another process on the same file makes it wait (the busy
+ * timeout) instead of failing it once it has read. One that still meets BUSY is run again while
+ * the busy timeout lasts; a nested one is a savepoint of its outer one.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const made = make(fn)
+    const run = (...args: unknown[]): unknown => {
+      if (db.inTransaction) return made.immediate(...args)
+      const deadline = Date.now() + BUSY_TIMEOUT_MS
+      for (;;) {
+        try {
+          return made.immediate(...args)
+        } catch (error) {
+          if (!isBusy(error) || Date.now() >= deadline) throw error
+          pause(BUSY_PAUSE_MS)
+        }
+      }
+    }
+    return Object.assign(run, { default: run, immediate: run, deferred: made.deferred, exclusive: made.exclusive })
+  }) as Db['transaction']
+}
+
 /** Opens (and on first use creates) the database; ':memory:' gives a throw-away one. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
+  immediateTransactions(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)

@@ -1,7 +1,6 @@
 // The stand-in server: the app's backend on one port, with the built app beside it.
 // `tsx server/index.ts` runs it from the environment; tests call startServer().
 import formbody from '@fastify/formbody'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -12,6 +11,8 @@ import { createAuth, type Driver } from './auth'
 import { openDb, readSettings } from './db'
 import { ApiError, fail, UNAUTHORISED, validationMessage } from './envelope'
 import { installFaults } from './faults'
+import { perClientRate } from './perClient'
+import { capConnections, CONNECTION_LIMITS, limitRequestTime, serverLimitOptions, type ConnectionLimits } from './limits'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
 import { registerPaymentProvider } from './providers'
@@ -21,9 +22,9 @@ import { startOrderSim } from './routes/order/sim'
 import { startPayouts } from './routes/wallet/sim'
 import { startTruckSim } from './routes/truck/sim'
 import { startCertificationReview } from './routes/account/sim'
-import { appBucketPath, registerBucket } from './routes/oss/bucket'
+import { appBucketPath, registerBucket, type BucketQuota } from './routes/oss/bucket'
 import { ownerAvatars, startSim } from './sim'
-import { registerTestRoutes } from './testing'
+import { guardTestMode, registerTestRoutes } from './testing'
 import { checkedOrigin, defaultOrigin, isLoopback, publicUrlOn, StartRefused } from './urls'
 
 declare module 'fastify' {
@@ -59,22 +60,28 @@ export interface ServerOptions {
   clientLimits?: Partial<ClientLimits>
   /** The storage bucket's path on this origin; the path of the app's VITE_BUCKET_ENDPOINT when absent. */
   bucketPath?: string
+  /** What one driver may keep in the bucket and how often he may upload (STANDIN_BUCKET_* where absent). */
+  bucketQuota?: Partial<BucketQuota>
+  /** Time limits and connections per address (CONNECTION_LIMITS where absent). */
+  limits?: Partial<ConnectionLimits>
 }
 
 /** Request bodies larger than this are refused ("请求数据过大"); an upload route sets its own. */
 export const BODY_LIMIT = 64 * 1024
 
 const MINUTE_MS = 60_000
-/** What one address may ask of the login endpoints: enough for a family or a depot behind one router. */
+/** What one address may ask of the login and upload-credential endpoints: enough for a family or a depot behind one router. */
 export const CLIENT_LIMITS: ClientLimits = {
   logins: { max: 30, windowMs: MINUTE_MS },
   codes: { max: 10, windowMs: MINUTE_MS },
+  uploadTokens: { max: 30, windowMs: MINUTE_MS },
 }
 
 /** Browser tests log in and ask for codes for many drivers from one address. */
 const TEST_CLIENT_LIMITS: ClientLimits = {
   logins: { max: 300, windowMs: MINUTE_MS },
   codes: { max: 100, windowMs: MINUTE_MS },
+  uploadTokens: { max: 300, windowMs: MINUTE_MS },
 }
 
 const TOO_FREQUENT = '操作过于频繁，请稍后再试'
@@ -100,13 +107,29 @@ function messageFor(error: { code?: string; statusCode?: number }): string | und
 }
 
 const LONE_SURROGATE = /\p{Cs}/u
+/** Far deeper than any request of the app (an address inside a listing is two levels). */
+export const MAX_JSON_DEPTH = 16
 
-/** Whether any text in a parsed JSON value, keys included, holds half of a surrogate pair. */
-function hasLoneSurrogate(value: unknown): boolean {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value)
-  if (value === null || typeof value !== 'object') return false
-  if (Array.isArray(value)) return value.some(hasLoneSurrogate)
-  return Object.entries(value).some(([key, item]) => LONE_SURROGATE.test(key) || hasLoneSurrogate(item))
+/**
+ * What is wrong with a parsed JSON body, if anything: nesting deeper than MAX_JSON_DEPTH, or a
+ * text (keys included) holding half of a surrogate pair. Walked with a list, not by recursion,
+ * so no body can run the stack out.
+ */
+function jsonFault(body: unknown): 'deep' | 'surrogate' | undefined {
+  const pending: Array<[unknown, number]> = [[body, 0]]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return 'surrogate'
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= MAX_JSON_DEPTH) return 'deep'
+      for (const [key, item] of Object.entries(value)) {
+        if (LONE_SURROGATE.test(key)) return 'surrogate'
+        pending.push([item, depth + 1])
+      }
+    }
+  }
+  return undefined
 }
 
 const headerText = (value: string | string[] | undefined): string | undefined =>
@@ -127,6 +150,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   const now = opts.now ?? Date.now
   const origin = originOf(opts)
+  const limits = { ...CONNECTION_LIMITS, ...opts.limits }
   const db = openDb(opts.dbFile)
   const auth = createAuth(db, now)
   const ctx: ServerContext = {
@@ -149,7 +173,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forceCloseConnections: true,
     bodyLimit: BODY_LIMIT,
     ajv: SCHEMA_OPTIONS,
+    ...serverLimitOptions(limits),
+    // A URL the router cannot read (a broken percent-escape) gets the envelope, as any refusal.
+    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(400).send(fail('请求地址格式错误', 400)),
   })
+  capConnections(app.server, limits)
+  limitRequestTime(app, limits, (request) => request.method === 'POST' && isBucketUpload(request.url, ctx.bucketPath))
   // In test mode the cargo owners act only when a test asks (/__test/sim).
   const sim = startSim({ db, now, auto: !opts.test })
   if (!opts.test) startPayouts(app, ctx)
@@ -162,8 +191,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close()
   })
 
-  // Only the routes that ask for it are limited per client (config.rateLimit).
-  await app.register(rateLimit, { global: false, errorResponseBuilder: () => new ApiError(TOO_FREQUENT) })
+  // No reply may be read as another type than it says, nor any page of this origin framed.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    // X-Frame-Options alone: a CSP header beside the page's own meta policy would change how it runs.
+    if (/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) reply.header('x-frame-options', 'DENY')
+    return payload
+  })
   await app.register(formbody)
   // Empty JSON bodies count as {}, and a broken one is the client's mistake, not ours. A lone
   // surrogate ("\ud800") parses, but is no text: SQLite would store it as invalid UTF-8.
@@ -177,7 +211,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     } catch {
       return done(new ApiError('请求数据格式错误'), undefined)
     }
-    if (hasLoneSurrogate(body)) return done(new ApiError('请求数据包含无效字符'), undefined)
+    const fault = jsonFault(body)
+    if (fault === 'deep') return done(new ApiError('请求数据格式错误'), undefined)
+    if (fault === 'surrogate') return done(new ApiError('请求数据包含无效字符'), undefined)
     done(null, body)
   })
 
@@ -193,6 +229,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('接口不存在', 404)))
 
+  if (opts.test) guardTestMode(app)
   const faults = opts.test ? installFaults(app) : undefined
 
   const endpoints = collectEndpoints(ROUTE_MODULES, ctx)
@@ -202,7 +239,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerMapService(app, { key: opts.mapKey ?? appMapKey() })
   registerPaymentProvider(app, { db, now })
-  registerBucket(app, { db, now, dbFile: opts.dbFile, path: ctx.bucketPath })
+  registerBucket(app, { db, now, dbFile: opts.dbFile, path: ctx.bucketPath, quota: opts.bucketQuota })
   startCertificationReview(app, ctx, { auto: !opts.test })
 
   const avatar = ownerAvatars(db)
@@ -265,10 +302,22 @@ function mountEndpoint(app: FastifyInstance, key: ApiKey, def: EndpointDef, ctx:
   // A GET carries its `parame` as path segments after the table path ("" gives a bare "/").
   const urls = method === 'GET' ? [path, `${path}/*`] : [path]
   const { perClient, bodyLimit } = def.schema
-  // Both routes of a GET count as one for the client's rate.
-  const rateLimit = perClient && { max: perClient.max, timeWindow: perClient.windowMs, groupId: key }
-  const config = { key, ...(rateLimit ? { rateLimit } : {}) }
-  for (const routeUrl of urls) app.route({ method, url: routeUrl, config, schema, preValidation, handler, bodyLimit })
+  // Both routes of a GET count as one for the client's rate. No HEAD: it would run the handler.
+  const admit = perClient && perClientRate(perClient, ctx.now)
+  const onRequest = admit
+    ? async (request: FastifyRequest) => {
+        if (!admit(request.ip)) throw new ApiError(TOO_FREQUENT)
+      }
+    : undefined
+  const config = { key }
+  for (const routeUrl of urls) {
+    app.route({ method, url: routeUrl, config, schema, onRequest, preValidation, handler, bodyLimit, exposeHeadRoute: false })
+  }
+}
+
+const isBucketUpload = (url: string, bucketPath: string): boolean => {
+  const path = url.split('?')[0] ?? ''
+  return path === bucketPath || path === `${bucketPath}/`
 }
 
 const splitParame = (rest: string | undefined): string[] => (rest ? rest.split('/') : [])

@@ -2,7 +2,7 @@
 // the keys it serves; every key nobody serves answers "not yet available" (after the login
 // check), so serving a new endpoint is adding its key to a module.
 import type { Static, TSchema } from '@sinclair/typebox'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { ApiKey } from '../src/static/js/api'
 import type { Auth, Driver } from './auth'
 import type { Db, Settings } from './db'
@@ -13,10 +13,24 @@ import type { PublicUrl } from './urls'
  * The server's ajv options for every schema. `refusal` on a schema is the message a value it
  * refuses is answered with (envelope.ts). Texts and numbers coerce into each other (form bodies
  * carry numbers as digits) but never into or out of arrays, and `additionalProperties: false`
- * refuses an unknown field instead of dropping it.
+ * refuses an unknown field instead of dropping it. `finite: true` refuses Infinity, which ajv
+ * makes of the text "Infinity" and then lets past `minimum`/`maximum`.
  */
-export const SCHEMA_OPTIONS: { customOptions: { keywords: string[]; verbose: boolean; coerceTypes: boolean; removeAdditional: boolean } } = {
+export const SCHEMA_OPTIONS: {
+  customOptions: { keywords: string[]; verbose: boolean; coerceTypes: boolean; removeAdditional: boolean }
+  plugins: NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>
+} = {
   customOptions: { keywords: ['refusal'], verbose: true, coerceTypes: true, removeAdditional: false },
+  plugins: [
+    // Without a `type`: ajv's own number check would skip Infinity here too.
+    (ajv) =>
+      ajv.addKeyword({
+        keyword: 'finite',
+        schemaType: 'boolean',
+        errors: false,
+        validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+      }),
+  ],
 }
 
 /** What every route module is built with. */
@@ -43,12 +57,14 @@ export interface Rate {
   windowMs: number
 }
 
-/** How often one client (an address) may call the endpoints that guard logins. */
+/** How often one client (an address) may call the endpoints that guard logins and uploads. */
 export interface ClientLimits {
   /** Login attempts. */
   logins: Rate
   /** SMS code requests. */
   codes: Rate
+  /** Upload credentials (getUnloadToken). */
+  uploadTokens: Rate
 }
 
 /** A request's declared shape: validated by Fastify (ajv) before the handler runs. */

@@ -4,18 +4,20 @@ import { Type } from '@sinclair/typebox'
 import { MOBILE } from './envelope'
 
 const MAX_PAGE_SIZE = 100
+/** Far past any list a driver has; larger numbers would overflow the offset SQLite computes. */
+const MAX_PAGE_INDEX = 10_000
 
 /**
  * A record id: a positive whole number (a path segment or a form field arrives as digits),
  * refused with `refusal` when given.
  */
 export const Id = (refusal?: string) =>
-  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, ...(refusal === undefined ? {} : { refusal }) })
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, finite: true, ...(refusal === undefined ? {} : { refusal }) })
 
 /** The paging fields of every list request. */
 export const PAGE = Type.Object({
-  pageIndex: Type.Integer({ minimum: 1, refusal: '分页参数错误' }),
-  pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, refusal: '分页参数错误' }),
+  pageIndex: Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX, finite: true, refusal: '分页参数错误' }),
+  pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, finite: true, refusal: '分页参数错误' }),
 })
 
 /** A mobile number by the app's own rule, refused as "手机号错误". */

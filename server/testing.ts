@@ -13,10 +13,11 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONTROL, type ControlReplies } from './control'
 import { readSettings, writeSettings, type Db } from './db'
-import { ApiError } from './envelope'
+import { ApiError, fail } from './envelope'
 import type { FaultBook } from './faults'
 import { createTestPaymentOrder } from './payments'
 import type { ServerContext } from './registry'
+import { isLoopback } from './urls'
 import { registerOrderTestRoutes } from './routes/order/test'
 import type { Sim } from './sim'
 import { registerTruckTestRoutes } from './routes/truck/test'
@@ -130,6 +131,34 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
   app.post<{ Body: Body<'settings'> }>(CONTROL.settings.path, body('settings'), async (request): Promise<ControlReplies['settings']> => {
     writeSettings(db, request.body)
     return readSettings(db)
+  })
+}
+
+/** The host name of a Host header or an origin's authority, without its port ("[::1]:80" → "::1"). */
+const hostName = (authority: string): string => (authority.startsWith('[') ? authority.slice(1, authority.indexOf(']')) : authority.split(':')[0] ?? '')
+
+const loopbackOrigin = (origin: string): boolean => {
+  try {
+    const url = new URL(origin)
+    return ['http:', 'https:'].includes(url.protocol) && isLoopback(hostName(url.host))
+  } catch {
+    return false
+  }
+}
+
+export const NOT_LOOPBACK = '请求来源不被接受'
+
+/**
+ * Test mode hands out sessions for any phone, so it answers only requests made to a loopback
+ * name (a rebound DNS name is not one), and its control routes none a page of another site sent.
+ */
+export function guardTestMode(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const { host, origin } = request.headers
+    const site = request.headers['sec-fetch-site']
+    const control = request.url.startsWith('/__test')
+    const crossSite = (origin !== undefined && !loopbackOrigin(origin)) || site === 'cross-site'
+    if (!host || !isLoopback(hostName(host)) || (control && crossSite)) return reply.code(403).send(fail(NOT_LOOPBACK, 403))
   })
 }
 

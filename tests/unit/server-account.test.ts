@@ -8,6 +8,7 @@ import {
   ALREADY_CERTIFIED,
   BAD_HEAD_PIC,
   BAD_ID_CARD,
+  ID_CARD_TAKEN,
   BAD_NAME,
   NO_BACK,
   NO_FRONT,
@@ -138,6 +139,22 @@ describe('truckRealName', () => {
     // Nothing is left to review, and a certified driver does not apply again.
     expect((await review(s, ALICE)).statusCode).toBe(400)
     expect(await s.call('truckRealName', { token, body })).toMatchObject({ code: 500, message: ALREADY_CERTIFIED })
+  })
+
+  it.each([
+    ['certified', true],
+    ['under review', false],
+  ])("refuses a number another account holds %s, and the number's own account may file again", async (_case, approved) => {
+    const s = await standin()
+    const alice = await applicant(s)
+    expect((await s.call('truckRealName', { token: alice.token, body: alice.body })).code).toBe(200)
+    if (approved) await review(s, ALICE)
+    const bob = await applicant(s, BOB)
+    // The same number in another case or under another name is still the same number.
+    const body = { ...bob.body, realName: '李四', idCardNum: VALID_ID.toLowerCase() }
+    expect(await s.call('truckRealName', { token: bob.token, body })).toEqual({ code: 500, message: ID_CARD_TAKEN, data: null })
+    expect((await review(s, BOB)).statusCode).toBe(400)
+    if (!approved) expect((await s.call('truckRealName', { token: alice.token, body: alice.body })).code).toBe(200)
   })
 
   it('replaces an application still under review with the new one', async () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CODES_PER_DAY, DAILY_CAP, LOCK_MS, LOCKED, MAX_WRONG_CODES, TOO_SOON, WRONG_CODE } from '../../server/routes/login/routes'
+import { CODES_PER_DAY, DAILY_CAP, LOCK_MS, LOCKED, MAX_ATTEMPTS, MAX_WRONG_CODES, TOO_SOON, WRONG_CODE } from '../../server/routes/login/routes'
 import { standin, type Standin } from './standin'
 
 const PHONE = '13912345678'
@@ -59,23 +59,58 @@ describe('guessing codes', () => {
     ['a right code in between clears the count', HOUR - 1, true, WRONG_CODE],
   ])('%s', async (_case, gap, loggedIn, tenth) => {
     const s = await standin()
-    for (let i = 0; i < MAX_WRONG_CODES - 1; i++) expect((await login(s, '9999')).message).toBe(WRONG_CODE)
-    if (loggedIn) {
-      await getCode(s)
-      expect((await login(s, '1234')).code).toBe(200)
+    const first = s.clock.now
+    // Nine wrong tries: five at one code, four at the next.
+    for (let i = 0; i < MAX_WRONG_CODES - 1; i++) {
+      if (i === MAX_ATTEMPTS) s.clock.now += MINUTE
+      if (i % MAX_ATTEMPTS === 0) await getCode(s)
+      expect((await login(s, '9999')).message).toBe(WRONG_CODE)
     }
-    s.clock.now += gap
+    if (loggedIn) expect((await login(s, '1234')).code).toBe(200)
+    s.clock.now = first + gap
+    await getCode(s)
     expect((await login(s, '9999')).message).toBe(tenth)
   })
 
-  it('ends every session of the phone when it locks, and only of that phone', async () => {
+  it('voids a code after five wrong tries: the right one then fails, a new code works', async () => {
+    const { s, lastCode } = await printing()
+    await getCode(s)
+    const code = lastCode()
+    const answers = []
+    for (let i = 0; i < MAX_ATTEMPTS; i++) answers.push((await login(s, wrongFor(code))).message)
+    answers.push((await login(s, code)).message)
+    expect(answers).toEqual(Array(MAX_ATTEMPTS + 1).fill(WRONG_CODE))
+    s.clock.now += MINUTE
+    await getCode(s)
+    expect((await login(s, lastCode())).code).toBe(200)
+  })
+
+  it.each([
+    ['no code outstanding', false],
+    ['the code outstanding', true],
+  ])('counts wrong tries at %s toward the phone only when a code was out', async (_case, withCode) => {
     const s = await standin()
-    const first = await s.login(PHONE)
-    const second = await s.login(PHONE)
-    const other = await s.login('13922222222')
-    for (let i = 0; i < MAX_WRONG_CODES; i++) await login(s, '9999')
-    for (const token of [first, second]) expect((await s.call('getTruckOrderNumber', { token })).code).toBe(401)
-    expect((await s.call('getTruckOrderNumber', { token: other })).code).toBe(200)
+    for (let round = 0; round < 4; round++) {
+      s.clock.now += MINUTE
+      if (withCode) await getCode(s)
+      for (let i = 0; i < MAX_ATTEMPTS; i++) await login(s, '9999')
+    }
+    s.clock.now += MINUTE
+    expect((await getCode(s)).message).toBe(withCode ? LOCKED : '验证码已发送')
+  })
+
+  it("leaves every session working through another client's wrong codes and the hour they hold new logins", async () => {
+    const s = await standin()
+    const sessions = [await s.login(PHONE), await s.login(PHONE)]
+    for (let round = 0; round < 2; round++) {
+      s.clock.now += MINUTE
+      await getCode(s)
+      for (let i = 0; i < MAX_ATTEMPTS; i++) await s.call('login', { body: { account: PHONE, password: '9999' }, client: 'attacker' })
+    }
+    expect((await login(s, '1234')).message).toBe(LOCKED)
+    for (const token of sessions) expect((await s.call('getTruckOrderNumber', { token })).code).toBe(200)
+    s.clock.now += LOCK_MS - MINUTE
+    for (const token of sessions) expect((await s.call('getTruckOrderNumber', { token })).code).toBe(200)
   })
 })
 

@@ -138,6 +138,74 @@ describe('the bucket', () => {
     expect((await get(s, KEY)).rawPayload.equals(PNG)).toBe(true)
   })
 
+  it("leaves B's bytes when A's slow upload of the same key ends after B's", async () => {
+    const { s, credentials } = await setUp()
+    const bob = await credentialsFor(s, await s.login('13922222222'))
+    const alice = await multipart(formFields(credentials, KEY), { bytes: Buffer.from('alice'), type: 'image/png' })
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // Alice's form comes in up to its last bytes, then waits until Bob's upload is stored.
+    async function* slow() {
+      yield alice.payload.subarray(0, alice.payload.length - 10)
+      await held
+      yield alice.payload.subarray(alice.payload.length - 10)
+    }
+    const first = s.app.inject({ method: 'POST', url: '/oss', headers: alice.headers, payload: Readable.from(slow()) })
+    const second = await post(s, await multipart(formFields(bob, KEY), { bytes: Buffer.from('bob'), type: 'image/png' }))
+    expect(second.status).toBe(200)
+    release()
+    const late = await first
+    expect(late.statusCode).toBe(403)
+    expect(late.body).toContain('<Code>AccessDenied</Code>')
+    expect((await get(s, KEY)).body).toBe('bob')
+  })
+
+  describe('per driver', () => {
+    const keyOf = (i: number) => `kestrindev/${START}${String(i).padStart(3, '0')}.png`
+    const upload = async (s: Standin, c: Credentials, key: string, bytes = PNG) => post(s, await multipart(formFields(c, key), { bytes }))
+
+    it.each([
+      ['objects', { objects: 3 }, [PNG, PNG, PNG, PNG], [200, 200, 200, 403]],
+      ['bytes', { bytes: 10 }, [Buffer.alloc(6), Buffer.alloc(4), Buffer.alloc(1)], [200, 200, 403]],
+    ] as const)('refuses an upload past the quota of %s, and a replacement within it is taken', async (_case, quota, files, statuses) => {
+      const s = await standin({ bucketQuota: quota })
+      const c = await credentialsFor(s, await s.login())
+      const seen = []
+      for (const [i, bytes] of files.entries()) {
+        const reply = await upload(s, c, keyOf(i), bytes)
+        seen.push(reply.status)
+        if (reply.status !== 200) expect(reply.body).toContain('<Code>QuotaExceeded</Code>')
+      }
+      expect(seen).toEqual(statuses)
+      // Replacing one's own object counts it once; another driver has his own quota.
+      expect((await upload(s, c, keyOf(0), Buffer.alloc(1))).status).toBe(200)
+      const other = await credentialsFor(s, await s.login('13922222222'))
+      expect((await upload(s, other, 'kestrindev/other.png', Buffer.alloc(1))).status).toBe(200)
+    })
+
+    it('refuses uploads above the rate for a minute, in the XML form', async () => {
+      const s = await standin({ bucketQuota: { uploadsPerMinute: 2 } })
+      const c = await credentialsFor(s, await s.login())
+      const seen = []
+      for (let i = 0; i < 3; i++) seen.push((await upload(s, c, keyOf(i))).status)
+      expect(seen).toEqual([200, 200, 503])
+      const refused = await upload(s, c, keyOf(3))
+      expect(refused.headers['content-type']).toMatch(/^application\/xml/)
+      expect(refused.body).toContain('<Code>SlowDown</Code>')
+      s.clock.now += 60_000
+      expect((await upload(s, c, keyOf(4))).status).toBe(200)
+    })
+
+    it('limits getUnloadToken per client', async () => {
+      const s = await standin({ clientLimits: { uploadTokens: { max: 2, windowMs: 60_000 } } })
+      const token = await s.login()
+      const seen = []
+      for (let i = 0; i < 3; i++) seen.push((await s.call('getUnloadToken', { token })).message)
+      expect(seen.slice(0, 2)).not.toContain('操作过于频繁，请稍后再试')
+      expect(seen[2]).toBe('操作过于频繁，请稍后再试')
+    })
+  })
+
   it('refuses a file above 100 MiB, whatever the policy says', async () => {
     const { s, credentials } = await setUp()
     const policy = policyOf(credentials.expiration, 2 * MAX_OBJECT_BYTES)

@@ -18,6 +18,8 @@ import {
   NOT_CERTIFIED,
   OVERLOAD,
   PAST_LEAVE,
+  SAME_PLACE,
+  TRUCK_BUSY,
 } from '../../server/routes/truck/routes'
 import { bidPlan, FIRST_BIDS_AFTER, freightPrice, roomOf, shipmentFor, truckSim } from '../../server/routes/truck/sim'
 import { ALREADY_CHOSEN, HAS_BIDS, NO_BID, NO_LISTING } from '../../server/routes/truck/store'
@@ -92,8 +94,13 @@ async function listingBody(s: Standin, token: string, changes: Record<string, un
   }
 }
 
+const published = new WeakMap<Hall, number>()
+
+/** Publishes for Alice; without a time given, each listing leaves after the last one has arrived (one vehicle is on one at a time). */
 async function publish(s: Hall, changes: Record<string, unknown> = {}, leaveIn?: number) {
-  return s.call('addTruck', { token: s.alice, body: await listingBody(s, s.alice, changes, leaveIn) })
+  const n = published.get(s) ?? 0
+  published.set(s, n + 1)
+  return s.call('addTruck', { token: s.alice, body: await listingBody(s, s.alice, changes, leaveIn ?? 4 * HOUR + n * 6 * HOUR) })
 }
 
 /** Pays a deposit order the way the deposit page and the web cashier do. */
@@ -181,6 +188,18 @@ describe('publishing a truck listing', () => {
     ['an arrival before the departure', { arriveTime: '2026-05-01 13:00' }, EARLY_ARRIVE],
     ['an arrival at the departure', { arriveTime: '2026-05-01 14:00' }, EARLY_ARRIVE],
     ['a remark of 201 characters', { remake: '备'.repeat(201) }, LONG_REMARK],
+    ['a field the form does not send', { price: '100' }, '请求参数错误'],
+    ['a departure off the whole hour', { leaveTime: '2026-05-01 14:30' }, BAD_LEAVE],
+    ['a departure with seconds', { leaveTime: '2026-05-01 14:00:00' }, BAD_LEAVE],
+    ['a departure past the picker\'s ten days', { leaveTime: '2026-05-11 00:00', arriveTime: '2026-05-11 05:00' }, BAD_LEAVE],
+    ['a departure 400 days ahead', { leaveTime: '2027-06-05 10:00', arriveTime: '2027-06-05 15:00' }, BAD_LEAVE],
+    ['an arrival off the whole hour', { arriveTime: '2026-05-01 19:01' }, BAD_ARRIVE],
+    ['an arrival past ten days from the departure\'s', { arriveTime: '2026-05-11 00:00' }, BAD_ARRIVE],
+    ['an arrival 300 days after the departure', { arriveTime: '2027-02-25 14:00' }, BAD_ARRIVE],
+    ['the start as the end, by the point', { endLon: 118.769, endLat: 32.066 }, SAME_PLACE],
+    ['the start as the end, by the address', {
+      endAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路1号' }, endLon: 118.77, endLat: 32.07,
+    }, SAME_PLACE],
   ] as [string, Record<string, unknown> | 'bob', string][])('refuses %s', async (_case, changes, message) => {
     const s = await hall()
     let body: Record<string, unknown> = await listingBody(s, s.alice)
@@ -189,6 +208,37 @@ describe('publishing a truck listing', () => {
     expect(await s.call('addTruck', { token: s.alice, body })).toEqual({ code: 500, message, data: null })
     expect(s.db.prepare('SELECT COUNT(*) FROM truck_listings').pluck().get()).toBe(0)
     expect(s.db.prepare('SELECT COUNT(*) FROM payment_orders').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    ['the last hour of the picker\'s ten days', { leaveTime: '2026-05-10 23:00', arriveTime: '2026-05-19 23:00' }],
+    ['the first hour after now', { leaveTime: '2026-05-01 11:00', arriveTime: '2026-05-01 12:00' }],
+  ])('takes a departure at %s', async (_case, times) => {
+    const s = await hall()
+    expect((await publish(s, times)).code).toBe(200)
+  })
+
+  it('keeps a vehicle to one listing at a time, until that listing ends', async () => {
+    const s = await hall()
+    const [first, second] = await vehicles(s, s.alice)
+    const on = (truckId: number | undefined, leaveTime: string, arriveTime: string) =>
+      s.call('addTruck', { token: s.alice, body: { ...body, truckId, leaveTime, arriveTime } })
+    const body = await listingBody(s, s.alice)
+    expect((await on(first?.id, '2026-05-01 14:00', '2026-05-01 19:00')).code).toBe(200)
+    const answers = []
+    for (const [leave, arrive] of [
+      ['2026-05-01 14:00', '2026-05-01 19:00'],
+      ['2026-05-01 12:00', '2026-05-01 15:00'],
+      ['2026-05-01 18:00', '2026-05-02 01:00'],
+      ['2026-05-01 11:00', '2026-05-02 01:00'],
+    ] as const) answers.push((await on(first?.id, leave, arrive)).message)
+    expect(answers).toEqual(Array(4).fill(TRUCK_BUSY))
+    // Back to back, or on another vehicle, is no overlap.
+    expect((await on(first?.id, '2026-05-01 19:00', '2026-05-01 23:00')).code).toBe(200)
+    expect((await on(second?.id, '2026-05-01 14:00', '2026-05-01 19:00')).code).toBe(200)
+    // An unpaid listing past its time to pay frees the vehicle.
+    s.clock.now += 15 * MINUTE
+    expect((await on(first?.id, '2026-05-01 14:00', '2026-05-01 19:00')).code).toBe(200)
   })
 
   it('answers 9999 to a driver not yet certified', async () => {
@@ -217,7 +267,8 @@ describe('publishing a truck listing', () => {
 
   it('gives no more time to pay than there is before the departure', async () => {
     const s = await hall()
-    const reply = await publish(s, { leaveTime: '2026-05-01 10:05', arriveTime: '2026-05-01 12:00' })
+    s.clock.now -= 5 * MINUTE
+    const reply = await publish(s, { leaveTime: '2026-05-01 10:00', arriveTime: '2026-05-01 12:00' })
     expect(reply.data.time).toBe(300)
   })
 

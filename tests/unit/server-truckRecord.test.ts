@@ -31,11 +31,15 @@ async function openListings(s: Standin, phone: string, options: Record<string, u
   return (response.json() as { ids: number[] }).ids
 }
 
+let unpaid = 0
+
 /** A listing published through the form and left unpaid: its deposit order number. */
 async function unpaidListing(s: Drivers, changes: Record<string, unknown> = {}): Promise<string> {
   const token = s.alice
   const { data: vehicles } = await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 10 } })
-  const leave = Math.ceil((s.clock.now + 24 * HOUR) / HOUR) * HOUR
+  // Clear of the test route's listings (from a day ahead) and of the ones before: a vehicle is on one listing at a time.
+  unpaid += 1
+  const leave = Math.ceil((s.clock.now + 24 * HOUR) / HOUR) * HOUR + (24 + unpaid * 6) * HOUR
   const place = (province: string, city: string, district: string) => ({ province, city, district, address: '' })
   const body = {
     startAddress: place('江苏省', '南京市', '鼓楼区'),

@@ -7,6 +7,7 @@ import {
   BAD_PLATE,
   BAD_TYPE,
   DUPLICATE_PLATE,
+  PLATE_TAKEN,
   MAX_VEHICLES,
   NO_VEHICLE,
   NOT_CERTIFIED,
@@ -92,7 +93,10 @@ describe('addCar and the vehicle list', () => {
     ])
     expect(await list(s, token, 2)).toEqual([])
     expect(await list(s, bob)).toEqual([])
-    // Bob may have the same plate among his own vehicles.
+    // A plate is one driver's at a time: Bob gets it once Alice has deleted her vehicle.
+    expect(await s.call('addCar', { token: bob, body: await carBody(s, bob) })).toEqual({ code: 500, message: PLATE_TAKEN, data: null })
+    const [own] = (await list(s, token)) as Array<{ id: number }>
+    expect((await s.call('deleteCar', { token, parame: String(own?.id) })).code).toBe(200)
     expect((await s.call('addCar', { token: bob, body: await carBody(s, bob) })).code).toBe(200)
     expect(await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 0 } })).toMatchObject({ code: 500, message: '分页参数错误' })
   })

@@ -449,11 +449,13 @@ describe('faults and the request log', () => {
 
 describe('the addresses it hands out', () => {
   it('puts every URL on the configured public origin, whatever Host the request names', async () => {
-    await boot({ publicUrl: 'https://standin.example/' })
+    // Outside test mode, which answers loopback names only.
+    await boot({ publicUrl: 'https://standin.example/', test: false })
     const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
     const version = await call('getCargoApkVersion', { form: true, body: { version: '1.78' }, headers })
     expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'https://standin.example/download/trovelo-1.78.apk' })
-    const token = await login()
+    await call('getCode', { parame: '13912345678/1', headers })
+    const token = (await call('login', { body: { account: '13912345678', password: '1234' }, headers })).body.data?.token
     const list = await call('getPageList', { token, headers, body: { pageIndex: 1, pageSize: 20 } })
     const pictures = list.body.data?.records.map((r) => r.headPic).filter((p) => p !== '') ?? []
     expect(pictures.length).toBeGreaterThan(0)

@@ -17,6 +17,7 @@ export const NO_NAME = '请填写你的真实姓名'
 export const BAD_NAME = '请填写正确的真实姓名'
 export const BAD_ID_CARD = '请填写正确的身份证证件号'
 export const BAD_HEAD_PIC = '请上传头像图片'
+export const ID_CARD_TAKEN = '该身份证号已认证其他账号'
 const MAX_NAME_LENGTH = 30
 
 /** 13912345678 → 139****5678: how a driver without a certified name is shown. */
@@ -73,7 +74,7 @@ const account: RouteModule = ({ db, now, bucketPath, publicUrl }) => {
         if ([...realName].length > MAX_NAME_LENGTH) return fail(BAD_NAME)
         const idCardNum = idCardNumber(body.idCardNum, now())
         if (!idCardNum) return fail(BAD_ID_CARD)
-        store.apply({ driverId: driver.id, realName, idCardNum, frontPic: front, backPic: back, createdMs: now() })
+        if (!store.apply({ driverId: driver.id, realName, idCardNum, frontPic: front, backPic: back, createdMs: now() })) return fail(ID_CARD_TAKEN)
         return ok(null, '认证信息已提交，请等待审核')
       },
     ),

@@ -54,6 +54,9 @@ export function accountStore(db: Db) {
     ),
     setHeadPic: db.prepare('UPDATE drivers SET head_pic = ? WHERE id = ?'),
     pendingOf: db.prepare(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`),
+    idCardTaken: db.prepare(
+      `SELECT 1 FROM certifications WHERE id_card_num = ? AND driver_id <> ? AND status IN (${UNDER_REVIEW}, ${APPROVED})`,
+    ),
     insert: db.prepare(
       `INSERT INTO certifications (driver_id, real_name, id_card_num, front_pic, back_pic, status, created_ms)
        VALUES (@driverId, @realName, @idCardNum, @frontPic, @backPic, ${UNDER_REVIEW}, @createdMs)`,
@@ -72,11 +75,16 @@ export function accountStore(db: Db) {
     unreadNotices: (driverId: number) => (sql.unread.get({ driver: driverId }) as { n: number }).n,
     setHeadPic: (driverId: number, url: string) => void sql.setHeadPic.run(url, driverId),
     pendingOf: (driverId: number) => sql.pendingOf.get(driverId) as ApplicationRow | undefined,
-    /** Files an application; one already under review is replaced by it. */
-    apply: db.transaction((application: Application) => {
+    /**
+     * Files an application; one already under review is replaced by it. False, and nothing filed,
+     * when the number is another driver's, certified or under review: one number, one account.
+     */
+    apply: db.transaction((application: Application): boolean => {
+      if (sql.idCardTaken.get(application.idCardNum, application.driverId)) return false
       const pending = sql.pendingOf.get(application.driverId) as ApplicationRow | undefined
       if (pending) sql.replace.run({ ...application, id: pending.id })
       else sql.insert.run(application)
+      return true
     }),
     /** Applications under review filed at or before `ms`. */
     dueBy: (ms: number) => sql.due.all(ms) as ApplicationRow[],

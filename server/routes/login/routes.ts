@@ -1,9 +1,11 @@
 // Login by mobile number and SMS code. The "SMS" is a line on the server's console.
 //
-// Guessing is bounded per phone, whatever the codes: ten wrong codes within an hour lock the phone
-// for an hour (the right code too is refused meanwhile) and end all its sessions. A phone gets at
-// most one code a minute (a request within the minute is refused and the code sent stays good) and
-// ten a day. Each client may also try only so often (ctx.clientLimits).
+// A wrong code counts against the code it was typed for: after five the code is void and a new
+// one must be asked for. A phone gets at most one code a minute (a request within the minute is
+// refused and the code sent stays good) and ten a day, so guesses at one phone are bounded. Ten
+// wrong codes within an hour also hold new logins of the phone for an hour, but never end a
+// session: whoever is logged in stays so, whatever others type. Each client may also try only so
+// often (ctx.clientLimits).
 import { Type } from '@sinclair/typebox'
 import { randomInt } from 'node:crypto'
 import { chinaTime } from '../../db'
@@ -16,8 +18,8 @@ const MINUTE_MS = 60_000
 const HOUR_MS = 60 * MINUTE_MS
 const CODE_LIFETIME_MS = 5 * MINUTE_MS
 /** Wrong tries before a code is void. */
-const MAX_ATTEMPTS = 5
-/** Wrong codes a phone may have within WRONG_CODE_WINDOW_MS before it is locked for LOCK_MS. */
+export const MAX_ATTEMPTS = 5
+/** Wrong codes a phone may have within WRONG_CODE_WINDOW_MS before its new logins wait LOCK_MS. */
 export const MAX_WRONG_CODES = 10
 const WRONG_CODE_WINDOW_MS = HOUR_MS
 export const LOCK_MS = HOUR_MS
@@ -56,24 +58,30 @@ const login: RouteModule = ({ db, auth, now, fixedCode, log, clientLimits }) => 
     purgedAt = at
   }
 
-  /** Uses up the code when it is right; counts a wrong try against it and against the phone otherwise. */
+  /**
+   * Uses up the code when it is right; counts a wrong try against the code (and against the
+   * phone's hour) otherwise. A try without a live code guesses at nothing and counts nowhere.
+   */
   const attempt = db.transaction((phone: string, typed: string, at: number): Attempt => {
     if (store.lockedUntil(phone) > at) return 'locked'
     const row = store.code(phone)
-    if (row && row.expiresAt > at && row.attempts < MAX_ATTEMPTS && row.code === typed) {
+    if (!row || row.expiresAt <= at || row.attempts >= MAX_ATTEMPTS) {
+      if (row) store.dropCode(phone)
+      return 'wrong'
+    }
+    if (row.code === typed) {
       store.dropCode(phone)
       store.clearFailures(phone)
       return 'ok'
     }
-    if (!row || row.expiresAt <= at || row.attempts + 1 >= MAX_ATTEMPTS) store.dropCode(phone)
+    if (row.attempts + 1 >= MAX_ATTEMPTS) store.dropCode(phone)
     else store.countAttempt(phone)
     if (store.addFailure(phone, at, at - WRONG_CODE_WINDOW_MS) < MAX_WRONG_CODES) return 'wrong'
-    // Someone is walking the codes: nobody logs in with this phone for a while, and whoever
-    // may have got in already is logged out.
+    // Someone is walking the codes: no new login for this phone for a while. Sessions stay:
+    // ending them would let anyone who knows a number log its driver out.
     store.lock(phone, at + LOCK_MS)
     store.clearFailures(phone)
     store.dropCode(phone)
-    auth.endSessions(phone)
     return 'locked'
   })
 

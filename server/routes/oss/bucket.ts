@@ -12,7 +12,7 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { appEnv } from '../../appEnv'
 import type { Db } from '../../db'
-import { objectFile, ossStore, sameText, type OssStore } from './store'
+import { objectFile, ossStore, sameText, type ObjectRow, type OssStore } from './store'
 
 /** The largest object the bucket takes, whatever a policy allows: 100 MiB. */
 export const MAX_OBJECT_BYTES = 100 * 1024 * 1024
@@ -27,7 +27,40 @@ export interface BucketOptions {
   dbFile: string
   /** The bucket's path on this origin, such as "/oss". */
   path: string
+  /** What one driver may keep and upload (bucketQuota() where absent). */
+  quota?: Partial<BucketQuota>
 }
+
+/** What one driver may keep in the bucket, and how often he may upload. */
+export interface BucketQuota {
+  objects: number
+  bytes: number
+  uploadsPerMinute: number
+}
+
+const QUOTA_DEFAULTS = {
+  STANDIN_BUCKET_MAX_OBJECTS: '200',
+  STANDIN_BUCKET_MAX_MIB: '200',
+  STANDIN_BUCKET_UPLOADS_PER_MINUTE: '30',
+} as const
+
+type QuotaEnv = Partial<Record<keyof typeof QUOTA_DEFAULTS, string>>
+
+/** The quota from the environment (STANDIN_BUCKET_*), refused at start when not a whole number. */
+export function bucketQuota(env: QuotaEnv = process.env): BucketQuota {
+  const whole = (name: keyof typeof QUOTA_DEFAULTS): number => {
+    const text = env[name] || QUOTA_DEFAULTS[name]
+    if (!/^\d{1,7}$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number from 1 (got "${text}")`)
+    return Number(text)
+  }
+  return {
+    objects: whole('STANDIN_BUCKET_MAX_OBJECTS'),
+    bytes: whole('STANDIN_BUCKET_MAX_MIB') * 1024 * 1024,
+    uploadsPerMinute: whole('STANDIN_BUCKET_UPLOADS_PER_MINUTE'),
+  }
+}
+
+const MINUTE_MS = 60_000
 
 const DEFAULT_PATH = '/oss'
 
@@ -51,10 +84,14 @@ class Refusal extends Error {
   constructor(
     readonly code: string,
     message: string,
+    readonly status = 403,
   ) {
     super(message)
   }
 }
+
+const QUOTA_USED = () => new Refusal('QuotaExceeded', 'The storage quota of this account would be exceeded.')
+const NOT_YOURS = () => new Refusal('AccessDenied', 'The object belongs to another account.')
 
 const escapeXml = (text: string): string =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string)
@@ -156,8 +193,9 @@ function checkForm(fields: ReadonlyMap<string, string>, store: OssStore, now: nu
   if (field('success_action_status') !== '200') {
     throw new Refusal('InvalidArgument', 'success_action_status must be 200 for this bucket.')
   }
+  // Checked again when the object is stored: another upload of the key may end first.
   const owner = store.object(key)?.driverId
-  if (owner !== undefined && owner !== credential.driverId) throw new Refusal('AccessDenied', 'The object belongs to another account.')
+  if (owner !== undefined && owner !== credential.driverId) throw NOT_YOURS()
   return { driverId: credential.driverId, key, ...range }
 }
 
@@ -166,9 +204,34 @@ async function drain(stream: Readable): Promise<void> {
   for await (const chunk of stream) void chunk
 }
 
-export function registerBucket(app: FastifyInstance, { db, now, dbFile, path }: BucketOptions): void {
+export function registerBucket(app: FastifyInstance, { db, now, dbFile, path, quota: given }: BucketOptions): void {
   const store = ossStore(db)
+  const quota = { ...bucketQuota(), ...given }
   const { dir, temporary } = bucketDir(dbFile)
+  /** Uploads begun per driver in the current minute. */
+  const uploads = new Map<number, { minute: number; count: number }>()
+
+  /** Counts an upload of the driver's; refused past the rate or when nothing more would fit. */
+  const admit = (driverId: number, key: string, at: number): void => {
+    const minute = Math.floor(at / MINUTE_MS)
+    const seen = uploads.get(driverId)
+    const count = seen?.minute === minute ? seen.count + 1 : 1
+    // Drivers of earlier minutes are forgotten once many are remembered.
+    if (seen?.minute !== minute && uploads.size >= 10_000) for (const [id, up] of uploads) if (up.minute !== minute) uploads.delete(id)
+    uploads.set(driverId, { minute, count })
+    if (count > quota.uploadsPerMinute) throw new Refusal('SlowDown', 'Please reduce your request rate.', 503)
+    const used = store.usage(driverId, key)
+    if (used.count >= quota.objects || used.bytes >= quota.bytes) throw QUOTA_USED()
+  }
+
+  /** Moves the finished file into place and records it, unless the key has become another's or the quota is passed. */
+  const commit = db.transaction((row: ObjectRow, partial: string): Refusal | undefined => {
+    const used = store.usage(row.driverId, row.key)
+    if (used.count + 1 > quota.objects || used.bytes + row.size > quota.bytes) return QUOTA_USED()
+    if (!store.saveObject(row)) return NOT_YOURS()
+    renameSync(partial, join(dir, objectFile(row.key)))
+    return undefined
+  })
   mkdirSync(dir, { recursive: true })
   if (temporary) app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
 
@@ -192,6 +255,7 @@ export function registerBucket(app: FastifyInstance, { db, now, dbFile, path }: 
         let checked: ReturnType<typeof checkForm>
         try {
           checked = checkForm(fields, store, now())
+          admit(checked.driverId, checked.key, now())
         } catch (error) {
           if (!(error instanceof Refusal)) throw error
           refusal = error
@@ -217,9 +281,17 @@ export function registerBucket(app: FastifyInstance, { db, now, dbFile, path }: 
           refusal = new Refusal('EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
           continue
         }
-        renameSync(partial, join(dir, objectFile(checked.key)))
         const contentType = fields.get('content-type') || part.mimetype || 'application/octet-stream'
-        store.saveObject({ key: checked.key, driverId: checked.driverId, contentType, size, createdMs: now() })
+        let refused: Refusal | undefined
+        try {
+          refused = commit({ key: checked.key, driverId: checked.driverId, contentType, size, createdMs: now() }, partial)
+        } finally {
+          rmSync(partial, { force: true })
+        }
+        if (refused) {
+          refusal = refused
+          continue
+        }
         stored = { key: checked.key, size }
       }
     } catch {
@@ -229,7 +301,7 @@ export function registerBucket(app: FastifyInstance, { db, now, dbFile, path }: 
     }
     if (refusal || !stored) {
       const reason = refusal ?? new Refusal('InvalidArgument', 'The file field must be present.')
-      return sendError(reply, 403, reason.code, reason.message)
+      return sendError(reply, reason.status, reason.code, reason.message)
     }
     return reply.code(200).header('etag', `"${objectFile(stored.key).slice(0, 32).toUpperCase()}"`).send('')
   }

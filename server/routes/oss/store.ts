@@ -59,9 +59,14 @@ export function ossStore(db: Db) {
       `SELECT object_key AS key, driver_id AS driverId, content_type AS contentType, size, created_ms AS createdMs
          FROM oss_objects WHERE object_key = ?`,
     ),
+    // Replaces an object only when it is the same driver's: the owner is compared in the write itself.
     saveObject: db.prepare(
       `INSERT INTO oss_objects (object_key, driver_id, content_type, size, created_ms) VALUES (@key, @driverId, @contentType, @size, @createdMs)
-       ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, created_ms = excluded.created_ms`,
+       ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, created_ms = excluded.created_ms
+        WHERE oss_objects.driver_id = excluded.driver_id`,
+    ),
+    usage: db.prepare(
+      'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM oss_objects WHERE driver_id = ? AND object_key <> ?',
     ),
     objectsOf: db.prepare(
       `SELECT object_key AS key, driver_id AS driverId, content_type AS contentType, size, created_ms AS createdMs
@@ -85,7 +90,10 @@ export function ossStore(db: Db) {
     secretOf,
     tokenMatches: (row: CredentialRow, token: string): boolean => sameText(row.tokenHash, sha256(token)),
     object: (key: string) => sql.object.get(key) as ObjectRow | undefined,
-    saveObject: (row: ObjectRow) => void sql.saveObject.run(row),
+    /** Stores the object's record unless the key is another driver's; whether it did. */
+    saveObject: (row: ObjectRow): boolean => sql.saveObject.run(row).changes > 0,
+    /** What a driver keeps in the bucket, leaving out the object under `exceptKey`. */
+    usage: (driverId: number, exceptKey: string) => sql.usage.get(driverId, exceptKey) as { count: number; bytes: number },
     objectsOf: (driverId: number) => sql.objectsOf.all(driverId) as ObjectRow[],
   }
 }

@@ -24,10 +24,35 @@ export const EARLY_ARRIVE = '预计到达时间须晚于出发时间'
 export const BAD_ROOM = '请输入正确的剩余体积和载重'
 export const OVERLOAD = '剩余车载重不得大于全车载重'
 export const LONG_REMARK = '车程备注最多200字'
+export const SAME_PLACE = '出发地和目的地不能相同'
+export const TRUCK_BUSY = '该车辆在此时间段已有车源'
 
 const CHINA_OFFSET_MS = 8 * 3_600_000
+const DAY_MS = 86_400_000
 /** A departure must leave time to pay the deposit and take a bid. */
 const MIN_LEAD_MS = 60_000
+/** The time picker offers ten days: the day it is opened on (its departure's day for an arrival) and nine more. */
+const PICKER_DAYS = 10
+/** What the time picker composes: a day and a whole hour. */
+const PICKER_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:00$/
+
+/** The instant the China day of `ms` began. */
+const chinaDayStart = (ms: number): number => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+
+/** The first instant past the picker's last day, for a picker opened at `day`. */
+export const pickerEnd = (day: number): number => chinaDayStart(day) + PICKER_DAYS * DAY_MS
+
+/** A time as the picker gives it ("YYYY-MM-DD HH:00"), before the last day of a picker opened at `day` ends. */
+function pickedTime(text: string, day: number): number | undefined {
+  if (!PICKER_TIME.test(text)) return undefined
+  const ms = chinaInstant(text)
+  return ms !== undefined && ms < pickerEnd(day) ? ms : undefined
+}
+
+/** Two ends closer than about a metre, or with the same region and address, are one place. */
+const samePlace = (a: { lng: number; lat: number; province: string; city: string; district: string; address: string }, b: typeof a): boolean =>
+  (Math.abs(a.lng - b.lng) < 1e-5 && Math.abs(a.lat - b.lat) < 1e-5) ||
+  (a.address.trim() !== '' && [a.province, a.city, a.district, a.address.trim()].join('/') === [b.province, b.city, b.district, b.address.trim()].join('/'))
 
 /** Both ends of the route: region pieces as split from the picked region text, and the address. */
 const Address = (refusal: string) =>
@@ -44,6 +69,7 @@ const Address = (refusal: string) =>
 /** Decimal degrees; the form sends texts or numbers as the place came to it. */
 const Degrees = (refusal: string) => Type.Number({ refusal })
 
+// Only what the publish form sends: a field it does not have is a mistake, not something to drop.
 const ADD_TRUCK = Type.Object({
   startAreaId: Type.Optional(Type.String({ maxLength: 32 })),
   startAddress: Address(BAD_START),
@@ -63,7 +89,7 @@ const ADD_TRUCK = Type.Object({
   isUse: Type.Optional(Type.Boolean()),
   lastCarlength: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
   lastCarWeight: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
-})
+}, { additionalProperties: false })
 
 type AddTruck = Static<typeof ADD_TRUCK>
 
@@ -111,6 +137,7 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
     if (body.userType !== undefined && body.userType !== 1) throw new ApiError('请求参数错误：userType')
     const start = place(body, 'start', BAD_START)
     const end = place(body, 'end', BAD_END)
+    if (samePlace(start, end)) throw new ApiError(SAME_PLACE)
     const car = vehicles.ofDriver(body.truckId, driverId)
     // Another driver's vehicle is as unknown as a missing one.
     if (!car) throw new ApiError(NO_VEHICLE)
@@ -121,12 +148,13 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
       if (amount(lastCarLength) === undefined || weight === undefined) throw new ApiError(BAD_ROOM)
       if (weight > car.carLoad) throw new ApiError(OVERLOAD)
     }
-    const leaveMs = chinaInstant(body.leaveTime)
+    const leaveMs = pickedTime(body.leaveTime, at)
     if (leaveMs === undefined) throw new ApiError(BAD_LEAVE)
     if (leaveMs - at < MIN_LEAD_MS) throw new ApiError(PAST_LEAVE)
-    const arriveMs = chinaInstant(body.arriveTime)
+    const arriveMs = pickedTime(body.arriveTime, leaveMs)
     if (arriveMs === undefined) throw new ApiError(BAD_ARRIVE)
     if (arriveMs <= leaveMs) throw new ApiError(EARLY_ARRIVE)
+    if (store.vehicleBusy(car.id, leaveMs, arriveMs, at)) throw new ApiError(TRUCK_BUSY)
 
     const id = store.insert({
       driverId,

@@ -245,6 +245,11 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
          @infoNo, @depositCents, 0, @createdMs)`,
     ),
     setInfoNo: db.prepare('UPDATE truck_listings SET info_no = ? WHERE id = ? AND status = 0'),
+    // A vehicle is on a listing from its departure to its arrival while it is unpaid, open or chosen.
+    vehicleBusy: db.prepare(
+      `SELECT 1 FROM truck_listings WHERE truck_id = @truckId AND status IN (${LISTING.UNPAID}, ${LISTING.OPEN}, ${LISTING.CHOSEN})
+          AND leave_ms < @arriveMs AND arrive_ms > @leaveMs LIMIT 1`,
+    ),
     keepOftenUsed: db.prepare('INSERT OR IGNORE INTO often_used (driver_id, listing_id, created_ms) VALUES (?, ?, ?)'),
     open: db.prepare('UPDATE truck_listings SET status = 1, deadline_ms = ? WHERE id = ? AND status = 0'),
     expireUnpaid: db.prepare(
@@ -361,6 +366,12 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
         detail: '车源保证金（冻结）',
         at: chinaTime(order.paidMs),
       })
+    },
+
+    /** Whether the vehicle is on a live listing (settled first) for any part of this time. */
+    vehicleBusy(truckId: number, leaveMs: number, arriveMs: number, now: number): boolean {
+      settle(now)
+      return sql.vehicleBusy.get({ truckId, leaveMs, arriveMs }) !== undefined
     },
 
     /** The driver cancels an open listing nobody has bid on; the deposit comes back at once. */

@@ -16,9 +16,13 @@ import { markPaid, orderRecord } from '../../payments'
 import { TestRefusal, type TestContext } from '../../testing'
 import { SERVE_API } from '../../../src/static/js/api'
 import { truckBidder } from './sim'
-import { LISTING } from './store'
+import { pickerEnd } from './routes'
+import { truckSettings } from './settings'
+import { LISTING, truckStore } from './store'
 
 const HOUR = 3_600_000
+/** From a listing's departure to its arrival. */
+const LISTING_HOURS = 5
 
 const Place = Type.Object({ province: Type.String(), city: Type.String(), district: Type.String(), address: Type.String() })
 
@@ -58,13 +62,31 @@ const DEFAULT_ROUTE = {
 
 export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }: TestContext): void {
   const bidder = truckBidder(db)
+  const store = truckStore(db, truckSettings())
   const samples = sampleVehicles(db, now)
   const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
   const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
-  const firstTruck = db.prepare('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? ORDER BY id LIMIT 1')
+  const trucksOf = db.prepare('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? AND deleted_ms IS NULL ORDER BY id')
   const newestOpen = db.prepare('SELECT id FROM truck_listings WHERE driver_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').pluck()
   const listingOf = db.prepare('SELECT id, status FROM truck_listings WHERE info_no = ?')
   const shorten = db.prepare('UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = 1')
+
+  /**
+   * The first of the driver's vehicles and whole hours, from a day ahead, on which a listing of
+   * LISTING_HOURS fits beside his others; when the picker's days are full, two more sample vehicles.
+   */
+  const freeSlot = (driverId: number): { truck: { id: number; typeId: number }; leave: number } => {
+    const at = now()
+    const first = Math.ceil((at + 24 * HOUR) / HOUR) * HOUR
+    for (;;) {
+      const trucks = trucksOf.all(driverId) as Array<{ id: number; typeId: number }>
+      for (let leave = first; leave < pickerEnd(at); leave += HOUR) {
+        const truck = trucks.find((t) => !store.vehicleBusy(t.id, leave, leave + LISTING_HOURS * HOUR, at))
+        if (truck) return { truck, leave }
+      }
+      samples.add(driverId)
+    }
+  }
 
   const driverOf = (phone: string): number => {
     const id = driverByPhone.get(phone) as number | undefined
@@ -77,13 +99,11 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const driverId = driverOf(phone)
     // A driver without a vehicle publishes on the two sample ones.
     samples.ensure(driverId)
-    const truck = firstTruck.get(driverId) as { id: number; typeId: number }
     certify.run(driverId)
     const { token } = auth.issueSession(phone)
-    // The next whole hour a day ahead, and the arrival five hours after it.
-    const leave = Math.ceil((now() + 24 * HOUR) / HOUR) * HOUR
     const ids: number[] = []
     for (let i = 0; i < count; i++) {
+      const { truck, leave } = freeSlot(driverId)
       const published = await app.inject({
         method: 'POST',
         url: `/${SERVE_API.addTruck.url}`,
@@ -98,7 +118,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
           truckId: truck.id,
           truckTypeId: truck.typeId,
           leaveTime: chinaTime(leave).slice(0, 16),
-          arriveTime: chinaTime(leave + 5 * HOUR).slice(0, 16),
+          arriveTime: chinaTime(leave + LISTING_HOURS * HOUR).slice(0, 16),
           remake: '',
           userType: 1,
           isUse: false,

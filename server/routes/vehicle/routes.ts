@@ -17,6 +17,7 @@ export const BAD_TYPE = '请选择正确的车型'
 export const BAD_LOAD = '请输入正确的车重'
 export const BAD_LENGTH = '请输入正确的车长'
 export const DUPLICATE_PLATE = '该车辆已添加，请勿重复添加'
+export const PLATE_TAKEN = '该车牌号已被其他司机添加'
 export const NO_VEHICLE = '车辆不存在'
 export const MAX_VEHICLES = 50
 export const TOO_MANY = `最多可添加${MAX_VEHICLES}辆车`
@@ -55,7 +56,10 @@ const vehicle: RouteModule = ({ db, now, bucketPath, publicUrl }) => {
   const ownPicture = bucketPictures(db, bucketPath, publicUrl)
 
   const add = db.transaction((driverId: number, fields: Parameters<typeof store.add>[0]) => {
-    if (store.hasPlate(driverId, fields.truckNum)) return fail(DUPLICATE_PLATE)
+    const owner = store.plateOwner(fields.truckNum)
+    if (owner === driverId) return fail(DUPLICATE_PLATE)
+    // A plate is one driver's at a time; it is free again once he deletes the vehicle.
+    if (owner !== undefined) return fail(PLATE_TAKEN)
     if (store.count(driverId) >= MAX_VEHICLES) return fail(TOO_MANY)
     return ok({ id: store.add(fields) }, '添加成功')
   })

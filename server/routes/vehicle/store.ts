@@ -36,7 +36,7 @@ export function vehicleStore(db: Db) {
     one: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE t.id = ? AND t.driver_id = ? AND ${LIVE}`),
     page: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id LIMIT ? OFFSET ?`),
     count: db.prepare(`SELECT COUNT(*) AS n FROM trucks t WHERE t.driver_id = ? AND ${LIVE}`),
-    plate: db.prepare(`SELECT 1 FROM trucks t WHERE t.driver_id = ? AND t.truck_num = ? AND ${LIVE}`),
+    plate: db.prepare(`SELECT t.driver_id AS driverId FROM trucks t WHERE t.truck_num = ? AND ${LIVE} LIMIT 1`).pluck(),
     insert: db.prepare(
       `INSERT INTO trucks (driver_id, truck_type_id, truck_num, car_length, car_load, truck_pic, truck_card_pic, truck_all_pic, created_at)
        VALUES (@driverId, @truckTypeId, @truckNum, @carLength, @carLoad, @truckPic, @truckCardPic, @truckAllPic, @createdAt)`,
@@ -50,7 +50,8 @@ export function vehicleStore(db: Db) {
     ofDriver: (id: number, driverId: number) => sql.one.get(id, driverId) as VehicleRow | undefined,
     page: (driverId: number, limit: number, offset: number) => sql.page.all(driverId, limit, offset) as VehicleRow[],
     count: (driverId: number) => (sql.count.get(driverId) as { n: number }).n,
-    hasPlate: (driverId: number, plate: string) => sql.plate.get(driverId, plate) !== undefined,
+    /** The driver whose vehicle (not deleted) has this plate, if any. */
+    plateOwner: (plate: string) => sql.plate.get(plate) as number | undefined,
     add: (vehicle: NewVehicle) => Number(sql.insert.run(vehicle).lastInsertRowid),
     remove: (id: number, driverId: number, at: number) => sql.remove.run(at, id, driverId).changes === 1,
   }
