@@ -52,7 +52,25 @@ async function listing(standin: Standin, phone: string): Promise<number> {
 const popup = (testId: string) => (page: Page) => page.getByTestId(testId)
 
 export const SCREENS: Screen[] = [
-  { name: 'login', loggedOut: true, open: (page) => launch(page, '/#/pages/login/login') },
+  {
+    name: 'login',
+    loggedOut: true,
+    open: async (page) => {
+      await launch(page, '/#/pages/login/login')
+      await expect(page.getByTestId('consent-popup')).toBeVisible()
+      await settle(page)
+    },
+    area: popup('consent-popup'),
+  },
+  {
+    name: 'login, consent given',
+    loggedOut: true,
+    open: async (page) => {
+      await launch(page, '/#/pages/login/login')
+      await page.getByTestId('consent-popup').getByRole('button', { name: '同意' }).click()
+      await expect(page.getByTestId('consent-popup')).toBeHidden()
+    },
+  },
   { name: 'cargo list', open: cargoList },
   { name: 'cargo list, origin panel', open: (page) => panel(page, 'filter-start', 'panel-start'), area: popup('panel-start') },
   { name: 'cargo list, destination panel', open: (page) => panel(page, 'filter-end', 'panel-end'), area: popup('panel-end') },
@@ -149,6 +167,7 @@ export function eachScreen(title: string, check: (page: Page, screen: Screen) =>
     else
       testWithVehicles(`${screen.name}: ${title}`, async ({ page, standin, driver }) => {
         await standin.certify(driver.phone)
+        await page.addInitScript(() => localStorage.setItem('ifRealName', '1'))
         await screen.open(page, standin, driver)
         await check(page, screen)
       })

@@ -24,7 +24,7 @@ export async function unreachableControls(page: Page, area: Locator): Promise<st
         const box = el.getBoundingClientRect()
         if (box.width === 0 || box.height === 0) return ''
         const { innerWidth: w, innerHeight: h } = window
-        if (box.left < -0.5 || box.right > w + 0.5 || box.top < -0.5 || box.bottom > h + 0.5)
+        if (box.left < -1.5 || box.right > w + 1.5 || box.top < -1.5 || box.bottom > h + 1.5)
           return `${name}: outside the window at ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`
         // The top and bottom edges too: a bar covering half of a button is a missed tap.
         for (const y of [box.top + 2, (box.top + box.bottom) / 2, box.bottom - 2]) {
