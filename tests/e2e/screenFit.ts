@@ -26,8 +26,10 @@ export async function unreachableControls(page: Page, area: Locator): Promise<st
         const { innerWidth: w, innerHeight: h } = window
         if (box.left < -1.5 || box.right > w + 1.5 || box.top < -1.5 || box.bottom > h + 1.5)
           return `${name}: outside the window at ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`
-        // The top and bottom edges too: a bar covering half of a button is a missed tap.
-        for (const y of [box.top + 2, (box.top + box.bottom) / 2, box.bottom - 2]) {
+        // The top and bottom edges too, a bar over half a button being a missed tap; of a control
+        // taller than the room between the bars (a whole card), its middle.
+        const middle = (box.top + box.bottom) / 2
+        for (const y of box.height > h / 3 ? [middle] : [box.top + 2, middle, box.bottom - 2]) {
           const hit = document.elementFromPoint((box.left + box.right) / 2, y)
           if (!hit || !(el.contains(hit) || hit.contains(el) || el.closest('label')?.contains(hit)))
             return `${name}: covered by ${hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing'} at y ${Math.round(y)}`
