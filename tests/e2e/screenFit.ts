@@ -27,8 +27,17 @@ export async function unreachableControls(page: Page, area: Locator): Promise<st
         if (box.left < -1.5 || box.right > w + 1.5 || box.top < -1.5 || box.bottom > h + 1.5)
           return `${name}: outside the window at ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)}`
         // The top and bottom edges too, a bar over half a button being a missed tap; of a control
-        // taller than the room between the bars (a whole card), its middle.
-        const middle = (box.top + box.bottom) / 2
+        // taller than the room it scrolls in (a whole card), the middle of what shows of it.
+        let top = box.top
+        let bottom = box.bottom
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (!/auto|scroll/.test(getComputedStyle(up).overflowY)) continue
+          const room = up.getBoundingClientRect()
+          top = Math.max(top, room.top)
+          bottom = Math.min(bottom, room.bottom)
+          break
+        }
+        const middle = (top + bottom) / 2
         for (const y of box.height > h / 3 ? [middle] : [box.top + 2, middle, box.bottom - 2]) {
           const hit = document.elementFromPoint((box.left + box.right) / 2, y)
           if (!hit || !(el.contains(hit) || hit.contains(el) || el.closest('label')?.contains(hit)))
