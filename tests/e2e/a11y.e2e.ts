@@ -1,7 +1,6 @@
 // The main screens as a screen reader, a low-vision driver and a finger meet them: axe-core
 // finds no fault of WCAG 2.2 AA (contrast, names, nested controls, target size among them).
 import AxeBuilder from '@axe-core/playwright'
-import { expect } from './fixtures'
 import { eachScreen } from './mainScreens'
 
 eachScreen('no accessibility faults', async (page, screen) => {
@@ -15,6 +14,5 @@ eachScreen('no accessibility faults', async (page, screen) => {
   // Under an open popup only the popup can be reached.
   if (screen.area) axe = axe.include(`[data-testid="${await screen.area(page).getAttribute('data-testid')}"]`)
   const { violations } = await axe.analyze()
-  const faults = violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
-  expect(faults).toEqual([])
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`))
 })

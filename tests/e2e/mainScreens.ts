@@ -14,8 +14,12 @@ export interface Screen {
   area?(page: Page): Locator
 }
 
-const settle = (page: Page) =>
-  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+/** Transitions ended and what they set off laid out (bars measured, lists moved under them). */
+export const settle = (page: Page) =>
+  page.evaluate(async () => {
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)))
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+  })
 
 async function tab(page: Page, n: number): Promise<void> {
   await launch(page)
@@ -155,21 +159,21 @@ export const SCREENS: Screen[] = [
 
 /**
  * One test per main screen, opened for a certified driver with the two sample vehicles (the
- * login screen with no driver), then `check`ed.
+ * login screen with no driver): `faults` finds none on it.
  */
-export function eachScreen(title: string, check: (page: Page, screen: Screen) => Promise<void>): void {
+export function eachScreen(title: string, faults: (page: Page, screen: Screen) => Promise<string[]>): void {
   for (const screen of SCREENS) {
     if (screen.loggedOut)
       test(`${screen.name}: ${title}`, async ({ page, standin }) => {
         await screen.open(page, standin, { phone: '', token: '', userInfo: {} as Driver['userInfo'] })
-        await check(page, screen)
+        expect(await faults(page, screen)).toEqual([])
       })
     else
       testWithVehicles(`${screen.name}: ${title}`, async ({ page, standin, driver }) => {
         await standin.certify(driver.phone)
         await page.addInitScript(() => localStorage.setItem('ifRealName', '1'))
         await screen.open(page, standin, driver)
-        await check(page, screen)
+        expect(await faults(page, screen)).toEqual([])
       })
   }
 }

@@ -1,8 +1,8 @@
 // The main screens on a 320×640 phone, at the phone's usual text size and at 200 %: every control
 // reachable above the bars and inside the window, no text cut or broken inside a word.
 import { findChromium } from '../../scripts/chromium.mjs'
-import { expect, test } from './fixtures'
-import { eachScreen } from './mainScreens'
+import { test } from './fixtures'
+import { eachScreen, settle } from './mainScreens'
 import { clippedTexts, doubleAllText, unreachableControls } from './screenFit'
 import { ALL_CONTROLS, smallTapTargets } from './tapTargets'
 
@@ -13,7 +13,10 @@ test.use({
   viewport: { width: 320, height: 640 },
   launchOptions: { executablePath: findChromium(), env: font && font !== 'system' ? { ...env, FONTCONFIG_FILE: font } : env },
 })
-test.beforeEach(() => expect(font, 'a Chinese font for the browser (apt-get download fonts-wqy-microhei failed)').toBeTruthy())
+
+test.beforeEach(() => {
+  if (!font) throw new Error('no Chinese font for the browser (apt-get download fonts-wqy-microhei failed)')
+})
 
 // Hints of one-line fields that are wider than a 320 px phone at 200 % text even with the whole
 // row: the texts are fixed and an input cannot wrap them.
@@ -27,9 +30,12 @@ for (const doubled of [false, true]) {
     test.fixme(doubled && /vehicle picker|arrival picker/.test(screen.name), 'picker sheets at 200 % text')
     if (doubled) await doubleAllText(page)
     const area = screen.area?.(page) ?? page.locator('body')
-    await expect.poll(async () => (await clippedTexts(area)).filter((fault) => !(doubled && known(fault)))).toEqual([])
-    expect(await unreachableControls(page, area)).toEqual([])
-    // Radios and check boxes drawn by the kit: their hidden inputs are not what a finger meets.
-    expect(await smallTapTargets(area, ALL_CONTROLS.replace('input', 'input:not([type="radio"]):not([type="checkbox"])'))).toEqual([])
+    await settle(page)
+    return [
+      ...(await clippedTexts(area)).filter((fault) => !(doubled && known(fault))),
+      ...(await unreachableControls(page, area)),
+      // Radios and check boxes drawn by the kit: their hidden inputs are not what a finger meets.
+      ...(await smallTapTargets(area, ALL_CONTROLS.replace('input', 'input:not([type="radio"]):not([type="checkbox"])'))),
+    ]
   })
 }
