@@ -73,6 +73,7 @@ export const SCREENS: Screen[] = [
       await launch(page, '/#/pages/login/login')
       await page.getByTestId('consent-popup').getByRole('button', { name: '同意' }).click()
       await expect(page.getByTestId('consent-popup')).toBeHidden()
+      await expect(page.getByRole('button', { name: '登陆', exact: true })).toBeVisible()
     },
   },
   { name: 'cargo list', open: cargoList },
@@ -100,7 +101,13 @@ export const SCREENS: Screen[] = [
     },
     area: popup('time-popup'),
   },
-  { name: 'publish form', open: (page) => tab(page, 2) },
+  {
+    name: 'publish form',
+    open: async (page) => {
+      await tab(page, 2)
+      await expect(page.getByTestId('publish-submit')).toBeVisible()
+    },
+  },
   {
     name: 'hall',
     open: async (page, standin, driver) => {
@@ -133,7 +140,13 @@ export const SCREENS: Screen[] = [
       await expect(page.getByTestId('order-status')).toBeVisible()
     },
   },
-  { name: 'my tab', open: (page) => tab(page, 4) },
+  {
+    name: 'my tab',
+    open: async (page) => {
+      await tab(page, 4)
+      await expect(page.getByTestId('my-wallet')).toBeVisible()
+    },
+  },
   {
     name: 'wallet',
     open: async (page, standin, driver) => {
@@ -153,8 +166,20 @@ export const SCREENS: Screen[] = [
       await expect(page.getByTestId('withdraw-price')).toBeVisible()
     },
   },
-  { name: 'vehicle form', open: (page) => launch(page, '/#/pages/my/addcar') },
-  { name: 'certification', open: (page) => launch(page, '/#/pages/login/certification') },
+  {
+    name: 'vehicle form',
+    open: async (page) => {
+      await launch(page, '/#/pages/my/addcar')
+      await expect(page.getByTestId('addcar-submit')).toBeVisible()
+    },
+  },
+  {
+    name: 'certification',
+    open: async (page) => {
+      await launch(page, '/#/pages/login/certification')
+      await expect(page.getByTestId('cert-submit')).toBeVisible()
+    },
+  },
 ]
 
 /**
@@ -166,6 +191,7 @@ export function eachScreen(title: string, faults: (page: Page, screen: Screen) =
     if (screen.loggedOut)
       test(`${screen.name}: ${title}`, async ({ page, standin }) => {
         await screen.open(page, standin, { phone: '', token: '', userInfo: {} as Driver['userInfo'] })
+        await settle(page)
         expect(await faults(page, screen)).toEqual([])
       })
     else
@@ -173,6 +199,7 @@ export function eachScreen(title: string, faults: (page: Page, screen: Screen) =
         await standin.certify(driver.phone)
         await page.addInitScript(() => localStorage.setItem('ifRealName', '1'))
         await screen.open(page, standin, driver)
+        await settle(page)
         expect(await faults(page, screen)).toEqual([])
       })
   }

@@ -10,7 +10,8 @@ const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [ro
  */
 export async function unreachableControls(page: Page, area: Locator): Promise<string[]> {
   const count = await area.locator(CONTROLS).count()
-  const faults: string[] = []
+  // A screen without controls was not shown yet.
+  const faults: string[] = count === 0 ? ['no controls at all'] : []
   for (let i = 0; i < count; i += 1) {
     const fault = await area
       .locator(CONTROLS)

@@ -20,7 +20,14 @@ test.beforeEach(() => {
 
 // Hints of one-line fields that are wider than a 320 px phone at 200 % text even with the whole
 // row: the texts are fixed and an input cannot wrap them.
-const WIDER_THAN_THE_PHONE = ['请选择您的车辆信息', '请选择预计到达时间', '请输入您本次的报价金额', '请填写本人的支付宝账号', '请填写您的真实姓名']
+const WIDER_THAN_THE_PHONE = [
+  '请选择您的车辆信息',
+  '请选择预计到达时间',
+  '请输入您本次的报价金额',
+  '(选填）请填写备注信息',
+  '请填写本人的支付宝账号',
+  '请填写您的真实姓名',
+]
 const known = (fault: string) => WIDER_THAN_THE_PHONE.some((hint) => fault.startsWith(`field "${hint}"`))
 
 for (const doubled of [false, true]) {
