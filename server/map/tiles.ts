@@ -11,6 +11,7 @@ import { isGrouping } from './regions'
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 19
 const CACHE_LIMIT = 2048
+const CITY_COAST_ZOOM = 8
 
 const WATER = '#aad3df'
 const LAND = '#f2efe9'
@@ -94,6 +95,74 @@ function labelsOf(gz: Gazetteer, ground: Ground): Record<LabelKind, Label[]> {
   return labels
 }
 
+/** A shape in tile pixels, points less than half a pixel from the last one left out. */
+function pixels({ xy }: Shape, scale: number, ox: number, oy: number): number[] {
+  const out: number[] = []
+  let lastX = 0
+  let lastY = 0
+  for (let i = 0; i < xy.length; i += 2) {
+    const px = (xy[i] as number) * scale - ox
+    const py = (xy[i + 1] as number) * scale - oy
+    if (i > 0 && i < xy.length - 2 && Math.abs(px - lastX) + Math.abs(py - lastY) < 0.5) continue
+    out.push(px, py)
+    lastX = px
+    lastY = py
+  }
+  return out
+}
+
+/** Which sides of the square lo–hi a point lies beyond, one bit each. */
+const outcode = (x: number, y: number, lo: number, hi: number): number =>
+  (x < lo ? 1 : 0) | (x > hi ? 2 : 0) | (y < lo ? 4 : 0) | (y > hi ? 8 : 0)
+
+/** A ring cut to the square lo–hi (Sutherland–Hodgman): it fills the same inside it. */
+function clipRing(points: number[], lo: number, hi: number): number[] {
+  let ring = points
+  for (let side = 0; side < 4; side++) {
+    const axis = side & 1 ? 1 : 0
+    const limit = side < 2 ? lo : hi
+    const inside = (i: number) => (side < 2 ? (ring[i + axis] as number) >= limit : (ring[i + axis] as number) <= limit)
+    const out: number[] = []
+    for (let i = 0; i < ring.length; i += 2) {
+      const j = (i + ring.length - 2) % ring.length
+      const [ix, iy, jx, jy] = [ring[i], ring[i + 1], ring[j], ring[j + 1]] as [number, number, number, number]
+      const cut = () => {
+        const t = (limit - (axis ? jy : jx)) / ((axis ? iy : ix) - (axis ? jy : jx))
+        out.push(jx + (ix - jx) * t, jy + (iy - jy) * t)
+      }
+      if (inside(i)) {
+        if (!inside(j)) cut()
+        out.push(ix, iy)
+      } else if (inside(j)) cut()
+    }
+    ring = out
+  }
+  return ring
+}
+
+function traceRing(ctx: SKRSContext2D, points: number[], lo: number, hi: number): void {
+  const ring = clipRing(points, lo, hi)
+  if (ring.length < 6) return
+  ctx.moveTo(ring[0] as number, ring[1] as number)
+  for (let i = 2; i < ring.length; i += 2) ctx.lineTo(ring[i] as number, ring[i + 1] as number)
+  ctx.closePath()
+}
+
+/** A line's parts that may cross the square lo–hi: a step wholly beyond one side is left out. */
+function traceLine(ctx: SKRSContext2D, points: number[], lo: number, hi: number): void {
+  let pen = false
+  for (let i = 2; i < points.length; i += 2) {
+    const [ax, ay, bx, by] = [points[i - 2], points[i - 1], points[i], points[i + 1]] as [number, number, number, number]
+    if (outcode(ax, ay, lo, hi) & outcode(bx, by, lo, hi)) {
+      pen = false
+      continue
+    }
+    if (!pen) ctx.moveTo(ax, ay)
+    ctx.lineTo(bx, by)
+    pen = true
+  }
+}
+
 export interface TileOptions {
   gazetteer: () => Gazetteer
   ground?: () => Ground
@@ -104,23 +173,8 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
   let fonts: MapFonts | undefined
   let labels: Record<LabelKind, Label[]> | undefined
   const cache = new Map<string, Promise<Buffer>>()
-
-  function trace(ctx: SKRSContext2D, shape: Shape, scale: number, ox: number, oy: number, closed: boolean): void {
-    const { xy } = shape
-    let lastX = 0
-    let lastY = 0
-    for (let i = 0; i < xy.length; i += 2) {
-      const px = (xy[i] as number) * scale - ox
-      const py = (xy[i + 1] as number) * scale - oy
-      if (i === 0) ctx.moveTo(px, py)
-      // Points closer than half a pixel add nothing but time.
-      else if (Math.abs(px - lastX) + Math.abs(py - lastY) < 0.5 && i < xy.length - 2) continue
-      else ctx.lineTo(px, py)
-      lastX = px
-      lastY = py
-    }
-    if (closed) ctx.closePath()
-  }
+  /** Text widths by font and name: measuring costs more than drawing. */
+  const widths = new Map<string, number>()
 
   function draw(z: number, x: number, y: number) {
     const g = ground()
@@ -138,12 +192,11 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
     ctx.fillStyle = WATER
     ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE)
     ctx.fillStyle = LAND
-    for (const [shapes, rule] of [
-      [g.land, 'evenodd'],
-      [g.china, 'nonzero'],
-    ] as const) {
+    // World land alone is China's too until the city outlines' finer coast shows.
+    const fills = [[g.land, 'evenodd'] as const, ...(z >= CITY_COAST_ZOOM ? [[g.china, 'nonzero'] as const] : [])]
+    for (const [shapes, rule] of fills) {
       ctx.beginPath()
-      for (const s of shapes) if (near(s, 1)) trace(ctx, s, scale, ox, oy, true)
+      for (const s of shapes) if (near(s, 1)) traceRing(ctx, pixels(s, scale, ox, oy), -1, TILE_SIZE + 1)
       ctx.fill(rule)
     }
 
@@ -152,7 +205,7 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
     for (const [kind, style] of LINES) {
       if (z < style.fromZoom) continue
       ctx.beginPath()
-      for (const s of g.lines[kind]) if (near(s, 4)) trace(ctx, s, scale, ox, oy, false)
+      for (const s of g.lines[kind]) if (near(s, 4)) traceLine(ctx, pixels(s, scale, ox, oy), -4, TILE_SIZE + 4)
       ctx.strokeStyle = style.colour
       ctx.lineWidth = style.width(z)
       ctx.stroke()
@@ -168,12 +221,18 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
       if (z < style.zooms[0] || z > style.zooms[1]) continue
       const px = style.px(z)
       const dot = style.dot(z)
-      ctx.font = fonts.font(px, style.bold(z))
+      const font = fonts.font(px, style.bold(z))
+      ctx.font = font
       for (const label of labels[kind]) {
         const wx = label.x * scale
         const wy = label.y * scale
         if (wx < ox - LABEL_MARGIN || wx > ox + TILE_SIZE + LABEL_MARGIN || wy < oy - LABEL_MARGIN || wy > oy + TILE_SIZE + LABEL_MARGIN) continue
-        const width = ctx.measureText(label.name).width
+        const key = `${font}|${label.name}`
+        let width = widths.get(key)
+        if (width === undefined) {
+          width = ctx.measureText(label.name).width
+          widths.set(key, width)
+        }
         const left = dot ? wx - dot.radius : wx - width / 2
         const right = dot ? wx + dot.radius + 3 + width : wx + width / 2
         const box: [number, number, number, number] = [left, wy - px / 2 - 1, right, wy + px / 2 + 1]
