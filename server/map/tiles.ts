@@ -30,7 +30,7 @@ const LINES: [LineKind, LineStyle][] = [
   ['country', { fromZoom: 0, colour: '#9580b0', width: (z) => (z < 5 ? 1 : z < 8 ? 1.8 : 2.6) }],
 ]
 
-type LabelKind = 'province' | 'city' | 'district' | 'poi'
+export type LabelKind = 'province' | 'city' | 'district' | 'poi'
 interface LabelStyle {
   zooms: [number, number]
   px: (z: number) => number
@@ -58,6 +58,19 @@ const LABELS: [LabelKind, LabelStyle][] = [
 /** Names are placed from this far around a tile, so one near an edge shows on both sides. */
 const LABEL_MARGIN = 128
 const LABEL_GAP = 3
+/** Between a dot and its name. */
+const DOT_GAP = 3
+const LABEL_STYLES = Object.fromEntries(LABELS) as Record<LabelKind, LabelStyle>
+
+/** Left, top, right, bottom. */
+type Box = [number, number, number, number]
+interface Placed {
+  name: string
+  kind: LabelKind
+  x: number
+  y: number
+  width: number
+}
 
 interface Label {
   name: string
@@ -176,10 +189,58 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
   /** Text widths by font and name: measuring costs more than drawing. */
   const widths = new Map<string, number>()
 
+  function prepare(): { labels: Record<LabelKind, Label[]>; fonts: MapFonts } {
+    labels ??= labelsOf(gazetteer(), ground())
+    fonts ??= loadFonts(Object.values(labels).flatMap((list) => list.map((label) => label.name)))
+    return { labels, fonts }
+  }
+
+  /**
+   * The names a tile shows, where (tile pixels: the point, the name beside or over it): placed
+   * in precedence order over the tile and its margin, each kept only where it overlaps none
+   * placed before, all in world pixels so that neighbouring tiles agree.
+   */
+  function namesIn(ctx: SKRSContext2D, z: number, x: number, y: number): Placed[] {
+    const { labels, fonts } = prepare()
+    const scale = TILE_SIZE * 2 ** z
+    const ox = x * TILE_SIZE
+    const oy = y * TILE_SIZE
+    const taken: Box[] = []
+    const free = (box: Box) =>
+      taken.every(([l, t, r, b]) => box[2] + LABEL_GAP < l || box[0] - LABEL_GAP > r || box[3] + LABEL_GAP < t || box[1] - LABEL_GAP > b)
+    const shown: Placed[] = []
+    for (const [kind, style] of LABELS) {
+      if (z < style.zooms[0] || z > style.zooms[1]) continue
+      const px = style.px(z)
+      const dot = style.dot(z)
+      const font = fonts.font(px, style.bold(z))
+      ctx.font = font
+      for (const label of labels[kind]) {
+        const wx = label.x * scale
+        const wy = label.y * scale
+        if (wx < ox - LABEL_MARGIN || wx > ox + TILE_SIZE + LABEL_MARGIN || wy < oy - LABEL_MARGIN || wy > oy + TILE_SIZE + LABEL_MARGIN) continue
+        const key = `${font}|${label.name}`
+        let width = widths.get(key)
+        if (width === undefined) {
+          width = ctx.measureText(label.name).width
+          widths.set(key, width)
+        }
+        const box: Box = dot
+          ? [wx - dot.radius, wy - px / 2 - 1, wx + dot.radius + DOT_GAP + width, wy + px / 2 + 1]
+          : [wx - width / 2, wy - px / 2 - 1, wx + width / 2, wy + px / 2 + 1]
+        if (!free(box)) continue
+        taken.push(box)
+        if (box[2] >= ox && box[0] <= ox + TILE_SIZE && box[3] >= oy && box[1] <= oy + TILE_SIZE) {
+          shown.push({ name: label.name, kind, x: wx - ox, y: wy - oy, width })
+        }
+      }
+    }
+    return shown
+  }
+
   function draw(z: number, x: number, y: number) {
     const g = ground()
-    labels ??= labelsOf(gazetteer(), g)
-    fonts ??= loadFonts(Object.values(labels).flatMap((list) => list.map((label) => label.name)))
+    const { fonts } = prepare()
     const scale = TILE_SIZE * 2 ** z
     const ox = x * TILE_SIZE
     const oy = y * TILE_SIZE
@@ -211,57 +272,37 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
       ctx.stroke()
     }
 
-    // Names: placed in precedence order over the tile and its margin, each kept only where it
-    // overlaps none placed before, all in world pixels so neighbouring tiles agree.
-    const placed: [number, number, number, number][] = []
-    const free = (box: [number, number, number, number]) =>
-      placed.every(([l, t, r, b]) => box[2] + LABEL_GAP < l || box[0] - LABEL_GAP > r || box[3] + LABEL_GAP < t || box[1] - LABEL_GAP > b)
     ctx.textBaseline = 'middle'
-    for (const [kind, style] of LABELS) {
-      if (z < style.zooms[0] || z > style.zooms[1]) continue
-      const px = style.px(z)
+    for (const { name, kind, x: cx, y: cy, width } of namesIn(ctx, z, x, y)) {
+      const style = LABEL_STYLES[kind]
       const dot = style.dot(z)
-      const font = fonts.font(px, style.bold(z))
-      ctx.font = font
-      for (const label of labels[kind]) {
-        const wx = label.x * scale
-        const wy = label.y * scale
-        if (wx < ox - LABEL_MARGIN || wx > ox + TILE_SIZE + LABEL_MARGIN || wy < oy - LABEL_MARGIN || wy > oy + TILE_SIZE + LABEL_MARGIN) continue
-        const key = `${font}|${label.name}`
-        let width = widths.get(key)
-        if (width === undefined) {
-          width = ctx.measureText(label.name).width
-          widths.set(key, width)
-        }
-        const left = dot ? wx - dot.radius : wx - width / 2
-        const right = dot ? wx + dot.radius + 3 + width : wx + width / 2
-        const box: [number, number, number, number] = [left, wy - px / 2 - 1, right, wy + px / 2 + 1]
-        if (!free(box)) continue
-        placed.push(box)
-        const cx = wx - ox
-        const cy = wy - oy
-        if (box[2] < ox || box[0] > ox + TILE_SIZE || box[3] < oy || box[1] > oy + TILE_SIZE) continue
-        if (dot) {
-          ctx.beginPath()
-          ctx.arc(cx, cy, dot.radius, 0, 2 * Math.PI)
-          ctx.fillStyle = dot.colour
-          ctx.fill()
-          ctx.lineWidth = 1
-          ctx.strokeStyle = '#ffffff'
-          ctx.stroke()
-        }
-        const tx = dot ? cx + dot.radius + 3 : cx - width / 2
-        ctx.lineWidth = 3
-        ctx.strokeStyle = HALO
-        ctx.strokeText(label.name, tx, cy)
-        ctx.fillStyle = style.colour
-        ctx.fillText(label.name, tx, cy)
+      if (dot) {
+        ctx.beginPath()
+        ctx.arc(cx, cy, dot.radius, 0, 2 * Math.PI)
+        ctx.fillStyle = dot.colour
+        ctx.fill()
+        ctx.lineWidth = 1
+        ctx.strokeStyle = '#ffffff'
+        ctx.stroke()
       }
+      const tx = dot ? cx + dot.radius + DOT_GAP : cx - width / 2
+      ctx.font = fonts.font(style.px(z), style.bold(z))
+      ctx.lineWidth = 3
+      ctx.strokeStyle = HALO
+      ctx.strokeText(name, tx, cy)
+      ctx.fillStyle = style.colour
+      ctx.fillText(name, tx, cy)
     }
     return canvas.encode('png')
   }
 
   return {
+    /** The names a tile shows, by kind. */
+    names(z: number, x: number, y: number): Record<LabelKind, string[]> {
+      const names: Record<LabelKind, string[]> = { province: [], city: [], district: [], poi: [] }
+      for (const { kind, name } of namesIn(createCanvas(1, 1).getContext('2d'), z, x, y)) names[kind].push(name)
+      return names
+    },
     /** A tile's PNG; the same tile asked again, even while it is drawn, is drawn once. */
     tile(z: number, x: number, y: number): Promise<Buffer> {
       const key = `${z}/${x}/${y}`
