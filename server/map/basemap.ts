@@ -42,6 +42,9 @@ export function mercator(lng: number, lat: number): [number, number] {
   return [(lng + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)]
 }
 
+/** Web-Mercator y by stored latitude (1/UNIT degree), worked out once per value. */
+const yOfUnits = new Float64Array(180 * UNIT + 1).fill(NaN)
+
 function shape(deltas: readonly number[]): Shape {
   const xy = new Float64Array(deltas.length)
   let lng = 0
@@ -49,8 +52,10 @@ function shape(deltas: readonly number[]): Shape {
   for (let i = 0; i + 1 < deltas.length; i += 2) {
     lng += deltas[i] as number
     lat += deltas[i + 1] as number
-    const [x, y] = mercator(lng / UNIT, lat / UNIT)
-    xy[i] = x
+    const at = lat + 90 * UNIT
+    let y = yOfUnits[at] as number
+    if (Number.isNaN(y)) yOfUnits[at] = y = (mercator(0, lat / UNIT)[1] as number)
+    xy[i] = (lng / UNIT + 180) / 360
     xy[i + 1] = y
   }
   return bounded(xy)

@@ -188,7 +188,8 @@ describe('tiles', () => {
 
     const again = await s.app.inject({ url: '/tiles/8/210/104.png', query: { key: KEY } })
     expect(again.rawPayload.equals(png)).toBe(true)
-  })
+    // The first tile of a server reads the map's ground, typeface and names.
+  }, 30_000)
 
   it.each([
     ['/tiles/0/0/0.png', 200],

@@ -1,13 +1,16 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mercator } from '../../server/map/basemap'
 import { loadFonts, woffCharacters } from '../../server/map/fonts'
 import { gazetteer } from '../../server/map/gazetteer'
 import { makeTiles } from '../../server/map/tiles'
 
 const tiles = makeTiles({ gazetteer })
+
+// The first tile reads the ground, the typeface and the names: once for the file, given time.
+beforeAll(() => tiles.tile(0, 0, 0), 30_000)
 
 /** The tile holding a point at a zoom. */
 function tileAt(z: number, lng: number, lat: number): [number, number, number] {
