@@ -53,23 +53,25 @@ const LABELS: [LabelKind, LabelStyle][] = [
     },
   ],
   ['district', { zooms: [9, 17], px: (z) => (z < 12 ? 11 : 13), bold: () => false, colour: '#4a4a4a', dot: (z) => (z < 12 ? { radius: 2, colour: '#7a7a7a' } : null) }],
-  ['poi', { zooms: [13, MAX_ZOOM], px: () => 12, bold: () => false, colour: '#4f4f4f', dot: () => ({ radius: 4, colour: '#e0703c' }) }],
+  ['poi', { zooms: [12, MAX_ZOOM], px: () => 12, bold: () => false, colour: '#4f4f4f', dot: () => ({ radius: 4, colour: '#e0703c' }) }],
 ]
-/** Names are placed from this far around a tile, so one near an edge shows on both sides. */
-const LABEL_MARGIN = 128
+/** World pixels per cell of the index that finds overlapping names. */
+const GRID_CELL = 256
 const LABEL_GAP = 3
 /** Between a dot and its name. */
 const DOT_GAP = 3
 const LABEL_STYLES = Object.fromEntries(LABELS) as Record<LabelKind, LabelStyle>
 
 /** Left, top, right, bottom. */
-type Box = [number, number, number, number]
+export type Box = [number, number, number, number]
+/** A name where it stands, in world pixels: its point (a dot's, or its middle) and its box. */
 interface Placed {
   name: string
   kind: LabelKind
   x: number
   y: number
   width: number
+  box: Box
 }
 
 interface Label {
@@ -186,8 +188,20 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
   let fonts: MapFonts | undefined
   let labels: Record<LabelKind, Label[]> | undefined
   const cache = new Map<string, Promise<Buffer>>()
-  /** Text widths by font and name: measuring costs more than drawing. */
+  const measure = createCanvas(1, 1).getContext('2d')
+  /** Character widths by font: measuring costs more than drawing, and Chinese names have no
+   * kerning, so a name is as wide as its characters. */
   const widths = new Map<string, number>()
+  const advance = (font: string, c: string): number => {
+    const key = `${font}|${c}`
+    let width = widths.get(key)
+    if (width === undefined) {
+      measure.font = font
+      width = measure.measureText(c).width
+      widths.set(key, width)
+    }
+    return width
+  }
 
   function prepare(): { labels: Record<LabelKind, Label[]>; fonts: MapFonts } {
     labels ??= labelsOf(gazetteer(), ground())
@@ -195,47 +209,62 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
     return { labels, fonts }
   }
 
-  /**
-   * The names a tile shows, where (tile pixels: the point, the name beside or over it): placed
-   * in precedence order over the tile and its margin, each kept only where it overlaps none
-   * placed before, all in world pixels so that neighbouring tiles agree.
-   */
-  function namesIn(ctx: SKRSContext2D, z: number, x: number, y: number): Placed[] {
+  /** Every name a zoom level shows, in world pixels: placed once for the whole map, so that
+   * a name across a tile edge is in both tiles or in neither. */
+  const placedAt = new Map<number, Placed[]>()
+
+  function placeAll(z: number): Placed[] {
     const { labels, fonts } = prepare()
     const scale = TILE_SIZE * 2 ** z
-    const ox = x * TILE_SIZE
-    const oy = y * TILE_SIZE
-    const taken: Box[] = []
-    const free = (box: Box) =>
-      taken.every(([l, t, r, b]) => box[2] + LABEL_GAP < l || box[0] - LABEL_GAP > r || box[3] + LABEL_GAP < t || box[1] - LABEL_GAP > b)
-    const shown: Placed[] = []
+    // Boxes by grid cell, each in every cell it touches.
+    const grid = new Map<string, Box[]>()
+    const cells = (box: Box, visit: (key: string) => boolean | void): boolean => {
+      for (let cx = Math.floor(box[0] / GRID_CELL); cx <= Math.floor(box[2] / GRID_CELL); cx++) {
+        for (let cy = Math.floor(box[1] / GRID_CELL); cy <= Math.floor(box[3] / GRID_CELL); cy++) if (visit(`${cx},${cy}`) === false) return false
+      }
+      return true
+    }
+    const apart = (a: Box, b: Box) => a[2] + LABEL_GAP < b[0] || a[0] - LABEL_GAP > b[2] || a[3] + LABEL_GAP < b[1] || a[1] - LABEL_GAP > b[3]
+    const placed: Placed[] = []
+    // In precedence order, each name kept only where it overlaps none kept before.
     for (const [kind, style] of LABELS) {
       if (z < style.zooms[0] || z > style.zooms[1]) continue
       const px = style.px(z)
       const dot = style.dot(z)
       const font = fonts.font(px, style.bold(z))
-      ctx.font = font
       for (const label of labels[kind]) {
         const wx = label.x * scale
         const wy = label.y * scale
-        if (wx < ox - LABEL_MARGIN || wx > ox + TILE_SIZE + LABEL_MARGIN || wy < oy - LABEL_MARGIN || wy > oy + TILE_SIZE + LABEL_MARGIN) continue
-        const key = `${font}|${label.name}`
-        let width = widths.get(key)
-        if (width === undefined) {
-          width = ctx.measureText(label.name).width
-          widths.set(key, width)
-        }
+        let width = 0
+        for (const c of label.name) width += advance(font, c)
         const box: Box = dot
           ? [wx - dot.radius, wy - px / 2 - 1, wx + dot.radius + DOT_GAP + width, wy + px / 2 + 1]
           : [wx - width / 2, wy - px / 2 - 1, wx + width / 2, wy + px / 2 + 1]
-        if (!free(box)) continue
-        taken.push(box)
-        if (box[2] >= ox && box[0] <= ox + TILE_SIZE && box[3] >= oy && box[1] <= oy + TILE_SIZE) {
-          shown.push({ name: label.name, kind, x: wx - ox, y: wy - oy, width })
-        }
+        const free = cells([box[0] - LABEL_GAP, box[1] - LABEL_GAP, box[2] + LABEL_GAP, box[3] + LABEL_GAP], (cell) =>
+          (grid.get(cell) ?? []).every((other) => apart(box, other)),
+        )
+        if (!free) continue
+        cells(box, (cell) => {
+          const list = grid.get(cell)
+          if (list) list.push(box)
+          else grid.set(cell, [box])
+        })
+        placed.push({ name: label.name, kind, x: wx, y: wy, width, box })
       }
     }
-    return shown
+    return placed
+  }
+
+  /** The names a tile shows, placed in world pixels. */
+  function namesIn(z: number, x: number, y: number): Placed[] {
+    let placed = placedAt.get(z)
+    if (!placed) {
+      placed = placeAll(z)
+      placedAt.set(z, placed)
+    }
+    const ox = x * TILE_SIZE
+    const oy = y * TILE_SIZE
+    return placed.filter(({ box }) => box[2] >= ox && box[0] <= ox + TILE_SIZE && box[3] >= oy && box[1] <= oy + TILE_SIZE)
   }
 
   function draw(z: number, x: number, y: number) {
@@ -273,7 +302,8 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
     }
 
     ctx.textBaseline = 'middle'
-    for (const { name, kind, x: cx, y: cy, width } of namesIn(ctx, z, x, y)) {
+    for (const { name, kind, x: wx, y: wy, width } of namesIn(z, x, y)) {
+      const [cx, cy] = [wx - x * TILE_SIZE, wy - y * TILE_SIZE]
       const style = LABEL_STYLES[kind]
       const dot = style.dot(z)
       if (dot) {
@@ -297,11 +327,10 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
   }
 
   return {
-    /** The names a tile shows, by kind. */
-    names(z: number, x: number, y: number): Record<LabelKind, string[]> {
-      const names: Record<LabelKind, string[]> = { province: [], city: [], district: [], poi: [] }
-      for (const { kind, name } of namesIn(createCanvas(1, 1).getContext('2d'), z, x, y)) names[kind].push(name)
-      return names
+    /** The names a tile shows, with the box each takes in tile pixels (left, top, right, bottom). */
+    names(z: number, x: number, y: number): { kind: LabelKind; name: string; box: Box }[] {
+      const [ox, oy] = [x * TILE_SIZE, y * TILE_SIZE]
+      return namesIn(z, x, y).map(({ kind, name, box }) => ({ kind, name, box: [box[0] - ox, box[1] - oy, box[2] - ox, box[3] - oy] }))
     },
     /** A tile's PNG; the same tile asked again, even while it is drawn, is drawn once. */
     tile(z: number, x: number, y: number): Promise<Buffer> {

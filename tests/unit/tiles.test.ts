@@ -37,32 +37,67 @@ async function look(png: Buffer) {
   return { width: image.width, height: image.height, colours: colours.size, dark, orange }
 }
 
+/** A tile's names, by kind. */
+function namesOf(z: number, x: number, y: number): Record<string, string[]> {
+  const names: Record<string, string[]> = { province: [], city: [], district: [], poi: [] }
+  for (const { kind, name } of tiles.names(z, x, y)) names[kind]?.push(name)
+  return names
+}
+
 const XUANWU = [118.797, 32.048] as const
 // 玄武区物流园, one of the gazetteer's places.
 const DEPOT = [118.822735, 32.038406] as const
 
 describe('what a tile shows', () => {
   it.each([
-    // Province names from zoom 4, cities from 6, districts from 9, the gazetteer's places from 13.
+    // Province names from zoom 4, cities from 6, districts from 9, the gazetteer's places from 12.
     ['南京 at zoom 5', tileAt(5, ...XUANWU), { province: ['江苏省', '山东省', '河南省'], city: [], district: [], poi: [] }],
     ['南京 at zoom 8', tileAt(8, ...XUANWU), { city: ['南京市', '滁州市'], district: [], poi: [] }],
     ['南京 at zoom 10', tileAt(10, ...XUANWU), { city: ['南京市'], district: ['浦口区', '建邺区'], poi: [] }],
     ['玄武区 at zoom 14', tileAt(14, ...XUANWU), { province: [], city: [], district: ['玄武区'] }],
     ['the open sea', tileAt(10, 126.5, 29.5), { province: [], city: [], district: [], poi: [] }],
   ])('%s', (_case, [z, x, y], names) => {
-    const shown: Record<string, string[]> = tiles.names(z, x, y)
+    const shown = namesOf(z, x, y)
     // None of a kind where none is listed; at least those listed otherwise.
     const expected = Object.fromEntries(Object.entries(names).map(([kind, list]) => [kind, list.length ? expect.arrayContaining(list) : []]))
     expect(shown).toMatchObject(expected)
   })
 
   it('shows the gazetteer places near 玄武区 at zoom 14, a municipality once', () => {
-    const near = tiles.names(...tileAt(14, ...XUANWU)).poi
+    const near = namesOf(...tileAt(14, ...XUANWU)).poi
     expect(near.length).toBeGreaterThan(0)
     expect(near.every((name) => gazetteer().pois.some((poi) => poi.name === name))).toBe(true)
     // 北京市 is a province and its one city: the name stands once.
-    const beijing = tiles.names(...tileAt(7, 116.4, 39.9))
+    const beijing = namesOf(...tileAt(7, 116.4, 39.9))
     expect([...beijing.province, ...beijing.city].filter((name) => name === '北京市')).toEqual(['北京市'])
+  })
+
+  it.each([
+    ['武汉', 12, 114.3, 30.6],
+    ['南京', 10, ...XUANWU],
+    ['江苏, 安徽', 6, ...XUANWU],
+  ])('around %s at zoom %i, a name across a tile edge stands in both tiles, in the same place', (_case, z, lng, lat) => {
+    const [, cx, cy] = tileAt(z, lng, lat)
+    let crossing = 0
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const here = tiles.names(z, cx + dx, cy + dy)
+        const right = tiles.names(z, cx + dx + 1, cy + dy)
+        const below = tiles.names(z, cx + dx, cy + dy + 1)
+        for (const { name, box } of here) {
+          const shifted = (by: [number, number]) => [box[0] - by[0], box[1] - by[1], box[2] - by[0], box[3] - by[1]]
+          if (box[2] > 256) {
+            crossing++
+            expect(right.find((other) => other.name === name)?.box).toEqual(shifted([256, 0]))
+          }
+          if (box[3] > 256) {
+            crossing++
+            expect(below.find((other) => other.name === name)?.box).toEqual(shifted([0, 256]))
+          }
+        }
+      }
+    }
+    expect(crossing).toBeGreaterThan(0)
   })
 
   it.each([
