@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { mercator } from '../../server/map/basemap'
 import { loadFonts, woffCharacters } from '../../server/map/fonts'
 import { gazetteer } from '../../server/map/gazetteer'
-import { makeTiles } from '../../server/map/tiles'
+import { makeTiles, type LabelKind } from '../../server/map/tiles'
 
 const tiles = makeTiles({ gazetteer })
 
@@ -38,9 +38,9 @@ async function look(png: Buffer) {
 }
 
 /** A tile's names, by kind. */
-function namesOf(z: number, x: number, y: number): Record<string, string[]> {
-  const names: Record<string, string[]> = { province: [], city: [], district: [], poi: [] }
-  for (const { kind, name } of tiles.names(z, x, y)) names[kind]?.push(name)
+function namesOf(z: number, x: number, y: number): Record<LabelKind, string[]> {
+  const names: Record<LabelKind, string[]> = { province: [], city: [], district: [], poi: [] }
+  for (const { kind, name } of tiles.names(z, x, y)) names[kind].push(name)
   return names
 }
 
