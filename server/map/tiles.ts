@@ -303,7 +303,7 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
 
     ctx.textBaseline = 'middle'
     for (const { name, kind, x: wx, y: wy, width } of namesIn(z, x, y)) {
-      const [cx, cy] = [wx - x * TILE_SIZE, wy - y * TILE_SIZE]
+      const [cx, cy] = [wx - ox, wy - oy]
       const style = LABEL_STYLES[kind]
       const dot = style.dot(z)
       if (dot) {
