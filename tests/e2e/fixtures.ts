@@ -110,7 +110,10 @@ export async function openApp(page: Page): Promise<void> {
  */
 export async function launch(page: Page, path = '/'): Promise<void> {
   await page.clock.install()
-  await page.goto(path)
+  const here = page.url()
+  // A page opened by its link keeps its address: going there again is a start again.
+  if (here !== 'about:blank' && new URL(path, here).href === here) await page.reload()
+  else await page.goto(path)
   await page.locator('#app > *').first().waitFor({ state: 'attached' })
   await page.clock.fastForward(2500)
   await expect(page.getByTestId('splash')).toHaveCount(0)
