@@ -43,8 +43,7 @@ function installed(worker: ServiceWorker | null): Promise<ServiceWorker | null> 
  * Starts the newest shell: asks the server for it, lets a new one take over and reloads into it.
  * Without a worker (or with nothing new) the page simply reloads from the server.
  */
-export async function reloadShell(): Promise<void> {
-  const container = workers()
+export async function reloadShell(container: ServiceWorkerContainer | undefined = workers()): Promise<void> {
   const registration = await container?.getRegistration().catch(() => undefined)
   if (container && registration) {
     await registration.update().catch(() => undefined)
