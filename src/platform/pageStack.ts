@@ -233,7 +233,7 @@ function push(record: PageRecord): void {
  * Opens a page. A page opened by its link keeps the link as its address, so that a reload
  * shows it again; any other page has the app's own address.
  */
-async function open(url: string, link?: string): Promise<boolean> {
+async function openPage(url: string, link?: string): Promise<boolean> {
   const record = await createRecord(url)
   if (!record) return false
   push(record)
@@ -243,7 +243,7 @@ async function open(url: string, link?: string): Promise<boolean> {
 }
 
 export function navigateTo(url: string): Promise<boolean> {
-  return open(url)
+  return openPage(url)
 }
 
 function popTo(length: number): void {
@@ -316,7 +316,7 @@ export async function startPageStack(entryUrl?: string): Promise<void> {
     // Following a link added a history entry of its own: it stands for the page below the link's.
     const link = currentLink()
     history.replaceState({ gen: generation, depth: stack.length - 1 }, '', baseAddress())
-    if (link) void open(`/${link}`, link)
+    if (link) void openPage(`/${link}`, link)
   })
   const link = currentLink()
   const state = entryState()
@@ -328,7 +328,7 @@ export async function startPageStack(entryUrl?: string): Promise<void> {
   if (record) stack.push(record)
   if (!link || resolveUrl(link).route === record?.route) return
   if (!reloaded) {
-    await open(`/${link}`, link)
+    await openPage(`/${link}`, link)
     return
   }
   const linked = await createRecord(`/${link}`)
