@@ -55,7 +55,7 @@ test.describe('a page opened by its link keeps its address', () => {
     await page.goBack()
     await expect(page.locator('.page-frame')).toHaveCount(1)
     await page.goForward()
+    await expect.poll(() => hash(page.url())).toBe('')
     await expect(page.locator('.page-frame')).toHaveCount(1)
-    expect(hash(page.url())).toBe('')
   })
 })
