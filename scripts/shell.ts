@@ -34,8 +34,9 @@ export function shellPlugin(): PluginOption {
       ],
     },
     injectManifest: {
-      // The app's own files only: its scripts, styles, page and the pictures drawn for it.
-      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The app's own files only: its scripts, styles, page and the pictures drawn for it (the
+      // manifest is added by the plugin itself).
+      globPatterns: ['**/*.{js,css,html,svg,png}'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
     },
     devOptions: { enabled: false },
