@@ -68,3 +68,31 @@ test('the settings centre measures and clears the shell’s cache; the next star
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/setup')
   await expect.poll(() => cachedPaths(page)).toEqual(shell)
 })
+
+test('the web app can be installed: its manifest names it, starts it standalone and has its icons', async ({ page, baseURL }) => {
+  await launch(page)
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const address = new URL(href ?? '', `${baseURL}/`)
+  const manifest = (await (await page.request.get(address.href)).json()) as {
+    name: string
+    short_name: string
+    display: string
+    start_url: string
+    theme_color: string
+    icons: { src: string; sizes: string; purpose?: string }[]
+  }
+  expect(manifest).toMatchObject({ name: 'Trovelo车主', short_name: 'Trovelo车主', display: 'standalone', start_url: './', theme_color: '#1b7cf5' })
+  const icons = await Promise.all(
+    manifest.icons.map(async ({ src, sizes, purpose }) => {
+      const response = await page.request.get(new URL(src, address).href)
+      const png = await response.body()
+      // A PNG's width and height stand at bytes 16 and 20 of its header.
+      return { sizes, purpose: purpose ?? 'any', type: response.headers()['content-type'], drawn: `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}` }
+    }),
+  )
+  expect(icons).toEqual([
+    { sizes: '192x192', purpose: 'any', type: 'image/png', drawn: '192x192' },
+    { sizes: '512x512', purpose: 'any', type: 'image/png', drawn: '512x512' },
+    { sizes: '512x512', purpose: 'maskable', type: 'image/png', drawn: '512x512' },
+  ])
+})
