@@ -1,7 +1,7 @@
 // The quote form of the cargo detail (pages/goods/offer_detail.vue) as plain functions: the
 // checks before "确认抢TA", the addQuote body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
-import { depositPageQuery } from '@/pages/goods/deposit'
+import { depositPageQuery } from '@/pages/goods/earnestMoney.rules'
 import type { QuoteDeposit } from '@/static/js/records'
 
 // The listing's texts are shared with the other listing screens.

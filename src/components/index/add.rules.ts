@@ -2,7 +2,7 @@
 // picker or from an earlier listing, the distance between the two ends, the checks before
 // "发布" in their order, the addTruck body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
-import { depositPageQuery } from '@/pages/goods/deposit'
+import { depositPageQuery } from '@/pages/goods/earnestMoney.rules'
 import type { Distance, MapResult } from '@/static/js/mapServe'
 import type { Address, Coordinate, TruckDeposit, TruckListing } from '@/static/js/records'
 import type { Place } from '@/static/js/types'
