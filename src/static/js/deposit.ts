@@ -9,9 +9,9 @@ export const QUOTE_PAY_TYPE = 4
 const text = (value: unknown): string => (value == null ? '' : String(value))
 
 /**
- * The query that opens the deposit page (pages/goods/earnestMoney.vue), in the order it reads it: the payment order (number, amount
- * in yuan, seconds to pay; a missing value goes as an empty text), what the deposit is for and
- * how many pages to go back after paying.
+ * The query that opens the deposit page (pages/goods/earnestMoney.vue), in the order it reads
+ * it: the payment order (number, amount in yuan, seconds to pay; a missing value goes as an
+ * empty text), what the deposit is for and how many pages to go back after paying.
  */
 export function depositPageQuery(
   order: { infoNo?: unknown; money?: unknown; time?: unknown },
