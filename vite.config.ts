@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { contentSecurityPolicyPlugin } from './scripts/csp'
+import { contentSecurityPolicyPlugin } from './scripts/csp.ts'
 
 const SERVICE_URLS = ['VITE_API_BASE_URL', 'VITE_MAP_SERVICE_URL', 'VITE_BUCKET_ENDPOINT', 'VITE_MAP_TILE_URL']
 
