@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import {
@@ -118,6 +119,58 @@ describe('row countdowns', () => {
     vi.setSystemTime(Date.now() + 60_000)
     vi.advanceTimersByTime(1000)
     expect([r.second, r.status]).toEqual([0, 2])
+  })
+
+  it('keep counting by the running time when the wall clock is set back', () => {
+    const { countdown } = rowCountdown()
+    const r = row(10)
+    countdown.start(r, 10)
+    vi.advanceTimersByTime(3000)
+    vi.setSystemTime(Date.now() - 3_600_000)
+    vi.advanceTimersByTime(2000)
+    expect(r.second).toBe(5)
+  })
+
+  describe('while the page is hidden', () => {
+    let hidden = false
+    beforeEach(() => {
+      hidden = false
+      vi.spyOn(document, 'hidden', 'get').mockImplementation(() => hidden)
+    })
+    afterEach(() => vi.restoreAllMocks())
+    const turn = (to: boolean) => {
+      hidden = to
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+
+    it('wake nothing, and show the true time and end what ran out as soon as it shows again', () => {
+      const { countdown, ended } = rowCountdown()
+      const long = row(600, 1)
+      const short = row(100, 2)
+      countdown.start(long, 600)
+      countdown.start(short, 100)
+      turn(true)
+      expect(tickerRunning()).toBe(false)
+      // Minutes asleep: no timer fires, the clock jumps.
+      vi.setSystemTime(Date.now() + 300_000)
+      vi.advanceTimersByTime(5000)
+      expect([long.second, short.second]).toEqual([600, 100])
+      turn(false)
+      expect([long.second, short.second, short.status]).toEqual([295, 0, 2])
+      expect(ended).toEqual([short])
+      expect(tickerRunning()).toBe(true)
+    })
+
+    it('start a row that arrives while hidden when the page shows', () => {
+      const { countdown } = rowCountdown()
+      turn(true)
+      const r = row(10)
+      countdown.start(r, 10)
+      expect(tickerRunning()).toBe(false)
+      vi.setSystemTime(Date.now() + 4000)
+      turn(false)
+      expect(r.second).toBe(6)
+    })
   })
 
   it('never end a row that arrived between two ticks early', () => {

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { common } from '@/static/js/common'
-import { moveButton, orderMove, statusLabel, useOrderMoves, type OrderMove } from '@/static/js/orderStatus'
-import type { Reply } from '@/static/js/types'
+import { backend, OFFLINE } from './fakes'
+
+vi.mock('@/static/js/serve', () => import('./fakes').then((f) => f.serveModule()))
+
+const { moveButton, movePlace, orderMove, sendMove, statusLabel } = await import('@/static/js/orderStatus')
+type OrderMove = import('@/static/js/orderStatus').OrderMove
 
 const BUTTONS = { ship: '发', deliver: '达' } as const
 
@@ -25,76 +29,29 @@ describe('what a status shows', () => {
   })
 })
 
-describe('useOrderMoves', () => {
+describe('sendMove', () => {
   afterEach(() => vi.restoreAllMocks())
 
-  /** A request the test answers by hand. */
-  function pendingRequests() {
-    const calls: Array<{ move: OrderMove; id: number | string; answer: (reply: Reply<unknown>) => void }> = []
-    const send = (move: OrderMove, id: number | string) =>
-      new Promise<Reply<unknown>>((answer) => calls.push({ move, id, answer }))
-    return { calls, send }
-  }
-
-  it('ignores a tap on an order whose request is under way, and takes the next one after the reply', async () => {
+  it.each<[string, OrderMove, unknown, string, string[]]>([
+    ['a taken ship', 'ship', { code: 200 }, '/api/ccOrder/shipImmediately/7', ['发货成功，请尽快送达哦~']],
+    ['a taken delivery', 'deliver', { code: 200 }, '/api/ccOrder/confirmDelivery/7', ['已经送达等待对方签收~']],
+    ['a refusal', 'ship', { code: 500, message: '该订单已发货，请勿重复操作' }, '/api/ccOrder/shipImmediately/7', []],
+    ['a failed transport', 'deliver', OFFLINE, '/api/ccOrder/confirmDelivery/7', []],
+  ])('%s: one request, its toast only when taken', async (_, move, answer, path, toasts) => {
     const toast = vi.spyOn(common, 'showToast').mockImplementation(() => undefined)
-    const { calls, send } = pendingRequests()
-    const moves = useOrderMoves(send)
-    const first = moves.run('ship', 7)
-    expect(moves.busy(7)).toBe(true)
-    await expect(moves.run('ship', 7)).resolves.toBe(false)
-    await expect(moves.run('deliver', '7')).resolves.toBe(false)
-    expect(calls).toHaveLength(1)
-    calls[0]?.answer({ code: 200 })
-    await expect(first).resolves.toBe(true)
-    expect(toast).toHaveBeenCalledWith('发货成功，请尽快送达哦~')
-    expect(moves.busy(7)).toBe(false)
-
-    const second = moves.run('deliver', 7)
-    expect(calls).toHaveLength(2)
-    calls[1]?.answer({ code: 200 })
-    await expect(second).resolves.toBe(true)
-    expect(toast).toHaveBeenLastCalledWith('已经送达等待对方签收~')
+    backend.answer(move === 'ship' ? 'shipImmediately' : 'confirmDelivery', answer)
+    await expect(sendMove(move, 7)).resolves.toBe(toasts.length > 0)
+    expect(backend.requests().map((r) => new URL(r.url).pathname)).toEqual([path])
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(toasts)
+    backend.reset()
   })
 
-  it('keeps the order busy until the reload after a taken move has answered', async () => {
-    vi.spyOn(common, 'showToast').mockImplementation(() => undefined)
-    const { calls, send } = pendingRequests()
-    const moves = useOrderMoves(send)
-    let reloaded: () => void = () => undefined
-    const reload = vi.fn(() => new Promise<void>((done) => (reloaded = done)))
-    const first = moves.run('ship', 7, reload)
-    calls[0]?.answer({ code: 200 })
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1))
-    // The screen still shows "立即发货" until the reload comes: a tap now sends nothing.
-    expect(moves.busy(7)).toBe(true)
-    await expect(moves.run('ship', 7, reload)).resolves.toBe(false)
-    expect(calls).toHaveLength(1)
-    reloaded()
-    await expect(first).resolves.toBe(true)
-    expect(moves.busy(7)).toBe(false)
-  })
-
-  it('lets two orders move at once', async () => {
-    vi.spyOn(common, 'showToast').mockImplementation(() => undefined)
-    const { calls, send } = pendingRequests()
-    const moves = useOrderMoves(send)
-    void moves.run('ship', 1)
-    void moves.run('ship', 2)
-    expect(calls.map((call) => call.id)).toEqual([1, 2])
-  })
-
-  it.each<[string, Reply<unknown>]>([
-    ['a refusal', { code: 500, message: '该订单已发货，请勿重复操作' }],
-    ['a failed transport', {}],
-  ])('shows nothing after %s and frees the order again', async (_, reply) => {
-    const toast = vi.spyOn(common, 'showToast').mockImplementation(() => undefined)
-    const { calls, send } = pendingRequests()
-    const moves = useOrderMoves(send)
-    const run = moves.run('ship', 3)
-    calls[0]?.answer(reply)
-    await expect(run).resolves.toBe(false)
-    expect(toast).not.toHaveBeenCalled()
-    expect(moves.busy(3)).toBe(false)
+  it.each<[unknown, unknown, string]>([
+    [7, 1, '7:ship'],
+    ['7', 2, '7:deliver'],
+    [7, 3, '7:'],
+    [7, undefined, '7:'],
+  ])('the place of order %j in status %j holds "%s"', (id, status, place) => {
+    expect(movePlace(id, status)).toBe(place)
   })
 })

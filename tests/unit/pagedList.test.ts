@@ -82,25 +82,23 @@ describe('usePagedList', () => {
       said: ['没有更多了'],
     },
     {
-      name: 'a failed page 1 keeps the rows and leaves the indicator running',
+      name: 'a refused page 1 keeps the rows and ends the indicator',
       steps: ['reload', [0, page(1)], 'reload', [1, refused]],
-      expected: { rows: [1], ended: 1, replaced: 1, loaded: true },
+      expected: { rows: [1], ended: 2, replaced: 1, loaded: true },
     },
     {
-      name: 'a failed page 1 ends the indicator when asked to, and keeps the rows',
+      name: 'a page 1 without an answer ends the indicator too, and keeps the rows',
       steps: ['reload', [0, page(1)], 'reload', [1, failed]],
-      options: { endRefreshOnFailure: true },
       expected: { rows: [1], ended: 2, replaced: 1 },
     },
     {
       name: 'a failed first load still ends the loading state',
       steps: ['reload', [0, failed]],
-      expected: { rows: [], ended: 0, loaded: true },
+      expected: { rows: [], ended: 1, loaded: true },
     },
     {
       name: 'a failed later page changes nothing',
       steps: ['reload', [0, page(1)], 'more', [1, refused]],
-      options: { endRefreshOnFailure: true },
       expected: { rows: [1], pageIndex: 2, ended: 1 },
     },
     {

@@ -190,11 +190,15 @@ export const shownPhoto = (state: Readonly<AddCarState>, slot: PhotoSlot): strin
 
 // ---- submitting
 
-/** The first failing check's toast, in the form's order; undefined when all pass. */
+/**
+ * The first failing check's toast, in the form's order; undefined when all pass. A slot whose
+ * picture is still uploading counts as missing, also when it held an earlier one: the driver
+ * sees the new picture, and the old URL must not go out in its place.
+ */
 export function addCarProblem(state: Readonly<AddCarState>): string | undefined {
   if (plateNumberStr(state) === '') return NO_PLATE
   if (state.carInfoStr === '') return NO_VEHICLE_INFO
-  return PHOTO_SLOTS.find(({ slot }) => state[slot] === '')?.missing
+  return PHOTO_SLOTS.find(({ slot }) => state[slot] === '' || state.preview[slot] !== undefined)?.missing
 }
 
 export function addCarRequest(state: Readonly<AddCarState>, userType: number) {

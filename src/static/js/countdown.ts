@@ -3,7 +3,8 @@
 // the whole seconds left to it, so it steps exactly one second after its own start and then
 // every second, and a phone that slept or throttled its timers shows the true value as soon as
 // it wakes. One timer serves the whole app: it is armed for the earliest next change of any
-// countdown, and runs only while some countdown counts.
+// countdown, and runs only while some countdown counts and the page is visible; when the page
+// shows again every countdown steps at once, so rows that ran out meanwhile end then.
 //
 // List rows step on a grid of ROW_GRAIN_MS: rows of pages that arrived at different moments
 // would otherwise each need a wake (and a frame) of their own every second; on the grid a row
@@ -30,6 +31,22 @@ export function secondsOf(value: unknown): number | null {
   return whole > 0 ? whole : null
 }
 
+// ---------------------------------------------------------------- the clock
+
+// The wall clock counts the minutes a phone slept, which the monotonic clock may not; the
+// monotonic clock keeps going when the wall clock is set back. A reading is the wall clock, or
+// the last reading moved on by the monotonic clock when that is later. It starts again from the
+// wall clock whenever no countdown counts.
+let lastReading: { at: number; mono: number } | undefined
+
+function clockNow(): number {
+  const wall = Date.now()
+  const mono = performance.now()
+  const at = lastReading ? Math.max(wall, lastReading.at + mono - lastReading.mono) : wall
+  lastReading = { at, mono }
+  return at
+}
+
 // ---------------------------------------------------------------- the one timer
 
 interface Counting {
@@ -41,8 +58,11 @@ const counting = new Set<Counting>()
 let timer: ReturnType<typeof setTimeout> | undefined
 let armedFor = Infinity
 
+const hidden = (): boolean => typeof document !== 'undefined' && document.hidden
+
 function arm(at: number, now: number): void {
-  if (timer !== undefined && armedFor <= at) return
+  watchVisibility()
+  if (hidden() || (timer !== undefined && armedFor <= at)) return
   clearTimeout(timer)
   armedFor = at
   timer = setTimeout(fire, Math.max(0, at - now))
@@ -57,10 +77,11 @@ function disarm(): void {
 function fire(): void {
   timer = undefined
   armedFor = Infinity
-  const now = Date.now()
+  const now = clockNow()
   let next = Infinity
   for (const countdown of [...counting]) next = Math.min(next, countdown.step(now))
   if (next < Infinity) arm(next, now)
+  if (counting.size === 0) lastReading = undefined
 }
 
 function join(countdown: Counting, changeAt: number, now: number): void {
@@ -70,7 +91,22 @@ function join(countdown: Counting, changeAt: number, now: number): void {
 
 function leave(countdown: Counting): void {
   counting.delete(countdown)
-  if (counting.size === 0) disarm()
+  if (counting.size === 0) {
+    disarm()
+    lastReading = undefined
+  }
+}
+
+let watchingVisibility = false
+
+/** Hidden, nothing wakes; shown again, every countdown steps to the true time at once. */
+function watchVisibility(): void {
+  if (watchingVisibility || typeof document === 'undefined') return
+  watchingVisibility = true
+  document.addEventListener('visibilitychange', () => {
+    if (hidden()) disarm()
+    else if (counting.size > 0) fire()
+  })
 }
 
 /** Whether the app's countdown timer is armed (for tests and benchmarks). */
@@ -181,7 +217,7 @@ export function createCountdown<T extends object>({ write, end, grainMs = ROW_GR
       return
     }
     remove(row)
-    const now = Date.now()
+    const now = clockNow()
     const entry = { deadline: now + whole * TICK_MS, shown: whole }
     const phase = phaseOf(entry.deadline)
     let group = phases.get(phase)

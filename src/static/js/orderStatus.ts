@@ -1,8 +1,7 @@
 // What an order's status means on screen, for the orders tab and the order detail: its label,
-// the driver's move it offers, and the move itself (one request per order at a time).
-import { reactive } from 'vue'
+// the driver's move it offers, and the move itself.
 import { common } from '@/static/js/common'
-import type { Reply } from '@/static/js/types'
+import { api } from '@/static/js/serve'
 
 /** Order status: 0 waiting for the owner's payment, 1 to ship, 2 on the road, 3 waiting for receipt, 4 done. */
 export const STATUS_LABELS: Readonly<Record<number, string>> = {
@@ -39,33 +38,13 @@ export const MOVE_TOASTS: Readonly<Record<OrderMove, string>> = {
   deliver: '已经送达等待对方签收~',
 }
 
-export type MoveRequest = (move: OrderMove, id: number | string) => Promise<Reply<unknown>>
-
-/**
- * The moves of a screen. A tap on an order whose request is still under way is ignored, so one
- * tap sequence sends one request (a second ship would only be refused, and a driver on a slow
- * road should not have to wonder which tap counted). After a move the backend took, its toast
- * shows and `reload` runs; the order stays busy until the reload has answered, since until
- * then the screen still offers the move just made. `run` resolves true after a taken move.
- */
-export function useOrderMoves(send: MoveRequest) {
-  const pending = reactive(new Set<string>())
-  return {
-    /** Whether this order's move (its request, then the reload) is under way. */
-    busy: (id: number | string): boolean => pending.has(String(id)),
-    async run(move: OrderMove, id: number | string, reload?: () => Promise<unknown>): Promise<boolean> {
-      const key = String(id)
-      if (pending.has(key)) return false
-      pending.add(key)
-      try {
-        const res = await send(move, id)
-        if (res.code !== 200) return false
-        common.showToast(MOVE_TOASTS[move])
-        await reload?.()
-        return true
-      } finally {
-        pending.delete(key)
-      }
-    },
-  }
+/** Sends the driver's move; when the backend took it, shows its toast. True when taken. */
+export async function sendMove(move: OrderMove, id: number | string): Promise<boolean> {
+  const res = await (move === 'ship' ? api.shipImmediately({ parame: id }) : api.confirmDelivery({ parame: id }))
+  if (res.code !== 200) return false
+  common.showToast(MOVE_TOASTS[move])
+  return true
 }
+
+/** What a place holding this order offers: the order and its move (see the busy guard's places). */
+export const movePlace = (id: unknown, status: unknown): string => `${String(id)}:${orderMove(status) ?? ''}`

@@ -1,7 +1,8 @@
 // A paged list as every list screen has it: page 1 replaces the rows, a later page with rows
 // is appended, a later page without rows says "没有更多了" and steps `pageIndex` back so the
 // next reach-bottom asks for the same page again. The pull-down indicator ends after page 1
-// answered with code 200.
+// answered, whatever the answer: one that never ends blocks the next pull (the rows shown stay,
+// and the client has told the driver of the failure already).
 //
 // Requests are never queued: a reply is applied when it comes, unless a newer page-1 request
 // was made after it was asked (a reload with other filters, a second pull-down): its rows
@@ -23,11 +24,6 @@ export interface PagedListOptions<T> {
   onReplace?: () => void
   /** Ends the pull-down indicator: a tab view tells its host, a page stops its own. */
   endRefresh?: () => void
-  /**
-   * Ends the indicator also when page 1 fails (the rows shown stay; the client has told the
-   * driver already). Otherwise only a page 1 with code 200 ends it.
-   */
-  endRefreshOnFailure?: boolean
 }
 
 export interface PagedList<T> {
@@ -50,7 +46,7 @@ function rowsOf<T>(data: unknown, where: 'records' | 'data'): T[] {
 
 export function usePagedList<T>(
   fetchPage: (pageIndex: number) => Promise<Reply<unknown>>,
-  { rows = 'records', onRow, onReplace, endRefresh, endRefreshOnFailure = false }: PagedListOptions<T> = {},
+  { rows = 'records', onRow, onReplace, endRefresh }: PagedListOptions<T> = {},
 ): PagedList<T> {
   const list = ref([]) as Ref<T[]>
   const pageIndex = ref(1)
@@ -62,11 +58,11 @@ export function usePagedList<T>(
     const current = asked === 1 ? rounds.next() : rounds.current()
     const res = await fetchPage(asked)
     if (!current()) return
-    if (asked === 1) loaded.value = true
-    if (res.code !== 200) {
-      if (asked === 1 && endRefreshOnFailure) endRefresh?.()
-      return
+    if (asked === 1) {
+      loaded.value = true
+      if (res.code !== 200) endRefresh?.()
     }
+    if (res.code !== 200) return
     const records = rowsOf<T>(res.data, rows)
     if (asked === 1) {
       onReplace?.()
