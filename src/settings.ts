@@ -8,6 +8,12 @@ function absolute(value: string): string {
 
 const env = import.meta.env
 
+/** A time-out in whole milliseconds above 0; the default when unset or not one. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const ms = Number(value)
+  return value && /^\d+$/.test(value) && ms > 0 ? ms : fallback
+}
+
 export const settings = {
   /** Backend base URL, ending in "/". */
   apiBaseUrl: absolute(env.VITE_API_BASE_URL),
@@ -23,6 +29,8 @@ export const settings = {
   serviceWx: env.VITE_SERVICE_WX,
   serviceQq: env.VITE_SERVICE_QQ,
   mapTileUrl: absolute(env.VITE_MAP_TILE_URL).replace(/%7B/g, '{').replace(/%7D/g, '}'),
+  /** How long a request, an upload or a download may take before it is given up (60000). */
+  httpTimeoutMs: milliseconds(env.VITE_HTTP_TIMEOUT_MS, 60000),
   /** Addresses the app may open for a download: a build for real phones takes https only. */
   downloadProtocols: env.MODE === 'production' ? ['https:'] : ['http:', 'https:'],
 } as const

@@ -228,7 +228,7 @@ describe('the payout desk', () => {
 
 describe('the movements of a wallet', () => {
   /** Adds the signed prices as the driver would, in fen. */
-  const added = (rows: Array<{ price?: string }>) => rows.reduce((sum, row) => sum + Math.round(Number(row.price) * 100), 0)
+  const added = (rows: Array<{ price?: unknown }>) => rows.reduce((sum, row) => sum + Math.round(Number(row.price) * 100), 0)
 
   it('add up to the total after every money path, a deposit counted once', async () => {
     const s = await purses()
