@@ -1,0 +1,225 @@
+// The fault matrix: each write a screen sends, under each way its request can go wrong. For every
+// cell the screen does what the table says, shows no stuck spinner, keeps what was typed, sends
+// the write once, and the next tap goes through. The table names every cell; the run prints them.
+import type { Page } from '@playwright/test'
+import { orderControl } from '../../server/routes/order/control'
+import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+import { expect, launch, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
+
+type Kind = 'transport' | 'timeout' | 'html500' | 'code500' | 'code401' | 'closed' | 'doubleTap'
+const KINDS: readonly Kind[] = ['transport', 'timeout', 'html500', 'code500', 'code401', 'closed', 'doubleTap']
+
+/** What the driver sees after the fault. */
+type Outcome =
+  | 'network toast, screen kept' // the client's "网络开小差啦~", nothing changed
+  | 'nothing shown, screen kept' // an answer the screen does not act on
+  | 'login page' // the session is over
+  | 'page below unchanged' // the answer came after the page closed
+  | 'one request, done once' // the second tap was ignored
+  | 'no such cell: the root view never closes' // the tab host stays under every page
+
+const NETWORK = '网络开小差啦~'
+
+interface Screen {
+  /** Sets up the stand-in for the write; what the screen needs to open. */
+  prepare(standin: Standin, driver: Driver): Promise<string>
+  /** Opens the screen, ready for the write. */
+  open(page: Page, at: string): Promise<void>
+  /** The tap (or taps) that send the write. */
+  tap(page: Page): Promise<void>
+  /** The screen as it was before the write: still shown, typed input kept. */
+  unchanged(page: Page): Promise<void>
+  /** What a write that went through leaves on the screen. */
+  done(page: Page): Promise<void>
+  cells: Record<Kind, Outcome>
+}
+
+const field = (page: Page, id: string) => topPage(page).getByTestId(id).locator('input')
+
+const STANDARD: Record<Kind, Outcome> = {
+  transport: 'network toast, screen kept',
+  timeout: 'network toast, screen kept',
+  html500: 'nothing shown, screen kept',
+  code500: 'nothing shown, screen kept',
+  code401: 'login page',
+  closed: 'page below unchanged',
+  doubleTap: 'one request, done once',
+}
+
+const SCREENS: Partial<Record<ApiKey, Screen>> = {
+  getWithdraw: {
+    async prepare(standin, driver) {
+      await standin.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone: driver.phone, available: '300.00' } })
+      return '/#/pages/my/transfer'
+    },
+    async open(page, at) {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
+      await field(page, 'withdraw-account').fill('alice@example.com')
+      await field(page, 'withdraw-name').fill('王小丫')
+      await field(page, 'withdraw-price').fill('100')
+    },
+    tap: (page) => topPage(page).getByTestId('withdraw-apply').click(),
+    async unchanged(page) {
+      await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
+      await expect(field(page, 'withdraw-account')).toHaveValue('alice@example.com')
+      await expect(field(page, 'withdraw-name')).toHaveValue('王小丫')
+      await expect(field(page, 'withdraw-price')).toHaveValue('100')
+    },
+    async done(page) {
+      await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥200.00')
+    },
+    cells: STANDARD,
+  },
+
+  shipImmediately: {
+    async prepare(standin, driver) {
+      await standin.certify(driver.phone)
+      const owners = orderControl(standin.control)
+      const { id } = await owners.order(driver.phone)
+      await owners.pay(id)
+      return `/#/pages/order/order_detail?id=${id}`
+    },
+    async open(page, at) {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
+    },
+    tap: (page) => page.getByTestId('detail-move').click(),
+    async unchanged(page) {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
+      await expect(page.getByTestId('detail-move')).toHaveText('立即发货')
+    },
+    async done(page) {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText('运输中')
+    },
+    cells: STANDARD,
+  },
+
+  delTruckOrder: {
+    async prepare(standin, driver) {
+      await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })
+      return '/'
+    },
+    async open(page, at) {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
+      await topPage(page).getByTestId('hall-row').getByRole('button', { name: '取消订单' }).click()
+      await expect(page.getByTestId('hall-cancel')).toBeVisible()
+    },
+    tap: (page) => page.getByTestId('hall-cancel').getByRole('button', { name: '确定' }).click(),
+    async unchanged(page) {
+      await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
+    },
+    async done(page) {
+      await expect(topPage(page).getByTestId('hall-row')).toHaveCount(0)
+    },
+    cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
+  },
+}
+
+/** The fault each kind plays on the screen's write (the double tap has a slow real answer). */
+const FAULTS: Record<Kind, Omit<Fault, 'key'> | null> = {
+  transport: null,
+  timeout: { hang: true, times: 1 },
+  html500: { status: 500, raw: '<!doctype html><title>502 Bad Gateway</title><h1>Bad Gateway</h1>', times: 1 },
+  code500: { code: 500, message: '服务繁忙，请稍后再试', times: 1 },
+  code401: { code: 401, message: '登录已过期', times: 1 },
+  closed: { delayMs: 1500, times: 1 },
+  doubleTap: { delayMs: 800, times: 1 },
+}
+
+const results: string[] = []
+test.afterAll(() => {
+  // The table of cells and what each came to, for the run's log.
+  console.log(`fault matrix\n${results.sort().join('\n')}`)
+})
+
+for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) {
+  for (const kind of KINDS) {
+    const outcome = screen.cells[kind]
+    test(`${key} × ${kind}: ${outcome}`, async ({ page, standin, driver }) => {
+      if (outcome.startsWith('no such cell')) {
+        results.push(`${key.padEnd(18)} ${kind.padEnd(10)} ${outcome}`)
+        return
+      }
+      test.setTimeout(60_000)
+      const at = await screen.prepare(standin, driver)
+      await screen.open(page, at)
+      const fault = FAULTS[kind]
+      if (fault) await standin.fault({ key, ...fault })
+      if (kind === 'transport') {
+        // Fails the next request of this write where it leaves the browser.
+        await page.route(`**/${SERVE_API[key].url}**`, (route) => route.abort('connectionreset'), { times: 1 })
+      }
+
+      if (kind === 'doubleTap') {
+        await screen.tap(page)
+        await page.clock.fastForward(300)
+        await screen.tap(page).catch(() => undefined)
+      } else {
+        await screen.tap(page)
+      }
+      if (kind === 'timeout') {
+        await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
+        await page.clock.fastForward(61_000)
+      }
+      if (kind === 'closed') {
+        await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
+        await page.goBack()
+      }
+
+      switch (outcome) {
+        case 'network toast, screen kept':
+          await expect(toast(page)).toHaveText(NETWORK)
+          await screen.unchanged(page)
+          break
+        case 'nothing shown, screen kept':
+          await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
+          await screen.unchanged(page)
+          await expect(toast(page).filter({ visible: true })).toHaveCount(0)
+          break
+        case 'login page':
+          await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
+          break
+        case 'page below unchanged': {
+          const below = (await topPage(page).getAttribute('data-page')) ?? ''
+          const answered = page.waitForResponse((response) => response.url().includes(SERVE_API[key].url))
+          await answered.catch(() => undefined)
+          await expect(topPage(page)).toHaveAttribute('data-page', below)
+          await expect(toast(page).filter({ visible: true })).toHaveCount(0)
+          break
+        }
+        case 'one request, done once':
+          await screen.done(page)
+          break
+      }
+      // No spinner stays, whatever happened.
+      await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+      const sent = (await standin.requests(key)).length
+      expect(sent, 'the write went out once').toBe(kind === 'transport' ? 0 : 1)
+
+      // The next action works: on the screen, or on the screen opened again. A write answered
+      // after its page closed went through once: the screen opened again shows it.
+      if (kind === 'closed') {
+        await page.goto('about:blank')
+        await launch(page, at)
+        await screen.done(page)
+        expect((await standin.requests(key)).length).toBe(1)
+      } else if (kind !== 'doubleTap') {
+        await standin.clearFaults()
+        if (kind === 'code401') {
+          await page.goto('about:blank')
+          await screen.open(page, at)
+        } else {
+          // Toasts and settling time over.
+          await page.clock.fastForward(3500)
+        }
+        await screen.tap(page)
+        await screen.done(page)
+        expect((await standin.requests(key)).length).toBe(sent + 1)
+      }
+      results.push(`${key.padEnd(18)} ${kind.padEnd(10)} ${outcome}: ok`)
+    })
+  }
+}
+
