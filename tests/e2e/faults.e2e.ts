@@ -48,11 +48,11 @@ const STANDARD: Record<Kind, Outcome> = {
 
 const SCREENS: Partial<Record<ApiKey, Screen>> = {
   getWithdraw: {
-    async prepare(standin, driver) {
+    prepare: async (standin, driver) => {
       await standin.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone: driver.phone, available: '300.00' } })
       return '/#/pages/my/transfer'
     },
-    async open(page, at) {
+    open: async (page, at) => {
       await launch(page, at)
       await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
       await field(page, 'withdraw-account').fill('alice@example.com')
@@ -60,57 +60,57 @@ const SCREENS: Partial<Record<ApiKey, Screen>> = {
       await field(page, 'withdraw-price').fill('100')
     },
     tap: (page) => topPage(page).getByTestId('withdraw-apply').click(),
-    async unchanged(page) {
+    unchanged: async (page) => {
       await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
       await expect(field(page, 'withdraw-account')).toHaveValue('alice@example.com')
       await expect(field(page, 'withdraw-name')).toHaveValue('王小丫')
       await expect(field(page, 'withdraw-price')).toHaveValue('100')
     },
-    async done(page) {
+    done: async (page) => {
       await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥200.00')
     },
     cells: STANDARD,
   },
 
   shipImmediately: {
-    async prepare(standin, driver) {
+    prepare: async (standin, driver) => {
       await standin.certify(driver.phone)
       const owners = orderControl(standin.control)
       const { id } = await owners.order(driver.phone)
       await owners.pay(id)
       return `/#/pages/order/order_detail?id=${id}`
     },
-    async open(page, at) {
+    open: async (page, at) => {
       await launch(page, at)
       await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
     },
     tap: (page) => page.getByTestId('detail-move').click(),
-    async unchanged(page) {
+    unchanged: async (page) => {
       await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
       await expect(page.getByTestId('detail-move')).toHaveText('立即发货')
     },
-    async done(page) {
+    done: async (page) => {
       await expect(topPage(page).getByTestId('order-status')).toHaveText('运输中')
     },
     cells: STANDARD,
   },
 
   delTruckOrder: {
-    async prepare(standin, driver) {
+    prepare: async (standin, driver) => {
       await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })
       return '/'
     },
-    async open(page, at) {
+    open: async (page, at) => {
       await launch(page, at)
       await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
       await topPage(page).getByTestId('hall-row').getByRole('button', { name: '取消订单' }).click()
       await expect(page.getByTestId('hall-cancel')).toBeVisible()
     },
     tap: (page) => page.getByTestId('hall-cancel').getByRole('button', { name: '确定' }).click(),
-    async unchanged(page) {
+    unchanged: async (page) => {
       await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
     },
-    async done(page) {
+    done: async (page) => {
       await expect(topPage(page).getByTestId('hall-row')).toHaveCount(0)
     },
     cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
@@ -129,6 +129,7 @@ const FAULTS: Record<Kind, Omit<Fault, 'key'> | null> = {
 }
 
 const results: string[] = []
+
 test.afterAll(() => {
   // The table of cells and what each came to, for the run's log.
   console.log(`fault matrix\n${results.sort().join('\n')}`)
@@ -137,6 +138,7 @@ test.afterAll(() => {
 for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) {
   for (const kind of KINDS) {
     const outcome = screen.cells[kind]
+
     test(`${key} × ${kind}: ${outcome}`, async ({ page, standin, driver }) => {
       if (outcome.startsWith('no such cell')) {
         results.push(`${key.padEnd(18)} ${kind.padEnd(10)} ${outcome}`)
@@ -152,6 +154,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
         await page.route(`**/${SERVE_API[key].url}**`, (route) => route.abort('connectionreset'), { times: 1 })
       }
 
+      const answered = kind === 'closed' ? page.waitForResponse((response) => response.url().includes(SERVE_API[key].url)) : undefined
       if (kind === 'doubleTap') {
         await screen.tap(page)
         await page.clock.fastForward(300)
@@ -166,6 +169,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
       if (kind === 'closed') {
         await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
         await page.goBack()
+        await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
       }
 
       switch (outcome) {
@@ -182,10 +186,9 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
           await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
           break
         case 'page below unchanged': {
-          const below = (await topPage(page).getAttribute('data-page')) ?? ''
-          const answered = page.waitForResponse((response) => response.url().includes(SERVE_API[key].url))
-          await answered.catch(() => undefined)
-          await expect(topPage(page)).toHaveAttribute('data-page', below)
+          await answered
+          await page.clock.fastForward(1000)
+          await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
           await expect(toast(page).filter({ visible: true })).toHaveCount(0)
           break
         }
@@ -204,7 +207,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
         await page.goto('about:blank')
         await launch(page, at)
         await screen.done(page)
-        expect((await standin.requests(key)).length).toBe(1)
+        expect((await standin.requests(key))).toHaveLength(1)
       } else if (kind !== 'doubleTap') {
         await standin.clearFaults()
         if (kind === 'code401') {
@@ -216,7 +219,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
         }
         await screen.tap(page)
         await screen.done(page)
-        expect((await standin.requests(key)).length).toBe(sent + 1)
+        expect((await standin.requests(key))).toHaveLength(sent + 1)
       }
       results.push(`${key.padEnd(18)} ${kind.padEnd(10)} ${outcome}: ok`)
     })

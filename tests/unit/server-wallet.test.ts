@@ -249,14 +249,14 @@ describe('the movements of a wallet', () => {
       ['a withdrawal is filed', () => withdraw(s, s.alice, { withdrawMoney: '100.5' }), '3800.05'],
       ['and paid out', () => payout(s, ALICE), '3800.05'],
     ]
-    const outcomes: Array<[string, string, string]> = []
-    for (const [step, act, total] of steps) {
+    // After each step: the total shown, and the movements added up.
+    const outcomes: Array<[string, unknown, string]> = []
+    for (const [step, act] of steps) {
       await act()
       const data = await purse(s, s.alice)
-      expect(data.totalAmount, step).toBe(total)
-      outcomes.push([step, data.totalAmount as string, (added(data.accountDetails ?? []) / 100).toFixed(2)])
+      outcomes.push([step, data.totalAmount, (added(data.accountDetails ?? []) / 100).toFixed(2)])
     }
-    expect(outcomes.filter(([, total, sum]) => total !== sum)).toEqual([])
+    expect(outcomes).toEqual(steps.map(([step, , total]) => [step, total, total]))
     const rows = (await purse(s, s.alice)).accountDetails ?? []
     expect(rows.map((row) => [row.price, row.detail]).reverse()).toEqual([
       ['200.00', '报价保证金（冻结）'],
