@@ -25,12 +25,14 @@ interface Screen {
   prepare(standin: Standin, driver: Driver): Promise<string>
   /** Opens the screen, ready for the write. */
   open(page: Page, at: string): Promise<void>
-  /** The tap (or taps) that send the write. */
-  tap(page: Page): Promise<void>
+  /** The tap that sends the write; `timeout` bounds the wait for its target. */
+  tap(page: Page, timeout?: number): Promise<void>
   /** The screen as it was before the write: still shown, typed input kept. */
   unchanged(page: Page): Promise<void>
   /** What a write that went through leaves on the screen. */
   done(page: Page): Promise<void>
+  /** The screen opened afresh after the write went through, when `done` does not show it. */
+  reopened?(page: Page): Promise<void>
   cells: Record<Kind, Outcome>
 }
 
@@ -46,7 +48,7 @@ const STANDARD: Record<Kind, Outcome> = {
   doubleTap: 'one request, done once',
 }
 
-const SCREENS: Partial<Record<ApiKey, Screen>> = {
+const SCREENS = {
   getWithdraw: {
     prepare: async (standin, driver) => {
       await standin.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone: driver.phone, available: '300.00' } })
@@ -59,7 +61,7 @@ const SCREENS: Partial<Record<ApiKey, Screen>> = {
       await field(page, 'withdraw-name').fill('王小丫')
       await field(page, 'withdraw-price').fill('100')
     },
-    tap: (page) => topPage(page).getByTestId('withdraw-apply').click(),
+    tap: (page, timeout) => topPage(page).getByTestId('withdraw-apply').click({ timeout }),
     unchanged: async (page) => {
       await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
       await expect(field(page, 'withdraw-account')).toHaveValue('alice@example.com')
@@ -84,7 +86,7 @@ const SCREENS: Partial<Record<ApiKey, Screen>> = {
       await launch(page, at)
       await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
     },
-    tap: (page) => page.getByTestId('detail-move').click(),
+    tap: (page, timeout) => page.getByTestId('detail-move').click({ timeout }),
     unchanged: async (page) => {
       await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
       await expect(page.getByTestId('detail-move')).toHaveText('立即发货')
@@ -106,7 +108,7 @@ const SCREENS: Partial<Record<ApiKey, Screen>> = {
       await topPage(page).getByTestId('hall-row').getByRole('button', { name: '取消订单' }).click()
       await expect(page.getByTestId('hall-cancel')).toBeVisible()
     },
-    tap: (page) => page.getByTestId('hall-cancel').getByRole('button', { name: '确定' }).click(),
+    tap: (page, timeout) => page.getByTestId('hall-cancel').getByRole('button', { name: '确定' }).click({ timeout }),
     unchanged: async (page) => {
       await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
     },
@@ -115,6 +117,170 @@ const SCREENS: Partial<Record<ApiKey, Screen>> = {
     },
     cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
   },
+
+  confirmDelivery: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      const owners = orderControl(standin.control)
+      const { id } = await owners.order(driver.phone)
+      await owners.pay(id)
+      // Shipped by the driver, outside this test's request log.
+      await fetch(`${process.env.STANDIN_URL}/${SERVE_API.shipImmediately.url}/${id}`, { headers: { token: driver.token } })
+      return `/#/pages/order/order_detail?id=${id}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('order-status')).toHaveText('运输中')
+    },
+    tap: (page, timeout) => page.getByTestId('detail-move').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText('运输中')
+      await expect(page.getByTestId('detail-move')).toHaveText('确定送达')
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText('等待货主确认收货')
+    },
+    cells: STANDARD,
+  },
+
+  selectTruckQuoteInfo: {
+    prepare: async (standin, driver) => {
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, bids: 2 } })) as {
+        ids: number[]
+      }
+      return `/#/pages/home/price_detail?id=${ids[0]}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('bid')).toHaveCount(2)
+      // Past the moment a button that just appeared ignores taps.
+      await page.clock.fastForward(1000)
+    },
+    // "选TA" on the first bid, confirmed.
+    tap: async (page, timeout) => {
+      await topPage(page).getByTestId('bid').first().getByTestId('bid-choose').click({ timeout })
+      await page.getByRole('dialog').filter({ hasText: '你确定选择TA吗' }).getByRole('button', { name: '确定' }).click({ timeout })
+    },
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('bid-chosen')).toHaveCount(0)
+      await expect(topPage(page).getByTestId('bid-choose')).toHaveCount(2)
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('bid-chosen')).toHaveText('已选TA')
+    },
+    cells: STANDARD,
+  },
+
+  setInfoCargoIsUse: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })
+      return '/#/pages/home/order'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('business-record')).toHaveCount(1)
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '常发车源' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '常发车源' })).toBeVisible()
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('business-record')).toContainText('已存常发车源')
+    },
+    cells: STANDARD,
+  },
+
+  delInfoTruckIsUse: {
+    prepare: async (standin, driver) => {
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count: 2 } })) as {
+        ids: number[]
+      }
+      // Kept as the driver keeps them, outside this test's request log.
+      for (const id of ids) await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+      return '/#/pages/add/often_add'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('often-used')).toHaveCount(2)
+    },
+    tap: (page, timeout) => topPage(page).getByTestId('often-used').first().getByRole('button', { name: '删除' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('often-used')).toHaveCount(2)
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('often-used')).toHaveCount(1)
+    },
+    cells: STANDARD,
+  },
+
+  customerAdd: {
+    prepare: async () => '/#/pages/my/customerservice',
+    open: async (page, at) => {
+      await launch(page, at)
+      await topPage(page).locator('textarea').fill('司机端很好用')
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '提交' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).locator('textarea')).toHaveValue('司机端很好用')
+    },
+    done: async (page) => {
+      await expect(toast(page)).toHaveText('你所述的信息已提交，请耐心等待~')
+    },
+    reopened: async (page) => {
+      await expect(topPage(page).locator('textarea')).toHaveValue('')
+    },
+    cells: STANDARD,
+  },
+} satisfies Partial<Record<ApiKey, Screen>>
+
+type Covered = keyof typeof SCREENS
+
+/**
+ * Every other endpoint of the client, with why it has no row here: the table must name them all
+ * (the type refuses one left out), so an endpoint without cells is visible.
+ */
+const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered>, string> = {
+  login: 'write before any session; its failures: login.e2e.ts',
+  getCode: 'write before any session; its failures: login.e2e.ts',
+  addQuote: 'write, no cells yet; refusals, 9999 and the double tap: offer_detail.e2e.ts',
+  addTruck: 'write, no cells yet; checks and the double tap: add.e2e.ts',
+  addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
+  deleteCar: 'write, no cells yet; refusal: mycar.e2e.ts',
+  truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
+  updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
+  wxpayInfo: 'write, no cells yet; refusals and the second tap: earnestMoney.e2e.ts',
+  alipayInfo: 'write, no cells yet; refusals and the second tap: earnestMoney.e2e.ts',
+  getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
+  getInfoTruckByUserList: 'load (business hall)',
+  businessRecord: 'load; failures: home-order.e2e.ts',
+  getTruckDeliverGoodInfo: 'load; failures: price_detail.e2e.ts',
+  getPageList: 'load; failures: goods.e2e.ts',
+  truckQuotePageList: 'load; failures: quotationRecord.e2e.ts',
+  truckQuoteInfo: 'load; failures: offer_detail.e2e.ts',
+  getTruckByUserList: 'load (vehicle picker)',
+  getAllTruckType: 'load (vehicle types)',
+  getProvince: 'load; failures: goods.e2e.ts',
+  getCity: 'load; failures: goods.e2e.ts',
+  getArea: 'load; failures: goods.e2e.ts',
+  getAllCargoType: 'load; failures: goods.e2e.ts',
+  getInfoTruckIsUseList: 'load (often-used publications)',
+  getOrderList: 'load; failures: order.e2e.ts',
+  getOrderDetail: 'load; failures: order_detail.e2e.ts',
+  getUserTruck: 'load; failures: my.e2e.ts',
+  getMyPurse: 'load; failures: wallet.e2e.ts',
+  getWithdrawList: 'load (withdrawal page)',
+  getNoticeList: 'load; failures: new.e2e.ts',
+  sysIsReal: 'mark as read; failures: new.e2e.ts',
+  getCustomerContactInfo: 'load; failures: service_login.e2e.ts',
+  aboutUs: 'load; failures: about.e2e.ts',
+  getTruckOrderNumber: 'load (tab badge); failures: tabbar.e2e.ts',
+  historyCity: 'load; failures: goodcity.e2e.ts',
+  getAllCargoNumber: 'load; failures: home.e2e.ts',
+  getCargoApkVersion: 'load; failures: setup.e2e.ts',
+  payInfoTruckDepositMoney: 'no screen calls it',
+  cargoTransportAgreement: 'no screen calls it',
+  getPlatformTruckAgreement: 'no screen calls it',
+  aliPay: 'no screen calls it',
 }
 
 /** The fault each kind plays on the screen's write (the double tap has a slow real answer). */
@@ -132,16 +298,21 @@ const results: string[] = []
 
 test.afterAll(() => {
   // The table of cells and what each came to, for the run's log.
-  console.log(`fault matrix\n${results.sort().join('\n')}`)
+  if (results.length > 0) console.log(`fault matrix (this worker's cells)\n${results.sort().join('\n')}`)
 })
 
-for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) {
+test('every endpoint of the client has its cells here or is named with why not', () => {
+  expect([...Object.keys(SCREENS), ...Object.keys(WITHOUT_CELLS)].sort()).toEqual(Object.keys(SERVE_API).sort())
+  console.log(`endpoints without cells\n${Object.entries(WITHOUT_CELLS).map(([key, why]) => `${key.padEnd(24)} ${why}`).join('\n')}`)
+})
+
+for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>) {
   for (const kind of KINDS) {
     const outcome = screen.cells[kind]
 
     test(`${key} × ${kind}: ${outcome}`, async ({ page, standin, driver }) => {
       if (outcome.startsWith('no such cell')) {
-        results.push(`${key.padEnd(18)} ${kind.padEnd(10)} ${outcome}`)
+        results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}`)
         return
       }
       test.setTimeout(60_000)
@@ -158,7 +329,8 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
       if (kind === 'doubleTap') {
         await screen.tap(page)
         await page.clock.fastForward(300)
-        await screen.tap(page).catch(() => undefined)
+        // The target may be gone by now: then there is nothing to tap.
+        await screen.tap(page, 1000).catch(() => undefined)
       } else {
         await screen.tap(page)
       }
@@ -206,8 +378,8 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
       if (kind === 'closed') {
         await page.goto('about:blank')
         await launch(page, at)
-        await screen.done(page)
-        expect((await standin.requests(key))).toHaveLength(1)
+        await (screen.reopened ?? screen.done)(page)
+        expect(await standin.requests(key)).toHaveLength(1)
       } else if (kind !== 'doubleTap') {
         await standin.clearFaults()
         if (kind === 'code401') {
@@ -221,7 +393,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[ApiKey, Screen]>) 
         await screen.done(page)
         expect((await standin.requests(key))).toHaveLength(sent + 1)
       }
-      results.push(`${key.padEnd(18)} ${kind.padEnd(10)} ${outcome}: ok`)
+      results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}: ok`)
     })
   }
 }
