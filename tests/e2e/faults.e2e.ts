@@ -231,6 +231,60 @@ const SCREENS = {
     },
     cells: STANDARD,
   },
+
+  deleteCar: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: driver.phone } })
+      return '/#/pages/my/mycar'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('mycar-row')).toHaveCount(2)
+    },
+    // "删除" on the first vehicle, confirmed.
+    tap: async (page, timeout) => {
+      await topPage(page).getByTestId('mycar-row').first().getByTestId('mycar-delete').click({ timeout })
+      await page.getByRole('dialog').filter({ hasText: '你确定删除该车辆吗' }).getByRole('button', { name: '确定' }).click({ timeout })
+    },
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('mycar-row')).toHaveCount(2)
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('mycar-row')).toHaveCount(1)
+    },
+    cells: STANDARD,
+  },
+
+  addQuote: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      await standin.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: driver.phone } })
+      const [id] = await standin.publish({ secondsLeft: 3600 })
+      return `/#/pages/goods/offer_detail?id=${id}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await topPage(page).getByTestId('quote-car').click()
+      await page.getByTestId('selcarinfo').getByTestId('selcar-ok').click()
+      await topPage(page).getByTestId('quote-arrive').click()
+      await page.getByTestId('time-popup').getByRole('button', { name: '确认' }).click()
+      await topPage(page).getByTestId('quote-price').locator('input').fill('3500')
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '确认抢TA' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/offer_detail')
+      await expect(topPage(page).getByTestId('quote-price').locator('input')).toHaveValue('3500')
+    },
+    done: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
+      await expect(topPage(page).getByTestId('deposit-money')).toHaveText('￥200.00')
+    },
+    // A quote not paid for is not on the listing: the form is there again.
+    reopened: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '确认抢TA' })).toBeVisible()
+    },
+    cells: STANDARD,
+  },
 } satisfies Partial<Record<ApiKey, Screen>>
 
 type Covered = keyof typeof SCREENS
@@ -242,10 +296,8 @@ type Covered = keyof typeof SCREENS
 const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered>, string> = {
   login: 'write before any session; its failures: login.e2e.ts',
   getCode: 'write before any session; its failures: login.e2e.ts',
-  addQuote: 'write, no cells yet; refusals, 9999 and the double tap: offer_detail.e2e.ts',
   addTruck: 'write, no cells yet; checks and the double tap: add.e2e.ts',
   addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
-  deleteCar: 'write, no cells yet; refusal: mycar.e2e.ts',
   truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
   updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
   wxpayInfo: 'write, no cells yet; refusals and the second tap: earnestMoney.e2e.ts',
