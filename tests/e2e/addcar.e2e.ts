@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 import { bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { doubleText, showsAllText, smallTapTargets } from './tapTargets'
 
@@ -93,6 +93,7 @@ test('adds a vehicle end to end, and the vehicle picker of a cargo detail offers
   await expect(toast(page)).toHaveText('该车辆已添加，请勿重复添加')
   await expect(topPage(page)).toHaveAttribute('data-page', ADDCAR)
 
+  await afterSettling(page)
   await submit(page).click()
   await expect(toast(page)).toHaveText('添加成功')
   const sent = (await standin.requests('addCar')).map((r) => r.body)
@@ -252,4 +253,64 @@ test('the vehicle summary is shown whole at 200 % text on a 360 px phone', async
   await expect(info(page)).toHaveText('高低板车 32.5吨 13.75米')
   await doubleText(form(page))
   expect(await showsAllText(info(page))).toBe(true)
+})
+
+/** The form with a plate, the vehicle and the five photographs; their URLs in slot order. */
+async function readyForm(page: Page, standin: Standin, phone: string, baseURL: string | undefined): Promise<string[]> {
+  await standin.certify(phone)
+  await openForm(page)
+  await plate(page).click()
+  await typePlate(page, '苏A12345')
+  await expect(keyboard(page)).toBeHidden()
+  await chooseVehicle(page)
+  return fillPhotos(page, standin, phone, baseURL)
+}
+
+test('a photograph picked again counts as missing until its upload ends, so the one it replaces is never sent', async ({
+  page,
+  standin,
+  driver,
+  baseURL,
+}) => {
+  const urls = await readyForm(page, standin, driver.phone, baseURL)
+  await standin.fault({ key: 'oss.upload', delayMs: 1500, times: 1 })
+  await pickPicture(page, slot(page, 'idImage2'), 'again.png')
+  await expect(picture(slot(page, 'idImage2'))).not.toHaveAttribute('src', urls[1] ?? '')
+
+  await submit(page).click()
+  await expect(toast(page)).toHaveText('请上传车左侧45度照')
+  expect(await standin.requests('addCar')).toEqual([])
+
+  const [, again] = (await uploaded(page, standin, driver.phone, 6)).slice(4)
+  const url = bucketUrl(baseURL, again?.key ?? '')
+  await expect(picture(slot(page, 'idImage2'))).toHaveAttribute('src', url)
+  await submit(page).click()
+  await expect(toast(page)).toHaveText('添加成功')
+  const [sent] = await standin.requests('addCar')
+  expect(sent?.body).toMatchObject({ truckPic: url, truckAllPic: [url, ...urls.slice(2)].join(',') })
+})
+
+test('a second "提交" while addCar is out sends nothing, also after the end of an upload took the loading mask away', async ({
+  page,
+  standin,
+  driver,
+  baseURL,
+}) => {
+  await readyForm(page, standin, driver.phone, baseURL)
+  // The first of two picks for one slot uploads slowly; the second is in place before it ends.
+  await standin.fault({ key: 'oss.upload', delayMs: 2500, times: 1 })
+  await pickPicture(page, slot(page, 'idImage3'), 'slow.png')
+  await pickPicture(page, slot(page, 'idImage3'), 'fast.png')
+  await uploaded(page, standin, driver.phone, 6)
+
+  await standin.fault({ key: 'addCar', delayMs: 3000, times: 1 })
+  await submit(page).click()
+  await expect(page.locator('.van-toast--loading')).toHaveText('加载中')
+  // The slow upload ends while addCar is out: every loading toast goes with it.
+  await uploaded(page, standin, driver.phone, 7)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await submit(page).click()
+  await submit(page).click()
+  await expect(toast(page)).toHaveText('添加成功')
+  expect(await standin.requests('addCar')).toHaveLength(1)
 })

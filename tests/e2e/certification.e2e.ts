@@ -153,3 +153,30 @@ test('each row puts its title and its field side by side', async ({ page, driver
     expect(input!.y).toBeLessThan(title!.y + title!.height)
   }
 })
+
+test('a side picked again counts as missing until its upload ends, so the picture it replaces is not sent', async ({
+  page,
+  standin,
+  driver,
+  baseURL,
+}) => {
+  await launch(page, `/#/${CERTIFICATION}`)
+  await pickPicture(page, cert(page).getByTestId('cert-front'), 'front.png')
+  await uploaded(page, standin, driver.phone, 1)
+  await pickPicture(page, cert(page).getByTestId('cert-back'), 'back.png')
+  await uploaded(page, standin, driver.phone, 2)
+  await cert(page).getByTestId('cert-name').fill('张三')
+  await cert(page).getByTestId('cert-card').click()
+  await typeCard(page, '11010519491231002X')
+
+  await standin.fault({ key: 'oss.upload', delayMs: 1500, times: 1 })
+  await pickPicture(page, cert(page).getByTestId('cert-front'), 'again.png')
+  await submitShows(page, '请上传身份证正面照')
+  expect(await standin.requests('truckRealName')).toEqual([])
+
+  const [, back, again] = (await uploaded(page, standin, driver.phone, 3)).map((o) => bucketUrl(baseURL, o.key))
+  await submitShows(page, '你的认证信息已提交')
+  await expect.poll(async () => (await standin.requests('truckRealName')).map((r) => (r.body as { idCardPic: string[] }).idCardPic)).toEqual([
+    [again, back],
+  ])
+})

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { IssuedOrder } from '../../server/payments'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const DEPOSIT = 'pages/goods/earnestMoney'
 
@@ -176,6 +176,7 @@ test('a cancelled payment leaves the page as it was; Alipay is then asked for th
   await expect.poll(async () => (await standin.requests('payCancel')).length).toBe(1)
 
   await deposit(page).getByRole('radio', { name: '支付宝支付' }).click()
+  await afterSettling(page)
   await payButton(page).click()
   await expect(sheet(page).getByTestId('cashier-provider')).toHaveText('支付宝支付')
   await expect(sheet(page).getByTestId('cashier-amount')).toHaveText('￥200.00')
@@ -214,6 +215,7 @@ for (const [name, fault] of [
     await expect(sheet(page)).toHaveCount(0)
     await expect(toast(page)).toHaveCount(0)
 
+    await afterSettling(page)
     await payButton(page).click()
     await expect(sheet(page).getByTestId('cashier-amount')).toHaveText('￥200.00')
     expect(await standin.requests('wxpayInfo')).toHaveLength(2)

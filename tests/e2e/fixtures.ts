@@ -6,6 +6,7 @@ import { controlClient, parseBody, type ClientControl, type Control, type FaultS
 import type { LoggedRequest } from '../../server/faults'
 import type { ApiKey } from '../../src/static/js/api'
 import type { LoginData } from '../../src/static/js/records'
+import { SETTLE_MS } from '../../src/static/js/busy'
 
 export type Fault = Omit<FaultSpec, 'client' | 'key'> & { key?: ApiKey | (string & {}) }
 export type { LoggedRequest }
@@ -146,4 +147,20 @@ export async function pullDown(page: Page, whileHeld?: () => Promise<void>): Pro
   await whileHeld?.()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * Lets the busy guard's settling time pass, as it does before a driver's deliberate next tap:
+ * a write's button, and one that just changed under the finger, ignore taps until then.
+ */
+export async function afterSettling(page: Page): Promise<void> {
+  await page.clock.fastForward(SETTLE_MS)
+}
+
+/**
+ * Stops the page's clock just ahead of where it is: from then on time moves only by
+ * page.clock.runFor or fastForward, so taps fall at the moments a test names.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
+import { expect, launch, pullDown, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
 
 const HOST = 'pages/index/tabbar'
 const DETAIL = 'pages/home/price_detail'
@@ -146,4 +146,28 @@ test('the header opens the notices, and the business records (whose page comes l
   await expect
     .poll(async () => (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/home/order' || errors.some((e) => e.includes('pages/home/order')))
     .toBe(true)
+})
+
+test('a pull-down whose reload fails ends, keeps the listings, and the next pull-down loads again', async ({ page, standin, driver }) => {
+  await listings(standin, driver.phone, { count: 2 })
+  await openHall(page, standin)
+  await expect(rows(page)).toHaveCount(2)
+  const indicator = page.locator('.van-pull-refresh__head')
+  const pull = async () => {
+    await topPage(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => el.scrollTo(0, 0))
+    await pullDown(page)
+  }
+
+  await standin.fault({ key: 'getInfoTruckByUserList', code: 500, message: '系统繁忙', times: 1 })
+  await pull()
+  await expect.poll(async () => (await standin.requests('getInfoTruckByUserList')).length).toBe(3)
+  await expect(indicator).toHaveText('')
+  await expect(rows(page)).toHaveCount(2)
+
+  await pull()
+  await expect.poll(async () => (await standin.requests('getInfoTruckByUserList')).length).toBe(4)
+  await expect(indicator).toHaveText('')
+  await expect(rows(page)).toHaveCount(2)
 })

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
-import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
+import { afterSettling, expect, launch, pullDown, test, toast, topPage } from './fixtures'
 import { bucketUrl, pickPicture, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'
 
@@ -77,6 +77,7 @@ test('changes the head picture, saved form-encoded; a failed save shows it until
   expect(save).toMatchObject({ body: { headPic: url }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 
   await standin.fault({ key: 'updateTruckHeadPic', code: 500, message: '保存失败', times: 1 })
+  await afterSettling(page)
   await pickPicture(page, page.getByTestId('my-head'), 'second.png')
   const [, second] = await uploaded(page, standin, driver.phone, 2)
   await expect(head(page)).toHaveAttribute('src', bucketUrl(baseURL, second?.key ?? ''))

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { Vehicle } from '../../src/static/js/records'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const MYCAR = 'pages/my/mycar'
 const ADDCAR = 'pages/my/addcar'
@@ -41,6 +41,7 @@ test('deletes a vehicle after the dialog; cancel and a failed deletion keep it',
   await expect.poll(async () => (await standin.requests('deleteCar')).length).toBe(1)
   await expect(rows(page)).toHaveCount(2)
 
+  await afterSettling(page)
   await rows(page).first().getByTestId('mycar-delete').click()
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(toast(page)).toHaveText('删除成功')

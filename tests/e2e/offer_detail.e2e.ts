@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import type { Address, CargoDetail, Vehicle } from '../../src/static/js/records'
 // Every driver here has the two sample vehicles to quote with.
-import { expect, launch, pullDown, testWithVehicles as test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, pullDown, testWithVehicles as test, toast, topPage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/goods/offer_detail'
 const DEPOSIT = 'pages/goods/earnestMoney'
@@ -226,6 +226,7 @@ test('checks the entries in order, each with its toast, before anything is sent'
   await expect.poll(async () => (await sent(standin, 'addQuote')).length).toBe(1)
   await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
   await expect(toast(page).filter({ hasText: '报价失败' })).toHaveCount(0)
+  await afterSettling(page)
   await submitButton(page).click()
   await expect.poll(async () => (await sent(standin, 'addQuote')).length).toBe(2)
 })
@@ -360,6 +361,7 @@ test('coming back from the deposit page without paying reloads the listing and k
   await expect(detail(page).getByTestId('my-quote')).toHaveCount(0)
 
   // The unpaid quote can be sent again, and leads to the deposit page again.
+  await afterSettling(page)
   await submitButton(page).click()
   await expect(topPage(page)).toHaveAttribute('data-page', DEPOSIT)
   expect(await sent(standin, 'addQuote')).toHaveLength(2)

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, launch, test, toast, topPage, type Driver, type Standin } from './fixtures'
+import { expect, holdClock, launch, test, toast, topPage, type Driver, type Standin } from './fixtures'
 
 const HOST = 'pages/index/tabbar'
 const OFTEN = 'pages/add/often_add'
@@ -83,4 +83,29 @@ test.describe('often-used publications', () => {
     const pages = (await standin.requests('getInfoTruckIsUseList')).map((r) => (r.body as { pageIndex: number }).pageIndex)
     expect(pages).toEqual([1, 1])
   })
+
+  for (const [name, delayMs] of [
+    ['while the deletion is on its way', 800],
+    ['after the reload brought the next entry under the finger', 0],
+  ] as const) {
+    test(`a double tap on "删除" deletes one entry: the second tap comes ${name}`, async ({ page, request, standin, driver }) => {
+      await keptListing(request, standin, driver)
+      await keptListing(request, standin, driver)
+      await standin.fault({ key: 'delInfoTruckIsUse', delayMs, times: 1 })
+      await fromTheForm(page, standin, driver)
+      await expect(cards(page)).toHaveCount(2)
+      await holdClock(page)
+
+      await cards(page).first().getByRole('button', { name: '删除' }).click()
+      if (delayMs === 0) await expect(cards(page)).toHaveCount(1)
+      await page.clock.runFor(350)
+      await cards(page).first().getByRole('button', { name: '删除' }).click()
+      await page.clock.resume()
+      await expect(toast(page)).toHaveText('删除成功')
+      await expect(cards(page)).toHaveCount(1)
+      expect(await standin.requests('delInfoTruckIsUse')).toHaveLength(1)
+      await page.clock.fastForward(2000)
+      expect(await standin.requests('delInfoTruckIsUse')).toHaveLength(1)
+    })
+  }
 })

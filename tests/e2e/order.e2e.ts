@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import type { OrderRow } from '../../src/static/js/records'
-import { expect, launch, pullDown, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, holdClock, launch, pullDown, scrollToBottom, test, toast, topPage, type Standin } from './fixtures'
 
 // ---- replies ------------------------------------------------------------------------------
 
@@ -80,11 +80,13 @@ test('an order goes through every state from the list, the owners paying and con
   // The host asks for the count at each pull-down: one order waits for the driver.
   await expect(page.getByTestId('order-badge')).toHaveText('1')
 
+  await afterSettling(page)
   await orderRows(page).first().getByRole('button', { name: '立即发货' }).click()
   await expect(toast(page)).toHaveText('发货成功，请尽快送达哦~')
   await expectRow(page, '运输中', ['联系电话', '确认送达'])
   expect((await standin.requests('shipImmediately')).map((r) => r.path)).toEqual([`/api/ccOrder/shipImmediately/${id}`])
 
+  await afterSettling(page)
   await orderRows(page).first().getByRole('button', { name: '确认送达' }).click()
   await expect(toast(page)).toHaveText('已经送达等待对方签收~')
   await expectRow(page, '等待货主确认收货', ['联系电话'])
@@ -119,6 +121,7 @@ test('an order made by choosing a bid on a truck listing shows in the tab and sh
   await orderControl(standin.control).pay(orderId)
   await filter(page, '待发货').click()
   await expectRow(page, '待发货', ['联系电话', '立即发货'])
+  await afterSettling(page)
   await orderRows(page).first().getByRole('button', { name: '立即发货' }).click()
   await expect(toast(page)).toHaveText('发货成功，请尽快送达哦~')
   // The reload is of the filter in force, which no longer holds the order.
@@ -292,4 +295,46 @@ test('two quick taps on "立即发货" send one request; a refused one changes n
   await expect(ship).toHaveAttribute('aria-busy', 'false')
   await expect(toast(page)).toBeHidden()
   expect(await sent(standin)).toHaveLength(2)
+})
+
+test('a double tap on "立即发货" in a row ships the order and nothing more, whatever the reload put in its place', async ({
+  page,
+  standin,
+  driver,
+}) => {
+  await standin.certify(driver.phone)
+  const owners = orderControl(standin.control)
+  const { id } = await owners.order(driver.phone)
+  await owners.pay(id)
+  await openOrders(page, standin)
+  await expectRow(page, '待发货', ['联系电话', '立即发货'])
+  await holdClock(page)
+
+  const move = orderRows(page).first().getByTestId('order-move')
+  await move.click()
+  await expectRow(page, '运输中', ['联系电话', '确认送达'])
+  await page.clock.runFor(350)
+  await move.click()
+  await page.clock.runFor(100)
+  await expectRow(page, '运输中', ['联系电话', '确认送达'])
+  expect(await standin.requests('shipImmediately')).toHaveLength(1)
+  expect(await standin.requests('confirmDelivery')).toHaveLength(0)
+  expect(await sent(standin)).toHaveLength(2)
+})
+
+test('a row a reload moved under the finger ignores the second tap of a double tap', async ({ page, standin, driver: _ }) => {
+  // Filter "待发货": once order 7 ships, order 8 moves up into its place.
+  await standin.fault(listReply([row(7, { status: 1 }), row(8, { status: 1 })], 1))
+  await standin.fault(listReply([row(8, { status: 1 })]))
+  await standin.fault({ key: 'shipImmediately', code: 200 })
+  await openOrders(page, standin)
+  await expect(orderRows(page)).toHaveCount(2)
+  await holdClock(page)
+
+  await orderRows(page).first().getByTestId('order-move').click()
+  await expect(orderRows(page)).toHaveCount(1)
+  await page.clock.runFor(350)
+  await orderRows(page).first().getByTestId('order-move').click()
+  await page.clock.runFor(100)
+  expect((await standin.requests('shipImmediately')).map((r) => r.path)).toEqual(['/api/ccOrder/shipImmediately/7'])
 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import type { OrderDetail } from '../../src/static/js/records'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, holdClock, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/order/order_detail'
 
@@ -88,6 +88,7 @@ test('an order goes through every state from its detail, the owners paying and c
   await expect(detail(page).getByTestId('order-status')).toHaveText('运输中')
   await expect(bottomButton(page)).toHaveText('确定送达')
 
+  await afterSettling(page)
   await bottomButton(page).click()
   await expect(toast(page)).toHaveText('已经送达等待对方签收~')
   await expect(detail(page).getByTestId('order-status')).toHaveText('等待货主确认收货')
@@ -219,4 +220,35 @@ test('a first load that fails leaves the placeholder; a refused move keeps the o
   await expect(detail(page).getByTestId('order-status')).toHaveText('待发货')
   await expect(toast(page)).toBeHidden()
   expect(await loads(standin)).toHaveLength(2)
+})
+
+test('a double tap on "立即发货" ships the order and nothing more: the second tap lands on "确定送达" and is ignored', async ({
+  page,
+  standin,
+  driver,
+}) => {
+  await standin.certify(driver.phone)
+  const owners = orderControl(standin.control)
+  const { id } = await owners.order(driver.phone)
+  await owners.pay(id)
+  await openDetail(page, id)
+  await expect(bottomButton(page)).toHaveText('立即发货')
+  await holdClock(page)
+
+  // The ship reply and the reload come before the second tap, 350 ms after the first.
+  await bottomButton(page).click()
+  await expect(bottomButton(page)).toHaveText('确定送达')
+  await page.clock.runFor(350)
+  await bottomButton(page).click()
+  await page.clock.runFor(100)
+  await expect(detail(page).getByTestId('order-status')).toHaveText('运输中')
+  expect(await standin.requests('shipImmediately')).toHaveLength(1)
+  expect(await standin.requests('confirmDelivery')).toHaveLength(0)
+  expect(await loads(standin)).toHaveLength(2)
+
+  // A deliberate tap after that is taken.
+  await page.clock.runFor(600)
+  await bottomButton(page).click()
+  await expect(detail(page).getByTestId('order-status')).toHaveText('等待货主确认收货')
+  expect((await standin.requests('confirmDelivery')).map((r) => r.path)).toEqual([`/api/ccOrder/confirmDelivery/${id}`])
 })

@@ -113,6 +113,30 @@ test('"选TA" asks first: dismissing sends nothing, confirming chooses the bid a
   await expect(page.getByTestId('order-badge')).toHaveCount(0)
 })
 
+test('while a choice is on its way, "选TA" on the same bid or another one asks nothing and sends nothing', async ({
+  page,
+  standin,
+  driver,
+}) => {
+  const id = await listing(standin, driver.phone, { bids: 3 })
+  const { infoTruckQuoteList = [] } = await bidding(page, driver, id)
+  await standin.fault({ key: 'selectTruckQuoteInfo', delayMs: 800, times: 1 })
+  await openDetail(page, id)
+
+  await bids(page).nth(0).getByTestId('bid-choose').click()
+  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await expect(dialog(page)).toBeHidden()
+  for (const other of [0, 2]) {
+    await bids(page).nth(other).getByTestId('bid-choose').click()
+    await expect(dialog(page)).toBeHidden()
+  }
+  await expect(bids(page).nth(0).getByTestId('bid-chosen')).toHaveText('已选TA')
+  await expect(detail(page).getByTestId('bid-choose')).toHaveCount(0)
+  expect((await standin.requests('selectTruckQuoteInfo')).map((r) => r.path)).toEqual([
+    `/api/info/truck/quote/selectTruckQuoteInfo/${infoTruckQuoteList[0]?.id}/1`,
+  ])
+})
+
 test('a start address without a city has no badge and shows the rest of the address', async ({ page, standin, driver }) => {
   const id = await listing(standin, driver.phone, { startAddress: { province: '江苏省', city: '', district: '鼓楼区', address: '中山北路1号' } })
   await openDetail(page, id)

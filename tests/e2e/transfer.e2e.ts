@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, holdClock, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const TRANSFER = '/#/pages/my/transfer'
 
@@ -124,9 +124,32 @@ test.describe('the withdrawal page', () => {
     await apply(page).click()
     await expect(toast(page)).toHaveText('已提交申请')
     expect(await standin.requests('getWithdraw')).toHaveLength(1)
-    // Once answered, the button takes the next application.
+    // Once answered and settled, the button takes the next application.
+    await afterSettling(page)
     await apply(page).click()
     await expect.poll(async () => (await standin.requests('getWithdraw')).length).toBe(2)
+  })
+
+  test('a double tap 250 ms apart files one application: the reload of the figures comes before the next tap', async ({
+    page,
+    standin,
+    driver,
+  }) => {
+    await credit(standin, driver.phone, '300.00')
+    await launch(page, TRANSFER)
+    await expect(available(page)).toHaveText('可提现金额￥300.00')
+    await fill(page, { price: '100' })
+    await holdClock(page)
+    await apply(page).click()
+    await expect(available(page)).toHaveText('可提现金额￥200.00')
+    await page.clock.runFor(250)
+    await apply(page).click()
+    await page.clock.runFor(100)
+    expect((await standin.requests('getWithdraw')).map((r) => r.body)).toEqual([
+      { withdrawType: '1', withdrawAccount: 'alice@example.com', withdrawAccountName: '王小丫', withdrawMoney: '100' },
+    ])
+    await expect(available(page)).toHaveText('可提现金额￥200.00')
+    await expect(field(page, 'withdraw-price')).toHaveValue('100')
   })
 
   test('an application the backend refuses leaves the form as typed', async ({ page, standin, driver }) => {
