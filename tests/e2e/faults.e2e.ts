@@ -48,6 +48,34 @@ const STANDARD: Record<Kind, Outcome> = {
   doubleTap: 'one request, done once',
 }
 
+/** The order detail's move: a paid order (shipped first when `shipped`), its status and button before, its status after. */
+function orderMove({ shipped, before, after }: { shipped: boolean; before: [string, string]; after: string }): Screen {
+  return {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      const owners = orderControl(standin.control)
+      const { id } = await owners.order(driver.phone)
+      await owners.pay(id)
+      // Shipped by the driver, outside this test's request log.
+      if (shipped) await fetch(`${process.env.STANDIN_URL}/${SERVE_API.shipImmediately.url}/${id}`, { headers: { token: driver.token } })
+      return `/#/pages/order/order_detail?id=${id}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('order-status')).toHaveText(before[0])
+    },
+    tap: (page, timeout) => page.getByTestId('detail-move').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText(before[0])
+      await expect(page.getByTestId('detail-move')).toHaveText(before[1])
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText(after)
+    },
+    cells: STANDARD,
+  }
+}
+
 const SCREENS = {
   getWithdraw: {
     prepare: async (standin, driver) => {
@@ -74,28 +102,7 @@ const SCREENS = {
     cells: STANDARD,
   },
 
-  shipImmediately: {
-    prepare: async (standin, driver) => {
-      await standin.certify(driver.phone)
-      const owners = orderControl(standin.control)
-      const { id } = await owners.order(driver.phone)
-      await owners.pay(id)
-      return `/#/pages/order/order_detail?id=${id}`
-    },
-    open: async (page, at) => {
-      await launch(page, at)
-      await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
-    },
-    tap: (page, timeout) => page.getByTestId('detail-move').click({ timeout }),
-    unchanged: async (page) => {
-      await expect(topPage(page).getByTestId('order-status')).toHaveText('待发货')
-      await expect(page.getByTestId('detail-move')).toHaveText('立即发货')
-    },
-    done: async (page) => {
-      await expect(topPage(page).getByTestId('order-status')).toHaveText('运输中')
-    },
-    cells: STANDARD,
-  },
+  shipImmediately: orderMove({ shipped: false, before: ['待发货', '立即发货'], after: '运输中' }),
 
   delTruckOrder: {
     prepare: async (standin, driver) => {
@@ -118,30 +125,7 @@ const SCREENS = {
     cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
   },
 
-  confirmDelivery: {
-    prepare: async (standin, driver) => {
-      await standin.certify(driver.phone)
-      const owners = orderControl(standin.control)
-      const { id } = await owners.order(driver.phone)
-      await owners.pay(id)
-      // Shipped by the driver, outside this test's request log.
-      await fetch(`${process.env.STANDIN_URL}/${SERVE_API.shipImmediately.url}/${id}`, { headers: { token: driver.token } })
-      return `/#/pages/order/order_detail?id=${id}`
-    },
-    open: async (page, at) => {
-      await launch(page, at)
-      await expect(topPage(page).getByTestId('order-status')).toHaveText('运输中')
-    },
-    tap: (page, timeout) => page.getByTestId('detail-move').click({ timeout }),
-    unchanged: async (page) => {
-      await expect(topPage(page).getByTestId('order-status')).toHaveText('运输中')
-      await expect(page.getByTestId('detail-move')).toHaveText('确定送达')
-    },
-    done: async (page) => {
-      await expect(topPage(page).getByTestId('order-status')).toHaveText('等待货主确认收货')
-    },
-    cells: STANDARD,
-  },
+  confirmDelivery: orderMove({ shipped: true, before: ['运输中', '确定送达'], after: '等待货主确认收货' }),
 
   selectTruckQuoteInfo: {
     prepare: async (standin, driver) => {
