@@ -269,6 +269,33 @@ const SCREENS = {
     },
     cells: STANDARD,
   },
+
+  wxpayInfo: {
+    prepare: async (standin, driver) => {
+      const order = await standin.paymentOrder(driver.phone)
+      const query = { infoNo: order.infoNo, depositMoney: order.money, time: order.time, payType: 4, pages: 1 }
+      return `/#/pages/goods/earnestMoney?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('deposit-money')).toHaveText('￥200.00')
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '确认支付' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
+      await expect(page.getByTestId('cashier')).toHaveCount(0)
+    },
+    // The provider's cashier comes up for the order, once.
+    done: async (page) => {
+      await expect(page.getByTestId('cashier')).toHaveCount(1)
+      await expect(page.getByTestId('cashier').getByTestId('cashier-amount')).toHaveText('￥200.00')
+    },
+    reopened: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '确认支付' })).toBeVisible()
+      await expect(page.getByTestId('cashier')).toHaveCount(0)
+    },
+    cells: STANDARD,
+  },
 } satisfies Partial<Record<ApiKey, Screen>>
 
 type Covered = keyof typeof SCREENS
@@ -284,8 +311,7 @@ const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered>, string> = {
   addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
   truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
   updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
-  wxpayInfo: 'write, no cells yet; refusals and the second tap: earnestMoney.e2e.ts',
-  alipayInfo: 'write, no cells yet; refusals and the second tap: earnestMoney.e2e.ts',
+  alipayInfo: 'write, the same page and guard as wxpayInfo; refusals and the second tap: earnestMoney.e2e.ts',
   getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
   getInfoTruckByUserList: 'load (business hall)',
   businessRecord: 'load; failures: home-order.e2e.ts',
@@ -398,6 +424,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
           await page.clock.fastForward(1000)
           await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
           await expect(toast(page).filter({ visible: true })).toHaveCount(0)
+          await expect(page.getByTestId('cashier')).toHaveCount(0)
           break
         }
         case 'one request, done once':
