@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, ownPlate, test, toast, topPage, type Standin } from './fixtures'
 import { bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { doubleText, showsAllText, smallTapTargets } from './tapTargets'
 
@@ -260,8 +260,7 @@ async function readyForm(page: Page, standin: Standin, phone: string, baseURL: s
   await standin.certify(phone)
   await openForm(page)
   await plate(page).click()
-  // A plate of this driver's own: the stand-in gives a plate to one driver at a time.
-  await typePlate(page, `苏A${phone.slice(-5)}`)
+  await typePlate(page, ownPlate(phone))
   await expect(keyboard(page)).toBeHidden()
   await chooseVehicle(page)
   return fillPhotos(page, standin, phone, baseURL)

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
-import { checkCharacter } from '../../server/routes/account/idCard'
-import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
+import { expect, launch, ownIdCard, pullDown, test, toast, topPage } from './fixtures'
 import { OBJECT_KEY, bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'
 
@@ -54,19 +53,20 @@ test('certifies from the my tab: two uploads, the checks in order, the stored fl
   await submitShows(page, '请填写你的身份证证件号')
   await cert(page).getByTestId('cert-card').click()
   await expect(keyboard(page)).toBeVisible()
-  await typeCard(page, '11010519491231002')
-  await expect(cert(page).getByTestId('cert-card')).toHaveText('11010519491231002')
+  const card = ownIdCard(driver.phone)
+  await typeCard(page, card.slice(0, 17))
+  await expect(cert(page).getByTestId('cert-card')).toHaveText(card.slice(0, 17))
   await submitShows(page, '请填写正确的身份证证件号')
   expect(await standin.requests('truckRealName')).toEqual([])
 
   await cert(page).getByTestId('cert-card').click()
   // The keyboard takes 18 characters at most.
-  await typeCard(page, 'X1')
-  await expect(cert(page).getByTestId('cert-card')).toHaveText('11010519491231002X')
+  await typeCard(page, `${card.slice(17)}1`)
+  await expect(cert(page).getByTestId('cert-card')).toHaveText(card)
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
   await submitShows(page, '你的认证信息已提交')
   await expect.poll(async () => (await standin.requests('truckRealName')).map((r) => r.body)).toEqual([
-    { idCardPic: [front, back], realName: '张三', idCardNum: '11010519491231002X' },
+    { idCardPic: [front, back], realName: '张三', idCardNum: card },
   ])
   expect(await stored(page)).toBe(true)
 
@@ -172,9 +172,7 @@ test('a side picked again counts as missing until its upload ends, so the pictur
   await uploaded(page, standin, driver.phone, 2)
   await cert(page).getByTestId('cert-name').fill('张三')
   await cert(page).getByTestId('cert-card').click()
-  // A number of this driver's own: the stand-in lets one number certify one account only.
-  const first17 = `11010519491231${driver.phone.slice(-3)}`
-  await typeCard(page, first17 + checkCharacter(first17))
+  await typeCard(page, ownIdCard(driver.phone))
 
   await standin.fault({ key: 'oss.upload', delayMs: 1500, times: 1 })
   await pickPicture(page, cert(page).getByTestId('cert-front'), 'again.png')

@@ -7,6 +7,7 @@ import type { LoggedRequest } from '../../server/faults'
 import type { ApiKey } from '../../src/static/js/api'
 import type { LoginData } from '../../src/static/js/records'
 import { SETTLE_MS } from '../../src/static/js/busy'
+import { checkCharacter } from '../../server/routes/account/idCard'
 
 export type Fault = Omit<FaultSpec, 'client' | 'key'> & { key?: ApiKey | (string & {}) }
 export type { LoggedRequest }
@@ -118,6 +119,24 @@ export async function launch(page: Page, path = '/'): Promise<void> {
   await page.locator('#app > *').first().waitFor({ state: 'attached' })
   await page.clock.fastForward(2500)
   await expect(page.getByTestId('splash')).toHaveCount(0)
+}
+
+/**
+ * A plate and an identity-card number of this driver's own, from his phone number: the stand-in
+ * gives a plate to one driver at a time and lets a card number certify one account only.
+ */
+const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
+export function ownPlate(phone: string): string {
+  const worker = Number(phone.slice(3, 6))
+  return `苏${PLATE_LETTERS[worker % PLATE_LETTERS.length]}${phone.slice(-5)}`
+}
+export function ownIdCard(phone: string): string {
+  // The worker's digits and the serial: a birth day from 1960 on and the three sequence digits.
+  const n = (Number(phone.slice(3, 6)) % 100) * 100_000 + Number(phone.slice(-5))
+  const birth = new Date(Date.UTC(1960, 0, 1) + Math.floor(n / 1000) * 86_400_000)
+  const date = birth.toISOString().slice(0, 10).replace(/-/g, '')
+  const first17 = `110105${date}${String(n % 1000).padStart(3, '0')}`
+  return first17 + checkCharacter(first17)
 }
 
 /** The driver switches to another app and back: the page goes hidden, then visible again. */

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import type { OrderDetail, OrderRow, Purse } from '../../src/static/js/records'
-import { expect, launch, pullDown, test, toast, topPage, type Standin } from './fixtures'
+import { expect, launch, ownIdCard, ownPlate, pullDown, test, toast, topPage, type Standin } from './fixtures'
 import { pickPicture, uploaded } from './pictures'
 
 const HOST = 'pages/index/tabbar'
@@ -71,14 +71,14 @@ async function payDeposit(page: Page): Promise<string> {
   return infoNo
 }
 
-/** Fills and sends the publish form (places already chosen); back on the hall once paid. */
-async function publishAndPay(page: Page): Promise<string> {
+/** Fills and sends the publish form (places already chosen), leaving `day` days on; back on the hall once paid. */
+async function publishAndPay(page: Page, day = 2): Promise<string> {
   await publishForm(page).getByTestId('publish-car').click()
   const sheet = page.getByTestId('selcarinfo')
   await expect(sheet.getByTestId('selcar-list').getByRole('button')).toHaveCount(1)
   await sheet.getByTestId('selcar-ok').click()
   await expect(sheet).toBeHidden()
-  await chooseTime(page, 'publish-leave', 2)
+  await chooseTime(page, 'publish-leave', day)
   await chooseTime(page, 'publish-arrive')
   await publishForm(page).getByTestId('publish-submit').click()
   await expect(toast(page)).toHaveText('发布成功')
@@ -143,7 +143,7 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await expect(cert.getByTestId('cert-back')).toHaveAttribute('data-filled', 'true')
   await cert.getByTestId('cert-name').fill('李四')
   await cert.getByTestId('cert-card').click()
-  for (const key of '11010519491231002X') await page.getByTestId('cert-keyboard').locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
+  for (const key of ownIdCard(phone)) await page.getByTestId('cert-keyboard').locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
   await cert.getByTestId('cert-submit').click()
   await expect(toast(page)).toHaveText('你的认证信息已提交')
   await page.clock.fastForward(1000)
@@ -154,14 +154,15 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await expect(page.getByTestId('my-name')).toHaveText('李四')
 
   // ---- a vehicle: plate, type, five uploads ----
+  const plate = ownPlate(phone)
   await page.getByRole('navigation', { name: '车主中心' }).getByRole('button', { name: '车辆管理' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', MYCAR)
   await on(page, MYCAR).getByTestId('mycar-add').click()
   await expect(topPage(page)).toHaveAttribute('data-page', ADDCAR)
   const addcar = on(page, ADDCAR)
   await addcar.getByTestId('addcar-plate').click()
-  for (const char of '苏A12345') await page.getByTestId('plate-keyboard').getByRole('button', { name: char, exact: true }).click()
-  await expect(addcar.getByTestId('addcar-plate')).toHaveValue('苏A12345')
+  for (const char of plate) await page.getByTestId('plate-keyboard').getByRole('button', { name: char, exact: true }).click()
+  await expect(addcar.getByTestId('addcar-plate')).toHaveValue(plate)
   await addcar.getByTestId('addcar-info').click()
   await page.getByTestId('addcar-sheet').getByTestId('sheet-ok').click()
   await expect(addcar.getByTestId('addcar-info')).toHaveText('平板车 1吨 1.8米')
@@ -173,9 +174,9 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await addcar.getByTestId('addcar-submit').click()
   await expect(toast(page)).toHaveText('添加成功')
   await expect(topPage(page)).toHaveAttribute('data-page', MYCAR)
-  await expect(on(page, MYCAR).getByTestId('mycar-plate')).toHaveText('苏A12345')
+  await expect(on(page, MYCAR).getByTestId('mycar-plate')).toHaveText(plate)
   const vehicles = await ask<Array<{ id: number; truckNum: string }>>(page, token, 'POST', 'api/ccTruck/getTruckByUserList', { pageIndex: 1, pageSize: 10 })
-  expect(vehicles.map((v) => v.truckNum)).toEqual(['苏A12345'])
+  expect(vehicles.map((v) => v.truckNum)).toEqual([plate])
   expect(await standin.requests('addCar')).toHaveLength(1)
   await page.goBack()
 
@@ -315,7 +316,8 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await expect(topPage(page)).toHaveAttribute('data-page', HOST)
   await expect(publishField(page, 'publish-start')).toHaveValue('江苏省 南京市 玄武区')
   await expect(publishField(page, 'publish-end')).toHaveValue('江苏省 南京市 江宁区')
-  await publishAndPay(page)
+  // A day later: the stand-in gives a vehicle one listing at a time.
+  await publishAndPay(page, 3)
   await expect(hallRow).toHaveCount(1)
   await expect(hallRow.getByTestId('hall-bids')).toHaveText('0人竞价')
   await hallRow.getByRole('button', { name: '取消订单' }).click()
