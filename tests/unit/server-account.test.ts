@@ -1,7 +1,3 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
 import {
@@ -17,16 +13,12 @@ import {
 import { idCardNumber } from '../../server/routes/account/idCard'
 import { REVIEW_MS } from '../../server/routes/account/sim'
 import { uploadPicture } from './bucketUpload'
-import { START, standin, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, START, standin, type Standin } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
 const VALID_ID = '11010519491231002X'
 
-const dirs: string[] = []
 afterEach(() => {
   vi.useRealTimers()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
 const profile = async (s: Standin, token: string) => (await s.call('getUserTruck', { token })).data
@@ -83,13 +75,9 @@ describe('getUserTruck', () => {
   })
 
   it('shows the wallet total, what may be withdrawn and what is frozen, in yuan', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-account-'))
-    dirs.push(dir)
-    const s = await standin({ dbFile: join(dir, 'standin.db') })
+    const s = await fileStandin()
     const token = await s.login(ALICE)
-    const db = new Database(join(dir, 'standin.db'))
-    db.prepare('UPDATE drivers SET available_cents = 12345, frozen_cents = 20000 WHERE phone = ?').run(ALICE)
-    db.close()
+    s.db.prepare('UPDATE drivers SET available_cents = 12345, frozen_cents = 20000 WHERE phone = ?').run(ALICE)
     expect((await profile(s, token)).money).toBe('323.45')
   })
 })

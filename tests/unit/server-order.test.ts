@@ -1,9 +1,4 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/index'
+import { describe, expect, it } from 'vitest'
 import {
   ALREADY_DELIVERED,
   ALREADY_SHIPPED,
@@ -15,41 +10,22 @@ import {
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
-import { ControlError, controlClient } from '../../server/control'
-import { injectTransport, START, standin, type Standin } from './standin'
+import { ControlError } from '../../server/control'
+import { ALICE, BOB, CAROL, fileStandin, standin, type FileStandin, type Standin } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
-const CAROL = '13933333333'
-
-const dirs: string[] = []
-const readers: Database.Database[] = []
-afterEach(() => {
-  for (const reader of readers.splice(0)) reader.close()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
-
-interface Orders extends Standin {
+interface Orders extends FileStandin {
   owner: OrderControl
-  dbFile: string
-  /** A second connection to the server's database, for what no endpoint shows yet. */
-  db: Database.Database
   alice: string
   bob: string
 }
 
 /** A server on a database file with two certified drivers, Alice and Bob. */
 async function orders(): Promise<Orders> {
-  const dir = mkdtempSync(join(tmpdir(), 'standin-order-'))
-  dirs.push(dir)
-  const dbFile = join(dir, 'test.db')
-  const s = await standin({ dbFile })
+  const s = await fileStandin()
   const alice = await s.login(ALICE)
   const bob = await s.login(BOB)
   for (const phone of [ALICE, BOB]) await s.control.certify(phone)
-  const db = new Database(dbFile)
-  readers.push(db)
-  return { ...s, owner: orderControl(s.control), dbFile, db, alice, bob }
+  return { ...s, owner: orderControl(s.control), alice, bob }
 }
 
 /** An order for the driver, made as a cargo owner choosing his paid quote; its id. */
@@ -337,14 +313,10 @@ describe('the payout on completion', () => {
     const id = await order(s)
     const { orderSn } = (await detail(s, s.alice, id)).data
     await advance(s, id, 3)
-    const other = await buildServer({ dbFile: s.dbFile, test: true, now: () => START })
-    try {
-      const receive = (app: typeof other) => refusal(orderControl(controlClient(injectTransport(app))).receive(id))
-      const statuses = await Promise.all([receive(s.app), receive(other), receive(s.app), receive(other)])
-      expect(statuses.sort()).toEqual([200, 409, 409, 409])
-    } finally {
-      await other.close()
-    }
+    const other = orderControl((await standin({ dbFile: s.dbFile })).control)
+    const receive = (owner: OrderControl) => refusal(owner.receive(id))
+    const statuses = await Promise.all([receive(s.owner), receive(other), receive(s.owner), receive(other)])
+    expect(statuses.sort()).toEqual([200, 409, 409, 409])
     expect(movements(s, ALICE, orderSn).map((m) => m.detail)).toEqual([FREIGHT_DETAIL, DEPOSIT_BACK_DETAIL])
     expect(purse(s, ALICE)).toEqual({ available: 350000 + 20000, frozen: 0 })
   })

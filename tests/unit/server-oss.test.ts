@@ -1,21 +1,15 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { appBucketPath, MAX_OBJECT_BYTES } from '../../server/routes/oss/bucket'
 import { CREDENTIAL_SECONDS } from '../../server/routes/oss/store'
 import { credentialsFor, formFields, multipart, PNG, policyOf, post, sign, type Credentials } from './bucketUpload'
-import { START, standin, type Standin } from './standin'
+import { BOB, fileStandin, START, standin, type Standin } from './standin'
 
 const KEY = 'kestrindev/1777600800000Ab.png'
 
 const get = (s: Standin, key: string) => s.app.inject({ method: 'GET', url: `/oss/${key}` })
-
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
 
 describe('getUnloadToken', () => {
   it('issues a new credential on every call, valid for 15 minutes', async () => {
@@ -32,15 +26,9 @@ describe('getUnloadToken', () => {
   })
 
   it('keeps neither the secret nor the token in the database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-oss-'))
-    dirs.push(dir)
-    const s = await standin({ dbFile: join(dir, 'standin.db') })
+    const s = await fileStandin()
     const credentials = await credentialsFor(s, await s.login())
-    const { default: Database } = await import('better-sqlite3')
-    await s.app.close()
-    const db = new Database(join(dir, 'standin.db'), { readonly: true })
-    const dump = JSON.stringify(db.prepare('SELECT * FROM oss_credentials').all()) + JSON.stringify(db.prepare('SELECT * FROM settings').all())
-    db.close()
+    const dump = JSON.stringify(s.db.prepare('SELECT * FROM oss_credentials').all()) + JSON.stringify(s.db.prepare('SELECT * FROM settings').all())
     expect(dump).toContain(credentials.accessKeyId)
     expect(dump).not.toContain(credentials.accessKeySecret)
     expect(dump).not.toContain(credentials.securityToken)
@@ -96,7 +84,7 @@ describe('the bucket', () => {
     }],
     ['an access key id the bucket never issued', 'InvalidAccessKeyId', (c) => multipart(formFields(c, KEY, { OSSAccessKeyId: 'STS.madeup' }))],
     ['the security token of another credential', 'InvalidSecurityToken', async (c, s) => {
-      const other = await credentialsFor(s, await s.login('13922222222'))
+      const other = await credentialsFor(s, await s.login(BOB))
       return multipart(formFields(c, KEY, { 'x-oss-security-token': other.securityToken }))
     }],
     ['no security token', 'InvalidSecurityToken', (c) => multipart(formFields(c, KEY, { 'x-oss-security-token': undefined }))],
@@ -132,7 +120,7 @@ describe('the bucket', () => {
   it("never overwrites another driver's object", async () => {
     const { s, credentials } = await setUp()
     expect((await post(s, await multipart(formFields(credentials, KEY)))).status).toBe(200)
-    const bob = await credentialsFor(s, await s.login('13922222222'))
+    const bob = await credentialsFor(s, await s.login(BOB))
     const reply = await post(s, await multipart(formFields(bob, KEY), { bytes: Buffer.from('other'), type: 'image/png' }))
     expect(reply.status).toBe(403)
     expect((await get(s, KEY)).rawPayload.equals(PNG)).toBe(true)
@@ -140,7 +128,7 @@ describe('the bucket', () => {
 
   it("leaves B's bytes when A's slow upload of the same key ends after B's", async () => {
     const { s, credentials } = await setUp()
-    const bob = await credentialsFor(s, await s.login('13922222222'))
+    const bob = await credentialsFor(s, await s.login(BOB))
     const alice = await multipart(formFields(credentials, KEY), { bytes: Buffer.from('alice'), type: 'image/png' })
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -179,7 +167,7 @@ describe('the bucket', () => {
       expect(seen).toEqual(statuses)
       // Replacing one's own object counts it once; another driver has his own quota.
       expect((await upload(s, c, keyOf(0), Buffer.alloc(1))).status).toBe(200)
-      const other = await credentialsFor(s, await s.login('13922222222'))
+      const other = await credentialsFor(s, await s.login(BOB))
       expect((await upload(s, other, 'kestrindev/other.png', Buffer.alloc(1))).status).toBe(200)
     })
 
@@ -228,9 +216,8 @@ describe('the bucket', () => {
   })
 
   it('keeps its files in a folder beside the database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-oss-'))
-    dirs.push(dir)
-    const s = await standin({ dbFile: join(dir, 'standin.db') })
+    const s = await fileStandin()
+    const dir = dirname(s.dbFile)
     const credentials = await credentialsFor(s, await s.login())
     expect((await post(s, await multipart(formFields(credentials, KEY)))).status).toBe(200)
     expect(existsSync(join(dir, 'bucket'))).toBe(true)

@@ -1,14 +1,10 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { controlClient, fetchTransport, type FaultSpec } from '../../server/control'
 import { startServer, type ServerOptions } from '../../server/index'
 import { defaultOrigin, StartRefused } from '../../server/urls'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
-import { standin, type CallOptions, type Envelope, type Standin } from './standin'
+import { fileStandin, PHONE, standin, type CallOptions, type Envelope, type Standin } from './standin'
 
 const PUBLIC_KEYS: ApiKey[] = [
   'login',
@@ -228,44 +224,37 @@ describe('driver data', () => {
   })
 
   it('stores feedback for the driver who sent it, within 300 characters', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-'))
-    const dbFile = join(dir, 'test.db')
-    try {
-      await boot({ dbFile })
-      const token = await login()
-      const send = async (content: string) =>
-        (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
-      expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
-      expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
-      expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })
-      expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
-      expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
-      // Only the user types there are; a text that is no text is not written either.
-      for (const userType of ['-1', '2', 'x']) {
-        const reply = await call('customerAdd', { token, form: true, body: { content: '好', userType } })
-        expect(reply.body).toMatchObject({ code: 500, message: '用户类型错误' })
-      }
-      expect((await call('customerAdd', { token, form: true, body: { content: '好', userType: '0' } })).body.code).toBe(200)
-      const surrogate = await app.inject({
-        method: 'POST',
-        url: `/${SERVE_API.customerAdd.url}`,
-        headers: { 'content-type': 'application/json', token },
-        payload: '{"content": "\\ud83d", "userType": 1}',
-      })
-      expect(surrogate.json()).toEqual({ code: 500, message: '请求数据包含无效字符', data: null })
-      await app.close()
-
-      const db = new Database(dbFile, { readonly: true })
-      const rows = db.prepare('SELECT f.content, d.phone FROM feedback f JOIN drivers d ON d.id = f.driver_id').all()
-      db.close()
-      expect(rows).toEqual([
-        { content: '好'.repeat(300), phone: '13912345678' },
-        { content: '路线规划很好用', phone: '13912345678' },
-        { content: '好', phone: '13912345678' },
-      ])
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
+    const file = await fileStandin()
+    s = file
+    app = file.app
+    const token = await login()
+    const send = async (content: string) =>
+      (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
+    expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
+    expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
+    expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })
+    expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
+    expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
+    // Only the user types there are; a text that is no text is not written either.
+    for (const userType of ['-1', '2', 'x']) {
+      const reply = await call('customerAdd', { token, form: true, body: { content: '好', userType } })
+      expect(reply.body).toMatchObject({ code: 500, message: '用户类型错误' })
     }
+    expect((await call('customerAdd', { token, form: true, body: { content: '好', userType: '0' } })).body.code).toBe(200)
+    const surrogate = await app.inject({
+      method: 'POST',
+      url: `/${SERVE_API.customerAdd.url}`,
+      headers: { 'content-type': 'application/json', token },
+      payload: '{"content": "\\ud83d", "userType": 1}',
+    })
+    expect(surrogate.json()).toEqual({ code: 500, message: '请求数据包含无效字符', data: null })
+
+    const rows = file.db.prepare('SELECT f.content, d.phone FROM feedback f JOIN drivers d ON d.id = f.driver_id').all()
+    expect(rows).toEqual([
+      { content: '好'.repeat(300), phone: PHONE },
+      { content: '路线规划很好用', phone: PHONE },
+      { content: '好', phone: PHONE },
+    ])
   })
 })
 
