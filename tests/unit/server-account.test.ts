@@ -13,7 +13,7 @@ import {
 import { idCardNumber } from '../../server/routes/account/idCard'
 import { REVIEW_MS } from '../../server/routes/account/sim'
 import { uploadPicture } from './bucketUpload'
-import { ALICE, BOB, fileStandin, START, standin, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, refusal, START, standin, type Standin } from './standin'
 
 const VALID_ID = '11010519491231002X'
 
@@ -25,7 +25,8 @@ const profile = async (s: Standin, token: string) => (await s.call('getUserTruck
 
 const setHeadPic = (s: Standin, token: string, headPic: string) => s.call('updateTruckHeadPic', { token, form: true, body: { headPic } })
 
-const review = (s: Standin, phone: string) => s.app.inject({ method: 'POST', url: '/__test/certification/review', payload: { phone } })
+/** The review's answer: 200 when it approved an application, 400 when there was none to review. */
+const review = (s: Standin, phone: string) => refusal(s.control.raw({ method: 'POST', path: '/__test/certification/review', body: { phone } }))
 
 type Application = {
   idCardPic: string[]
@@ -120,12 +121,12 @@ describe('truckRealName', () => {
     // Under review: not certified yet.
     expect(await profile(s, token)).toMatchObject({ ifRealName: 0, userName: '139****1111' })
 
-    expect((await review(s, ALICE)).statusCode).toBe(200)
+    expect(await review(s, ALICE)).toBe(200)
     expect(await profile(s, token)).toMatchObject({ ifRealName: 1, userName: '张三', NoticeNumber: WELCOME_NOTICE_COUNT + 1 })
     const { data } = await s.call('getNoticeList', { token, body: { pageIndex: 1, pageSize: 1 } })
     expect(data.records[0]).toMatchObject({ title: '实名认证已通过', isRead: 0 })
     // Nothing is left to review, and a certified driver does not apply again.
-    expect((await review(s, ALICE)).statusCode).toBe(400)
+    expect(await review(s, ALICE)).toBe(400)
     expect(await s.call('truckRealName', { token, body })).toMatchObject({ code: 500, message: ALREADY_CERTIFIED })
   })
 
@@ -141,7 +142,7 @@ describe('truckRealName', () => {
     // The same number in another case or under another name is still the same number.
     const body = { ...bob.body, realName: '李四', idCardNum: VALID_ID.toLowerCase() }
     expect(await s.call('truckRealName', { token: bob.token, body })).toEqual({ code: 500, message: ID_CARD_TAKEN, data: null })
-    expect((await review(s, BOB)).statusCode).toBe(400)
+    expect(await review(s, BOB)).toBe(400)
     if (!approved) expect((await s.call('truckRealName', { token: alice.token, body: alice.body })).code).toBe(200)
   })
 
@@ -169,7 +170,7 @@ describe('truckRealName', () => {
     const s = await standin()
     const { token, body } = await applicant(s)
     expect(await s.call('truckRealName', { token, body: await change(body, s) })).toMatchObject({ code: 500, message })
-    expect((await review(s, ALICE)).statusCode).toBe(400)
+    expect(await review(s, ALICE)).toBe(400)
   })
 
   it('is reviewed a few seconds after filing when the server runs on its own', async () => {

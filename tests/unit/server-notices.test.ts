@@ -6,7 +6,7 @@ import { CHOOSE_AFTER, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../serv
 import { FIRST_BIDS_AFTER, truckSim } from '../../server/routes/truck/sim'
 import { payoutDelayMs, payoutDesk } from '../../server/routes/wallet/sim'
 import { uploadPicture } from './bucketUpload'
-import { ALICE, BOB, CAROL, fileStandin, type FileStandin, type Standin } from './standin'
+import { ALICE, BOB, CAROL, fileStandin, refusal, type FileStandin, type Standin } from './standin'
 
 /** The timers' own work runs on the second connection, as it does beside a running server. */
 interface Market extends FileStandin {
@@ -38,7 +38,8 @@ function check(done: boolean, what: string): void {
   if (!done) throw new Error(`set-up failed: ${what}`)
 }
 
-const post = (s: Standin, url: string, payload: object) => s.app.inject({ method: 'POST', url, payload })
+/** A route group's test route; a refusal throws. */
+const post = (s: Standin, path: string, body: object) => s.control.raw({ method: 'POST', path, body })
 
 /** Every notice added after `since` (a notice id), oldest first, with its driver's phone. */
 const toldSince = (s: Market, since: number) =>
@@ -70,7 +71,7 @@ const EVENTS: Array<[string, Event]> = [
     'two bids on a listing',
     {
       async arrange(s) {
-        check((await post(s, '/__test/truck/listings', { phone: ALICE })).statusCode === 200, 'listing published')
+        await post(s, '/__test/truck/listings', { phone: ALICE })
         s.clock.now += FIRST_BIDS_AFTER.max
       },
       act: (s) => truckSim(s.db).tick(s.now()),
@@ -157,7 +158,8 @@ const EVENTS: Array<[string, Event]> = [
   ...(
     [
       ['on its timer', (s: Market) => certificationReview(s).reviewDue()],
-      ['when a test asks', (s: Market) => post(s, '/__test/certification/review', { phone: CAROL })],
+      // Asked again, with nothing left to review, it is refused.
+      ['when a test asks', (s: Market) => refusal(post(s, '/__test/certification/review', { phone: CAROL }))],
     ] as const
   ).map(([when, act]): [string, Event] => [
     `a certification decided ${when}`,

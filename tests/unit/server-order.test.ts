@@ -10,8 +10,7 @@ import {
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
-import { ControlError } from '../../server/control'
-import { ALICE, BOB, CAROL, fileStandin, standin, type FileStandin, type Standin } from './standin'
+import { ALICE, BOB, CAROL, fileStandin, refusal, standin, type FileStandin, type Standin } from './standin'
 
 interface Orders extends FileStandin {
   owner: OrderControl
@@ -32,13 +31,6 @@ async function orders(): Promise<Orders> {
 async function order(s: Orders, phone = ALICE, opts: { price?: string; wholeOrPart?: 0 | 1 } = {}): Promise<number> {
   return (await s.owner.order(phone, opts)).id
 }
-
-/** The HTTP status a control request was refused with; 200 when it went through. */
-const refusal = (request: Promise<unknown>): Promise<number> =>
-  request.then(
-    () => 200,
-    (error: unknown) => (error instanceof ControlError ? error.status : Promise.reject(error)),
-  )
 
 const ship = (s: Standin, token: string, id: number | string) => s.call('shipImmediately', { token, parame: String(id) })
 const deliver = (s: Standin, token: string, id: number | string) => s.call('confirmDelivery', { token, parame: String(id) })

@@ -7,10 +7,7 @@ import { providerOrderData, registerPaymentProvider } from '../../server/provide
 import { SCHEMA_OPTIONS } from '../../server/registry'
 import { SERVE_API } from '../../src/static/js/api'
 import type { AlipayOrder, WxpayOrder } from '../../src/static/js/records'
-import { standin, type Envelope, type Standin } from './standin'
-
-const ALICE = '13911111111'
-const BOB = '13922222222'
+import { ALICE, BOB, standin, type Envelope, type Standin } from './standin'
 
 async function server() {
   const s = await standin()

@@ -13,10 +13,7 @@ import {
 import { payoutDelayMs, startPayouts } from '../../server/routes/wallet/sim'
 import { walletStore } from '../../server/routes/wallet/store'
 import { wallet } from '../../server/wallet'
-import { standin, START, type Standin } from './standin'
-
-const ALICE = '13911111111'
-const BOB = '13922222222'
+import { ALICE, BOB, standin, START, type Standin } from './standin'
 
 interface Purses extends Standin {
   alice: string
@@ -29,12 +26,10 @@ async function purses(): Promise<Purses> {
 }
 
 async function credit(s: Standin, phone: string, amounts: { available?: string; frozen?: string }) {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/wallet', payload: { phone, ...amounts } })
-  expect(response.statusCode).toBe(200)
+  await s.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone, ...amounts } })
 }
 
-const payout = async (s: Standin, phone: string) =>
-  (await s.app.inject({ method: 'POST', url: '/__test/payout', payload: { phone } })).json() as { paid: number }
+const payout = async (s: Standin, phone: string) => (await s.control.raw({ method: 'POST', path: '/__test/payout', body: { phone } })) as { paid: number }
 
 /** The application as the withdrawal page sends it. */
 const application = (changes: Record<string, unknown> = {}) => ({

@@ -4,7 +4,7 @@ import { controlClient, fetchTransport, type FaultSpec } from '../../server/cont
 import { startServer, type ServerOptions } from '../../server/index'
 import { defaultOrigin, StartRefused } from '../../server/urls'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
-import { fileStandin, PHONE, standin, type CallOptions, type Envelope, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, PHONE, standin, type CallOptions, type Envelope, type Standin } from './standin'
 
 const PUBLIC_KEYS: ApiKey[] = [
   'login',
@@ -85,31 +85,31 @@ describe('login by SMS code', () => {
   it('prints a four-digit code that logs in once and only once', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {})
     await boot({ fixedCode: undefined, log: true })
-    expect((await call('getCode', { parame: '13912345678/1' })).body.code).toBe(200)
-    const line = printed.mock.calls.map((args) => String(args[0])).find((l) => l.startsWith('SMS code for 13912345678'))
+    expect((await call('getCode', { parame: `${PHONE}/1` })).body.code).toBe(200)
+    const line = printed.mock.calls.map((args) => String(args[0])).find((l) => l.startsWith(`SMS code for ${PHONE}`))
     printed.mockRestore()
     const code = /: (\d{4})$/.exec(line ?? '')?.[1]
     expect(code).toBeDefined()
 
     const wrong = code === '0000' ? '0001' : '0000'
-    const failed = await call('login', { body: { account: '13912345678', password: wrong } })
+    const failed = await call('login', { body: { account: PHONE, password: wrong } })
     expect(failed.body).toEqual({ code: 500, message: '验证码错误或已过期', data: null })
 
-    const first = await call('login', { body: { account: '13912345678', password: code } })
+    const first = await call('login', { body: { account: PHONE, password: code } })
     expect(first.body.code).toBe(200)
-    expect(first.body.data).toMatchObject({ phone: '13912345678', ifRealName: 0, userId: expect.any(Number) })
+    expect(first.body.data).toMatchObject({ phone: PHONE, ifRealName: 0, userId: expect.any(Number) })
     expect(first.body.data.token).toMatch(/^[0-9a-f]{32,}$/)
 
-    const again = await call('login', { body: { account: '13912345678', password: code } })
+    const again = await call('login', { body: { account: PHONE, password: code } })
     expect(again.body.message).toBe('验证码错误或已过期')
   })
 
   it('lets a code expire after five minutes', async () => {
     await boot()
-    await call('getCode', { parame: '13912345678/1' })
+    await call('getCode', { parame: `${PHONE}/1` })
     await call('getCode', { parame: '13812345678/1' })
     s.clock.now += 5 * 60_000 - 1
-    expect((await call('login', { body: { account: '13912345678', password: '1234' } })).body.code).toBe(200)
+    expect((await call('login', { body: { account: PHONE, password: '1234' } })).body.code).toBe(200)
     s.clock.now += 1
     expect((await call('login', { body: { account: '13812345678', password: '1234' } })).body).toMatchObject({
       code: 500,
@@ -119,9 +119,9 @@ describe('login by SMS code', () => {
 
   it('voids a code after five wrong tries', async () => {
     await boot()
-    await call('getCode', { parame: '13912345678/1' })
-    for (let i = 0; i < 5; i++) await call('login', { body: { account: '13912345678', password: '9999' } })
-    expect((await call('login', { body: { account: '13912345678', password: '1234' } })).body.code).toBe(500)
+    await call('getCode', { parame: `${PHONE}/1` })
+    for (let i = 0; i < 5; i++) await call('login', { body: { account: PHONE, password: '9999' } })
+    expect((await call('login', { body: { account: PHONE, password: '1234' } })).body.code).toBe(500)
   })
 
   it('keeps one driver per number, with a fresh token at each login', async () => {
@@ -129,8 +129,8 @@ describe('login by SMS code', () => {
     const logins = []
     for (let i = 0; i < 2; i++) {
       s.clock.now += 60_000
-      await call('getCode', { parame: '13912345678/1' })
-      logins.push((await call('login', { body: { account: '13912345678', password: '1234' } })).body.data)
+      await call('getCode', { parame: `${PHONE}/1` })
+      logins.push((await call('login', { body: { account: PHONE, password: '1234' } })).body.data)
     }
     expect(logins[0]?.userId).toBe(logins[1]?.userId)
     expect(logins[0]?.token).not.toBe(logins[1]?.token)
@@ -202,8 +202,8 @@ describe('driver data', () => {
 
   it('marks a notice read for its own driver only', async () => {
     await boot()
-    const alice = await login('13911111111')
-    const bob = await login('13922222222')
+    const alice = await login(ALICE)
+    const bob = await login(BOB)
     const [first, second] = (await notices(alice, 1)).records
 
     const foreign = await call('sysIsReal', { token: bob, parame: String(first?.id) })
@@ -377,19 +377,19 @@ describe('faults and the request log', () => {
     await boot()
     const token = await login()
     await fault({ client: 'a', key: 'login', reply: { code: 500, message: '验证码错误或已过期' } })
-    await call('getCode', { client: 'a', parame: '13912345678/1' })
-    await call('login', { client: 'a', body: { account: '13912345678', password: '1234' } })
+    await call('getCode', { client: 'a', parame: `${PHONE}/1` })
+    await call('login', { client: 'a', body: { account: PHONE, password: '1234' } })
     await call('customerAdd', { client: 'a', token, form: true, body: { content: '好', userType: '1' } })
 
     const log = await requests('a')
     expect(log.map((r) => r.key)).toEqual(['getCode', 'login', 'customerAdd'])
     expect(log[0]).toMatchObject({
       method: 'GET',
-      path: '/api/login/getAuthCodeTest/13912345678/1',
-      query: { parame: '13912345678/1' },
+      path: `/api/login/getAuthCodeTest/${PHONE}/1`,
+      query: { parame: `${PHONE}/1` },
       headers: { token: null, 'content-type': 'application/json' },
     })
-    expect(log[1]?.body).toEqual({ account: '13912345678', password: '1234' })
+    expect(log[1]?.body).toEqual({ account: PHONE, password: '1234' })
     expect(log[2]).toMatchObject({
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
       body: { content: '好', userType: '1' },
@@ -443,8 +443,8 @@ describe('the addresses it hands out', () => {
     const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
     const version = await call('getCargoApkVersion', { form: true, body: { version: '1.78' }, headers })
     expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'https://standin.example/download/trovelo-1.78.apk' })
-    await call('getCode', { parame: '13912345678/1', headers })
-    const token = (await call('login', { body: { account: '13912345678', password: '1234' }, headers })).body.data?.token
+    await call('getCode', { parame: `${PHONE}/1`, headers })
+    const token = (await call('login', { body: { account: PHONE, password: '1234' }, headers })).body.data?.token
     const list = await call('getPageList', { token, headers, body: { pageIndex: 1, pageSize: 20 } })
     const pictures = list.body.data?.records.map((r) => r.headPic).filter((p) => p !== '') ?? []
     expect(pictures.length).toBeGreaterThan(0)

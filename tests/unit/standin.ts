@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
-import { controlClient, parseBody, type Control, type Transport } from '../../server/control'
+import { ControlError, controlClient, parseBody, type Control, type Transport } from '../../server/control'
 import { buildServer, type ServerOptions } from '../../server/index'
 import { PAY_TYPE, type PaymentKind } from '../../server/payments'
 import { SERVE_API, type ApiKey, type ReplyData } from '../../src/static/js/api'
@@ -161,6 +161,13 @@ export async function standin(opts: Partial<ServerOptions> = {}): Promise<Standi
     },
   }
 }
+
+/** The HTTP status a control request was refused with; 200 when it went through. */
+export const refusal = (request: Promise<unknown>): Promise<number> =>
+  request.then(
+    () => 200,
+    (error: unknown) => (error instanceof ControlError ? error.status : Promise.reject(error)),
+  )
 
 /**
  * Pays a deposit order as the deposit page and the cashier do: the order data for WeChat Pay
