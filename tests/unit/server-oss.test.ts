@@ -194,25 +194,31 @@ describe('the bucket', () => {
     })
   })
 
-  it('refuses a file above 100 MiB, whatever the policy says', async () => {
+  const MiB = 1024 * 1024
+  it.each([
+    ["a file of 100 MiB under the app's own policy", undefined, 100 * MiB, 200],
+    ["a byte more under the app's own policy", undefined, 100 * MiB + 1, 403],
+    ['a byte more under a policy that allows twice as much', 2 * MAX_OBJECT_BYTES, 100 * MiB + 1, 403],
+  ])('takes or refuses %s', async (_case, max, size, status) => {
     const { s, credentials } = await setUp()
-    const policy = policyOf(credentials.expiration, 2 * MAX_OBJECT_BYTES)
+    const policy = policyOf(credentials.expiration, max)
     const head = await multipart(formFields(credentials, KEY, { policy, signature: sign(policy, credentials.accessKeySecret) }), { bytes: Buffer.alloc(0) })
-    // The body of an empty file with 100 MiB + 1 bytes streamed in its place.
+    // The body of an empty file with `size` bytes streamed in its place.
     const boundary = /boundary=(.+)$/.exec(head.headers['content-type']!)![1]!
     const text = head.payload.toString('latin1')
     const end = text.lastIndexOf(`\r\n--${boundary}--`)
-    const chunk = Buffer.alloc(1024 * 1024, 1)
+    const chunk = Buffer.alloc(MiB, 1)
     async function* body() {
       yield head.payload.subarray(0, end)
-      for (let i = 0; i < 100; i++) yield chunk
-      yield Buffer.from('x')
+      for (let i = 0; i < Math.floor(size / chunk.length); i++) yield chunk
+      yield chunk.subarray(0, size % chunk.length)
       yield head.payload.subarray(end)
     }
     const response = await s.app.inject({ method: 'POST', url: '/oss', headers: head.headers, payload: Readable.from(body()) })
-    expect(response.statusCode).toBe(403)
-    expect(response.body).toContain('<Code>EntityTooLarge</Code>')
-    expect((await get(s, KEY)).statusCode).toBe(404)
+    expect(response.statusCode).toBe(status)
+    const served = await get(s, KEY)
+    if (status === 200) expect(served.rawPayload.length).toBe(size)
+    else expect([response.body, served.statusCode]).toEqual([expect.stringContaining('<Code>EntityTooLarge</Code>'), 404])
   })
 
   it('keeps its files in a folder beside the database', async () => {
