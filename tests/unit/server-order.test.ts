@@ -10,21 +10,14 @@ import {
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
-import { ALICE, BOB, CAROL, fileStandin, refusal, standin, type FileStandin, type Standin } from './standin'
+import { ALICE, BOB, CAROL, fileStandin, refusal, standin, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
 
-interface Orders extends FileStandin {
-  owner: OrderControl
-  alice: string
-  bob: string
-}
+type Orders = FileStandin & TwoDrivers & { owner: OrderControl }
 
 /** A server on a database file with two certified drivers, Alice and Bob. */
 async function orders(): Promise<Orders> {
-  const s = await fileStandin()
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  for (const phone of [ALICE, BOB]) await s.control.certify(phone)
-  return { ...s, owner: orderControl(s.control), alice, bob }
+  const s = await withAliceAndBob(await fileStandin(), { certified: [ALICE, BOB] })
+  return { ...s, owner: orderControl(s.control) }
 }
 
 /** An order for the driver, made as a cargo owner choosing his paid quote; its id. */

@@ -12,26 +12,14 @@ import {
   NOT_CERTIFIED,
   QUOTE_PAY_SECONDS,
 } from '../../server/routes/quote/routes'
-import { ALICE, BOB, fileStandin, payDeposit, standin, type Envelope, type FileStandin, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, payDeposit, standin, withAliceAndBob, type Envelope, type Standin, type TwoDrivers } from './standin'
 
 const HOUR = 3_600_000
 
-interface Market extends Standin {
-  alice: string
-  bob: string
-}
+type Market = Standin & TwoDrivers
 
-/** A server with two drivers with two vehicles each, Alice certified, Bob not; on a database file with `file`. */
-async function market(): Promise<Market>
-async function market(opts: { file: true }): Promise<Market & FileStandin>
-async function market({ file = false } = {}): Promise<Market> {
-  const s = file ? await fileStandin() : await standin()
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  await certify(s, ALICE)
-  for (const phone of [ALICE, BOB]) await s.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone } })
-  return { ...s, alice, bob }
-}
+/** A server with two drivers with two vehicles each, Alice certified, Bob not. */
+const market = async (): Promise<Market> => withAliceAndBob(await standin(), { vehicles: [ALICE, BOB] })
 
 const certify = (s: Standin, phone: string) => s.control.certify(phone)
 
@@ -214,7 +202,7 @@ describe('addQuote', () => {
 
 describe('a paid quote deposit', () => {
   it('puts the quote on the listing for that driver alone and freezes the deposit', async () => {
-    const s = await market({ file: true })
+    const s = await withAliceAndBob(await fileStandin(), { vehicles: [ALICE, BOB] })
     const id = await publish(s)
     await certify(s, BOB)
     const body = await quoteBody(s, id)

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { chinaTime } from '../../server/db'
 import { orderControl } from '../../server/routes/order/control'
-import { ALICE, BOB, fileStandin, type FileStandin } from './standin'
+import { ALICE, BOB, fileStandin, withAliceAndBob, type FileStandin } from './standin'
 
 type Records = FileStandin & { tokens: Record<string, string> }
 
 /** A server on a database file, a second connection to it, and two certified drivers. */
 async function records(): Promise<Records> {
-  const s = await fileStandin()
-  const tokens = { [ALICE]: await s.login(ALICE), [BOB]: await s.login(BOB) }
-  for (const phone of [ALICE, BOB]) {
-    await s.control.certify(phone)
-    await s.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone } })
-  }
-  return { ...s, tokens }
+  const s = await withAliceAndBob(await fileStandin(), { certified: [ALICE, BOB], vehicles: [ALICE, BOB] })
+  return { ...s, tokens: { [ALICE]: s.alice, [BOB]: s.bob } }
 }
 
 /** A cargo owner publishes a listing with quoting open for `secondsLeft`. */

@@ -19,25 +19,15 @@ import {
 } from '../../server/routes/truck/routes'
 import { bidPlan, FIRST_BIDS_AFTER, freightPrice, roomOf, shipmentFor, truckSim } from '../../server/routes/truck/sim'
 import { ALREADY_CHOSEN, HAS_BIDS, NO_BID, NO_LISTING } from '../../server/routes/truck/store'
-import { ALICE, BOB, fileStandin, payDeposit, START, type FileStandin, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, payDeposit, START, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
-interface Hall extends FileStandin {
-  alice: string
-  bob: string
-}
+type Hall = FileStandin & TwoDrivers
 
-/** A server on a database file, with Alice certified and Bob not. */
-async function hall(): Promise<Hall> {
-  const s = await fileStandin()
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  await s.control.certify(ALICE)
-  for (const phone of [ALICE, BOB]) await s.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone } })
-  return { ...s, alice, bob }
-}
+/** A server on a database file, with Alice certified and Bob not, both with two vehicles. */
+const hall = async (): Promise<Hall> => withAliceAndBob(await fileStandin(), { vehicles: [ALICE, BOB] })
 
 const hourText = (ms: number) => chinaTime(ms).slice(0, 16)
 

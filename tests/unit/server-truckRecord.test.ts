@@ -3,24 +3,14 @@ import { NO_OFTEN_USED, UNPAID_NOT_KEPT } from '../../server/routes/truckRecord/
 import { NO_LISTING } from '../../server/routes/truck/store'
 import { chinaTime } from '../../server/db'
 import type { TruckListing } from '../../src/static/js/records'
-import { ALICE, BOB, standin, type Standin } from './standin'
+import { ALICE, BOB, standin, withAliceAndBob, type Standin, type TwoDrivers } from './standin'
 
 const HOUR = 3_600_000
 
-interface Drivers extends Standin {
-  alice: string
-  bob: string
-}
+type Drivers = Standin & TwoDrivers
 
-/** Alice (certified) and Bob. */
-async function drivers(): Promise<Drivers> {
-  const s = await standin()
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  await s.control.certify(ALICE)
-  for (const phone of [ALICE, BOB]) await s.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone } })
-  return { ...s, alice, bob }
-}
+/** Alice (certified) and Bob, both with two vehicles. */
+const drivers = async (): Promise<Drivers> => withAliceAndBob(await standin(), { vehicles: [ALICE, BOB] })
 
 /** Paid listings of a driver, open for bids (and certifying him); their ids. */
 async function openListings(s: Standin, phone: string, options: Record<string, unknown> = {}): Promise<number[]> {

@@ -162,6 +162,27 @@ export async function standin(opts: Partial<ServerOptions> = {}): Promise<Standi
   }
 }
 
+/** The sessions of Alice and Bob. */
+export interface TwoDrivers {
+  alice: string
+  bob: string
+}
+
+/**
+ * Alice and Bob log in; those `certified` are certified (Alice alone unless told otherwise) and
+ * those given `vehicles` get the two sample vehicles.
+ */
+export async function withAliceAndBob<S extends Standin>(
+  s: S,
+  { certified = [ALICE], vehicles = [] }: { certified?: string[]; vehicles?: string[] } = {},
+): Promise<S & TwoDrivers> {
+  const alice = await s.login(ALICE)
+  const bob = await s.login(BOB)
+  for (const phone of certified) await s.control.certify(phone)
+  for (const phone of vehicles) await s.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone } })
+  return { ...s, alice, bob }
+}
+
 /** The HTTP status a control request was refused with; 200 when it went through. */
 export const refusal = (request: Promise<unknown>): Promise<number> =>
   request.then(
