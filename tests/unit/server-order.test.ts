@@ -10,7 +10,7 @@ import {
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
-import { ALICE, BOB, CAROL, fileStandin, refusal, standin, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
+import { ALICE, ANY_PLACE, BOB, CAROL, fileStandin, refusal, standin, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
 
 type Orders = FileStandin & TwoDrivers & { owner: OrderControl }
 
@@ -71,8 +71,8 @@ describe('an order made by choosing a quote on a cargo listing', () => {
       id,
       orderSn: expect.stringMatching(/^TO\d{18}$/),
       status: 0,
-      startAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-      endAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+      startAddress: ANY_PLACE,
+      endAddress: ANY_PLACE,
       startLon: expect.any(Number),
       startLat: expect.any(Number),
       endLon: expect.any(Number),
@@ -146,8 +146,8 @@ describe('getOrderList', () => {
       id: ids[2],
       orderSn: expect.stringMatching(/^TO\d{18}$/),
       status: 0,
-      startAdd: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-      endAdd: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+      startAdd: ANY_PLACE,
+      endAdd: ANY_PLACE,
       wholeOrPart: 0,
       truckTypeName: '高栏车',
       volume: expect.toSatisfy((v: unknown) => v === null || typeof v === 'number'),

@@ -12,7 +12,7 @@ import {
   NOT_CERTIFIED,
   QUOTE_PAY_SECONDS,
 } from '../../server/routes/quote/routes'
-import { ALICE, BOB, fileStandin, payDeposit, standin, withAliceAndBob, type Envelope, type Standin, type TwoDrivers } from './standin'
+import { ALICE, ANY_PLACE, BOB, fileStandin, payDeposit, standin, withAliceAndBob, type Envelope, type Standin, type TwoDrivers } from './standin'
 
 const HOUR = 3_600_000
 
@@ -68,8 +68,8 @@ describe('truckQuoteInfo', () => {
     expect(code).toBe(200)
     expect(data).toMatchObject({
       id,
-      startAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-      endAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+      startAddress: ANY_PLACE,
+      endAddress: ANY_PLACE,
       startLon: expect.any(Number),
       startLat: expect.any(Number),
       endLon: expect.any(Number),

@@ -19,7 +19,7 @@ import {
 } from '../../server/routes/truck/routes'
 import { bidPlan, FIRST_BIDS_AFTER, freightPrice, roomOf, shipmentFor, truckSim } from '../../server/routes/truck/sim'
 import { ALREADY_CHOSEN, HAS_BIDS, NO_BID, NO_LISTING } from '../../server/routes/truck/store'
-import { ALICE, BOB, fileStandin, payDeposit, START, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
+import { ALICE, ANY_PLACE, BOB, fileStandin, payDeposit, START, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -417,8 +417,8 @@ describe('the bidding detail', () => {
         realName: expect.any(String),
         quoteUserType: expect.any(Number),
         price: expect.any(Number),
-        startAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-        endAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+        startAddress: ANY_PLACE,
+        endAddress: ANY_PLACE,
         cargoTypeName: expect.any(String),
         weight: quote.id === bare ? null : expect.any(Number),
         volume: quote.id === bare ? null : expect.any(Number),

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach } from 'vitest'
+import { afterEach, expect } from 'vitest'
 import { ControlError, controlClient, parseBody, type Control, type Transport } from '../../server/control'
 import { buildServer, type ServerOptions } from '../../server/index'
 import { PAY_TYPE, type PaymentKind } from '../../server/payments'
@@ -74,6 +74,9 @@ export interface Standin {
 
 /** 2026-05-01 10:00 in China. */
 export const START = Date.UTC(2026, 4, 1, 2, 0, 0)
+
+/** A place as the stand-in sends it, whatever its names. */
+export const ANY_PLACE = { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) }
 
 /** The drivers of the tests: `PHONE` logs in by default; Alice, Bob and Carol where several meet. */
 export const PHONE = '13912345678'
