@@ -84,10 +84,12 @@ export const ALICE = '13911111111'
 export const BOB = '13922222222'
 export const CAROL = '13933333333'
 
-/** What the current test opened, undone last first once it ends. */
+/** What the current test opened, undone last first once it ends; a step that fails stops none of the others. */
 const undo: Array<() => unknown> = []
 afterEach(async () => {
-  for (const step of undo.splice(0).reverse()) await step()
+  const failed: unknown[] = []
+  for (const step of undo.splice(0).reverse()) await Promise.resolve().then(step).catch((error: unknown) => failed.push(error))
+  if (failed.length > 0) throw failed[0]
 })
 
 /** A database file in a folder of its own, removed with everything in it after the test. */
