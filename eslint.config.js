@@ -33,6 +33,8 @@ const seam = {
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'bench/out/**', 'node_modules/**', 'components.d.ts', 'test-results/**', 'playwright-report/**'] },
+  // The native shells hold a copy of the build (and no script of ours).
+  { ignores: ['android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import {
   RANGE_CHIPS,
   boundsOf,
+  filtersInUse,
   clearConditions,
   initialFilters,
   joinIds,
   pageRequest,
   pickChip,
+  placeLabel,
   rangeProblem,
   selectedTypes,
   typeBound,
@@ -173,5 +175,29 @@ describe('the getPageList request', () => {
       { id: 5, name: 'c', sel: true },
     ]
     expect(selectedTypes(goodsList)).toBe('9,5')
+  })
+})
+
+describe('filters in use', () => {
+  it.each([
+    ['nothing', {}, { startId: false, endId: false, screen: false }],
+    ['an origin', { startId: '320102' }, { startId: true, endId: false, screen: false }],
+    ['a destination', { endId: '330100' }, { startId: false, endId: true, screen: false }],
+    ['a loading day', { selTime: '0' as const }, { startId: false, endId: false, screen: true }],
+    ['a highlighted chip alone', { selWeightId: 3 }, { startId: false, endId: false, screen: false }],
+    ['a lower weight', { selWeightMin: '6' }, { startId: false, endId: false, screen: true }],
+    ['an upper volume', { selLongMax: '30' }, { startId: false, endId: false, screen: true }],
+    ['cargo types', { selgoods: '3,7' }, { startId: false, endId: false, screen: true }],
+  ])('%s', (_, changes, inUse) => {
+    expect(filtersInUse(filters(changes))).toEqual(inUse)
+  })
+
+  it.each([
+    ['no region', [], ''],
+    ['the whole country', [{ id: '', name: '全国' }], ''],
+    ['one region', [{ id: '320102', name: '玄武区' }], '玄武区'],
+    ['several regions', [{ id: '320102', name: '玄武区' }, { id: 320106, name: '鼓楼区' }, { id: '320104', name: '秦淮区' }], '玄武区等3地'],
+  ])('a cell names %s', (_, regions, label) => {
+    expect(placeLabel(regions)).toBe(label)
   })
 })

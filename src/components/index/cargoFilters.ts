@@ -123,6 +123,19 @@ export function joinIds(records: ReadonlyArray<{ id?: number | string | null }>)
   return records.map((r) => (r.id == null ? '' : String(r.id))).join(',')
 }
 
+/** Which cells of the filter bar narrow the list: a region, or anything of the filter panel. */
+export function filtersInUse(f: CargoFilters): { startId: boolean; endId: boolean; screen: boolean } {
+  const screen = [f.selTime, f.selWeightMin, f.selWeightMax, f.selLongMin, f.selLongMax, f.selgoods].some((value) => value !== '')
+  return { startId: f.startId !== '', endId: f.endId !== '', screen }
+}
+
+/** The chosen regions as a filter-bar cell shows them: one by name, several by the first; none is "". */
+export function placeLabel(regions: ReadonlyArray<{ id?: number | string | null; name?: string | null }>): string {
+  const chosen = regions.filter((r) => r.id != null && String(r.id) !== '' && r.name)
+  if (chosen.length === 0) return ''
+  return chosen.length === 1 ? String(chosen[0]?.name) : `${chosen[0]?.name}等${chosen.length}地`
+}
+
 export function selectedTypes(goodsList: readonly CargoType[]): string {
   return joinIds(goodsList.filter((t) => t.sel))
 }
