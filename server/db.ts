@@ -163,7 +163,7 @@ const SCHEMA: readonly string[] = [
     name       TEXT NOT NULL,
     UNIQUE (driver_id, region_id)
   )`,
-  // Deposit payment orders (server/payments.ts): kind 'quote' or 'truck', ref_id the quote or
+  // Deposit payment orders (routes/pay/payments.ts): kind 'quote' or 'truck', ref_id the quote or
   // truck listing behind it (NULL for test orders). Money in fen; times in ms since the epoch.
   `CREATE TABLE IF NOT EXISTS payment_orders (
     id           INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../../server/db'
-import { SEED_LISTINGS, startSim } from '../../server/sim'
+import { SEED_LISTINGS, startSim } from '../../server/routes/cargo/sim'
 import type { Address, CargoRow } from '../../src/static/js/records'
 import { START, standin, type Standin } from './standin'
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { chinaTime, type Db } from '../../server/db'
-import type { IssuedOrder } from '../../server/payments'
+import type { IssuedOrder } from '../../server/routes/pay/payments'
 import {
   ALREADY_QUOTED,
   BAD_ARRIVAL,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { CARGO_TYPES, chinaTime } from '../../server/db'
 import { haversine } from '../../server/map/gazetteer'
-import { seeded } from '../../server/sim'
+import { seeded } from '../../server/routes/cargo/sim'
 import {
   BAD_ARRIVE,
   BAD_END,

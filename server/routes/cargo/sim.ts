@@ -2,8 +2,8 @@
 // and go on publishing one every few minutes while the server runs, so the cargo list moves
 // without a second app. In test mode nothing happens on timers: tests publish through
 // /__test/sim and stay deterministic.
-import { CARGO_OWNERS, CARGO_TYPES, type Db } from './db'
-import { gazetteer, type Place } from './map/gazetteer'
+import { CARGO_OWNERS, CARGO_TYPES, type Db } from '../../db'
+import { gazetteer, type Place } from '../../map/gazetteer'
 
 export interface SimOptions {
   db: Db

@@ -5,7 +5,7 @@
 // only when a test asks (test.ts), so tests stay deterministic.
 import { chinaTime, type Db } from '../../db'
 import { orderStore } from '../../orders'
-import { yuan } from '../../payments'
+import { yuan } from '../pay/payments'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
 

@@ -23,8 +23,8 @@
 //
 // For the provider stand-ins: orderRecord (an order with its row id), checkPayable and markPaid.
 import { randomInt } from 'node:crypto'
-import type { Db } from './db'
-import { chinaTime, perDatabase } from './db'
+import type { Db } from '../../db'
+import { chinaTime, perDatabase } from '../../db'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'

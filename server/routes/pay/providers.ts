@@ -20,9 +20,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db'
-import { chinaTime, perDatabase } from './db'
-import { fail, ok, type Envelope } from './envelope'
+import type { Db } from '../../db'
+import { chinaTime, perDatabase } from '../../db'
+import { fail, ok, type Envelope } from '../../envelope'
 import {
   checkPayable,
   markPaid,
@@ -35,7 +35,7 @@ import {
   type PaidOrder,
   type PayProvider,
 } from './payments'
-import type { AlipayOrder, WxpayOrder } from '../src/static/js/records'
+import type { AlipayOrder, WxpayOrder } from '../../../src/static/js/records'
 
 const WX_ORDER = Type.Object(
   {

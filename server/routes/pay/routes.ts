@@ -4,8 +4,8 @@
 // signing and the cashier's routes ../../providers.ts.
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../../envelope'
-import { PaymentRefused, type PayProvider } from '../../payments'
-import { providerOrderData } from '../../providers'
+import { PaymentRefused, type PayProvider } from './payments'
+import { providerOrderData } from './providers'
 import { driverEndpoint, type RouteModule } from '../../registry'
 
 /** Both are form bodies: `payType` arrives as digits. */

@@ -5,7 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaTime } from '../../db'
 import { ApiError, fail, ok } from '../../envelope'
-import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../../payments'
+import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../pay/payments'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id } from '../../schemas'
 import { pictureUrl } from '../../urls'

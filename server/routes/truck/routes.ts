@@ -4,7 +4,7 @@
 // is `settle`, run before every read and write here and on a timer by the simulation.
 import { Type, type Static } from '@sinclair/typebox'
 import { ApiError, fail, ok } from '../../envelope'
-import { createPaymentOrder, onOrderPaid, toCents } from '../../payments'
+import { createPaymentOrder, onOrderPaid, toCents } from '../pay/payments'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { chinaTime, type Db } from '../../db'
 import { ApiError } from '../../envelope'
 import { orderStore } from '../../orders'
-import { PaymentRefused, yuan, type PaidOrder } from '../../payments'
+import { PaymentRefused, yuan, type PaidOrder } from '../pay/payments'
 import { wallet } from '../../wallet'
 import type { TruckSettings } from './settings'
 

@@ -2,7 +2,7 @@
 // filed. On a timer while the server runs for a demo; in test mode only when a test asks.
 import type { FastifyInstance } from 'fastify'
 import { chinaTime, type Db } from '../../db'
-import { yuan } from '../../payments'
+import { yuan } from '../pay/payments'
 import type { ServerContext } from '../../registry'
 import { noticeStore, type NoticeText } from '../notice/store'
 import { walletStore, type OpenWithdrawal } from './store'
