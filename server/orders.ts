@@ -1,7 +1,7 @@
 // Orders between a driver and a cargo owner. Both ways an order comes about (a bid chosen on a
 // truck listing, a driver's quote chosen on a cargo listing) make it here, with the shipment
 // copied in, so the order reads the same whatever happens to the listing afterwards.
-import { randomInt } from 'node:crypto'
+import { numberStamp } from './chinaTime'
 import type { Db } from './db'
 
 export interface OrderPlace {
@@ -39,11 +39,7 @@ export interface NewOrder {
 }
 
 /** Order numbers as the backend gives them: "TO", the date and time to the second, four digits. */
-function orderSn(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `TO${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`
-}
+const orderSn = (ms: number): string => `TO${numberStamp(ms, 4)}`
 
 export function orderStore(db: Db) {
   const insert = db.prepare(

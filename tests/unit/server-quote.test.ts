@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { chinaTime, type Db } from '../../server/db'
+import { type Db } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import type { IssuedOrder } from '../../server/routes/pay/payments'
 import {
   ALREADY_QUOTED,

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { chinaTime } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import { standin, type Standin } from './standin'
 
 const ALICE = '13911111111'

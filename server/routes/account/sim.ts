@@ -1,7 +1,8 @@
 // The platform's reviewers: an application under review is approved a few seconds after it was
 // filed (in a demo, on a timer), or when a test asks (test mode has no timers).
 import type { FastifyInstance } from 'fastify'
-import { chinaTime, type Db } from '../../db'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { accountStore } from './store'
 
 /** How long a review takes in a demo. */

@@ -1,7 +1,7 @@
 // The driver's orders: the list by state, one order in full, the two moves that are his
 // (shipped, delivered) and the tab badge's count. The owners' moves are in sim.ts.
 import { Type } from '@sinclair/typebox'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'

@@ -3,7 +3,8 @@
 // are made, and confirms receipt a while after delivery. A listing whose quoting ends without
 // a choice gives every quote its deposit back. In a demo this runs on a timer; in test mode
 // only when a test asks (test.ts), so tests stay deterministic.
-import { chinaTime, type Db } from '../../db'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { orderStore } from '../../orders'
 import { yuan } from '../pay/payments'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'

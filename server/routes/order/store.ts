@@ -1,7 +1,8 @@
 // The orders' SQL: what the driver reads, the moves each side makes, and the money the
 // completion pays out. Every move names the state it leaves, so a repeated or late move
 // changes nothing; the money moves only inside the transaction that completes the order.
-import { chinaTime, type Db } from '../../db'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { wallet } from '../../wallet'
 import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
 

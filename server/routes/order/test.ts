@@ -17,7 +17,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { SERVE_API, type ApiKey } from '../../../src/static/js/api'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { MOBILE, type Envelope } from '../../envelope'
 import { TestRefusal, type TestContext } from '../../testing'
 import { NotEnoughMoney } from '../../wallet'

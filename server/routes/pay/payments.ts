@@ -22,9 +22,9 @@
 //   findPaymentOrder(db, infoNo): PaymentOrder | undefined
 //
 // For the provider stand-ins: orderRecord (an order with its row id), checkPayable and markPaid.
-import { randomInt } from 'node:crypto'
 import type { Db } from '../../db'
-import { chinaTime, perDatabase } from '../../db'
+import { perDatabase } from '../../db'
+import { numberStamp } from '../../chinaTime'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -149,10 +149,8 @@ function publicOrder(row: OrderRow): PaymentOrder {
 
 // ---------------------------------------------------------------- the seam
 
-const digits = (length: number): string => Array.from({ length }, () => randomInt(10)).join('')
-
 /** "20260501100000" and six random digits: sortable by time, not guessable. */
-const newInfoNo = (now: number): string => chinaTime(now).replace(/\D/g, '') + digits(6)
+const newInfoNo = (now: number): string => numberStamp(now, 6)
 
 function insertOrder(db: Db, order: Omit<NewPaymentOrder, 'refId'> & { refId: number | null }): IssuedOrder {
   const { driverId, kind, refId, money, seconds, now } = order

@@ -1,6 +1,6 @@
 // The driver's quotation records: every paid quote on a cargo listing, newest first, with the
 // seconds the owner still has to choose (`time`) and the quote's state.
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
 import type { Page, QuoteRecord } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'

@@ -3,7 +3,8 @@
 // screens read. Money moves through the wallet and orders are made through the order store,
 // each inside the transaction of the change that causes it.
 import { randomBytes } from 'node:crypto'
-import { chinaTime, type Db } from '../../db'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { ApiError } from '../../envelope'
 import { orderStore } from '../../orders'
 import { PaymentRefused, yuan, type PaidOrder } from '../pay/payments'

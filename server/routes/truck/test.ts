@@ -10,7 +10,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { sampleVehicles } from '../vehicle/test'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { MOBILE } from '../../envelope'
 import { markPaid, orderRecord } from '../pay/payments'
 import { TestRefusal, type TestContext } from '../../testing'

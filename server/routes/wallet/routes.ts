@@ -2,8 +2,7 @@
 // the withdrawable amount at once (checked and deducted in one transaction, so applications
 // made together can never take more than there is); the platform pays it out later (sim.ts).
 import { Type, type Static } from '@sinclair/typebox'
-import { randomInt } from 'node:crypto'
-import { chinaTime } from '../../db'
+import { chinaTime, numberStamp } from '../../chinaTime'
 import { ApiError, ok } from '../../envelope'
 import { toCents, yuan } from '../pay/payments'
 import type { Purse, WalletMovement, WithdrawInfo } from '../../../src/static/js/records'
@@ -47,7 +46,7 @@ function amountOf(text: string): number {
 }
 
 /** Withdrawal numbers: "TX", the China time to the second, four random digits. */
-const withdrawalNo = (ms: number): string => `TX${chinaTime(ms).replace(/\D/g, '')}${String(randomInt(10_000)).padStart(4, '0')}`
+const withdrawalNo = (ms: number): string => `TX${numberStamp(ms, 4)}`
 
 const walletRoutes: RouteModule = ({ db, now }) => {
   const store = walletStore(db)

@@ -1,7 +1,8 @@
 // The platform's payout desk: withdrawal applications are paid out a while after they were
 // filed. On a timer while the server runs for a demo; in test mode only when a test asks.
 import type { FastifyInstance } from 'fastify'
-import { chinaTime, type Db } from '../../db'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { yuan } from '../pay/payments'
 import type { ServerContext } from '../../registry'
 import { noticeStore, type NoticeText } from '../notice/store'

@@ -7,7 +7,7 @@
 //     pays out his open withdrawal applications now → { paid }
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { MOBILE } from '../../envelope'
 import { toCents } from '../pay/payments'
 import { TestRefusal, type TestContext } from '../../testing'
