@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { chinaTime } from '../../chinaTime'
 import { fail, ok } from '../../envelope'
+import { yuanAmount } from '../../money'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl, type PublicUrl } from '../../urls'
@@ -31,7 +32,6 @@ const LIST_REQUEST = Type.Object({
 
 const ORDER_ID = Type.Object({ parame: Id(NO_ORDER) })
 
-const yuan = (cents: number): number => cents / 100
 const timeText = (ms: number | null): string => (ms === null ? '' : chinaTime(ms))
 
 const place = (row: StoredOrder, side: 'start' | 'end') => ({
@@ -85,7 +85,7 @@ function detailRecord(row: StoredOrder, publicUrl: PublicUrl): OrderDetail {
     remake: row.remark,
     userType: row.ownerType,
     arriveTime: row.arriveTime,
-    price: yuan(row.priceCents),
+    price: yuanAmount(row.priceCents),
     createTime: chinaTime(row.createdMs),
     payTime: timeText(row.paidMs),
     myArriveTime: timeText(row.deliveredMs),

@@ -6,7 +6,7 @@
 import { type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { orderStore } from '../../orders'
-import { yuan } from '../pay/payments'
+import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
 
@@ -121,7 +121,7 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
       leaveTime: chinaTime(listing.leaveMs),
       arriveTime: quote.arriveTime,
       remark: listing.remark,
-      priceCents: Math.round(quote.price * 100),
+      priceCents: centsOf(quote.price),
       depositCents: quote.depositCents,
       createdMs: at,
     })

@@ -25,6 +25,7 @@
 import type { Db } from '../../db'
 import { perDatabase } from '../../db'
 import { numberStamp } from '../../chinaTime'
+import { toCents, yuan } from '../../money'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -80,21 +81,6 @@ export interface IssuedOrder {
 
 /** Thrown for a request the provider or the backend refuses; `message` is for the driver. */
 export class PaymentRefused extends Error {}
-
-// ---------------------------------------------------------------- money
-
-const MONEY = /^\d{1,9}(\.\d{1,2})?$/
-
-export function toCents(money: number | string): number {
-  const text = typeof money === 'number' ? (Number.isFinite(money) ? String(money) : '') : money.trim()
-  if (!MONEY.test(text)) throw new RangeError(`a deposit must be yuan with at most two decimals (got ${String(money)})`)
-  const [whole, fraction = ''] = text.split('.')
-  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-  if (cents <= 0) throw new RangeError('a deposit must be above 0')
-  return cents
-}
-
-export const yuan = (cents: number): string => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 // ---------------------------------------------------------------- the store, one per database
 

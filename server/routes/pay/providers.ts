@@ -24,6 +24,7 @@ import type { Db } from '../../db'
 import { perDatabase } from '../../db'
 import { chinaTime, randomDigits as digits } from '../../chinaTime'
 import { fail, ok, type Envelope } from '../../envelope'
+import { yuan } from '../../money'
 import {
   checkPayable,
   markPaid,
@@ -31,7 +32,6 @@ import {
   PAY_TYPE,
   PAYMENT_SUBJECT,
   PaymentRefused,
-  yuan,
   type OrderRecord,
   type PaidOrder,
   type PayProvider,

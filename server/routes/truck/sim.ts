@@ -7,7 +7,7 @@ import { CARGO_TYPES, type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'
-import { yuan } from '../pay/payments'
+import { centsOf, yuan } from '../../money'
 import { between, pick, seeded, type Random } from '../cargo/sim'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { truckSettings } from './settings'
@@ -161,7 +161,7 @@ export function truckBidder(db: Db, random: Random = Math.random) {
       const end = stopNear({ lng: row.endLng, lat: row.endLat }, random)
       const km = Math.max(5, (haversine(start, end) * ROAD_FACTOR) / 1000)
       const share = part ? Math.min(1, Math.max((shipment.weight ?? 0) / fullRoom.weight, (shipment.volume ?? 0) / fullRoom.volume)) : null
-      const priceCents = freightPrice(km, truck.load, share, random) * 100
+      const priceCents = centsOf(freightPrice(km, truck.load, share, random))
       const bidId = store.addBid({
         listingId,
         ownerId: owner.id,

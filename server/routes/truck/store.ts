@@ -7,7 +7,8 @@ import { type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { ApiError } from '../../envelope'
 import { orderStore } from '../../orders'
-import { PaymentRefused, yuan, type PaidOrder } from '../pay/payments'
+import { yuan, yuanAmount } from '../../money'
+import { PaymentRefused, type PaidOrder } from '../pay/payments'
 import { wallet } from '../../wallet'
 import type { TruckSettings } from './settings'
 
@@ -169,7 +170,7 @@ export function truckBidRecord(row: TruckBidRow, picture: (path: string) => stri
     headPic: picture(row.headPic),
     realName: row.ownerName,
     quoteUserType: row.ownerType,
-    price: row.priceCents / 100,
+    price: yuanAmount(row.priceCents),
     startAddress: addressOf(row, 'start'),
     endAddress: addressOf(row, 'end'),
     cargoTypeName: row.cargoTypeName,

@@ -4,7 +4,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaTime, numberStamp } from '../../chinaTime'
 import { ApiError, ok } from '../../envelope'
-import { toCents, yuan } from '../pay/payments'
+import { toCents, yuan } from '../../money'
 import type { Purse, WalletMovement, WithdrawInfo } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { NotEnoughMoney, wallet } from '../../wallet'
@@ -34,9 +34,6 @@ export const WITHDRAW_BODY = Type.Object({
   withdrawMoney: Type.String({ maxLength: 16, refusal: BAD_AMOUNT }),
 })
 
-/** Signed yuan with two decimals: "200.00", "-100.50". */
-export const signedYuan = (cents: number): string => (cents < 0 ? `-${yuan(-cents)}` : yuan(cents))
-
 function amountOf(text: string): number {
   try {
     return toCents(text)
@@ -57,7 +54,7 @@ const walletRoutes: RouteModule = ({ db, now }) => {
       id: row.id,
       infoNo: row.infoNo,
       time: row.time,
-      price: signedYuan(row.cents),
+      price: yuan(row.cents),
       detail: row.withdrawalStatus === null ? row.detail : `${row.detail}${WITHDRAWAL_STATE[row.withdrawalStatus === 1 ? 1 : 0]}`,
     }))
 

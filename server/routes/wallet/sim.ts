@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
-import { yuan } from '../pay/payments'
+import { yuan } from '../../money'
 import type { ServerContext } from '../../registry'
 import { noticeStore, type NoticeText } from '../notice/store'
 import { walletStore, type OpenWithdrawal } from './store'
