@@ -2,16 +2,8 @@
 // truck listing, a driver's quote chosen on a cargo listing) make it here, with the shipment
 // copied in, so the order reads the same whatever happens to the listing afterwards.
 import { numberStamp } from './chinaTime'
+import { placed, placeInsert, type Place } from './places'
 import type { Db } from './db'
-
-export interface OrderPlace {
-  province: string
-  city: string
-  district: string
-  address: string
-  lng: number
-  lat: number
-}
 
 export interface NewOrder {
   driverId: number
@@ -24,8 +16,8 @@ export interface NewOrder {
   truckId?: number | null
   truckTypeId: number
   wholeOrPart: number
-  start: OrderPlace
-  end: OrderPlace
+  start: Place
+  end: Place
   cargoTypeId: number
   weight: number | null
   volume: number | null
@@ -41,17 +33,15 @@ export interface NewOrder {
 /** Order numbers as the backend gives them: "TO", the date and time to the second, four digits. */
 const orderSn = (ms: number): string => `TO${numberStamp(ms, 4)}`
 
+const PLACES = placeInsert()
+
 export function orderStore(db: Db) {
   const insert = db.prepare(
     `INSERT INTO orders (order_sn, driver_id, owner_id, source, truck_listing_id, truck_bid_id, cargo_listing_id,
-       cargo_quote_id, truck_id, truck_type_id, whole_or_part,
-       start_province, start_city, start_district, start_address, start_lng, start_lat,
-       end_province, end_city, end_district, end_address, end_lng, end_lat,
+       cargo_quote_id, truck_id, truck_type_id, whole_or_part, ${PLACES.columns},
        cargo_type_id, weight, volume, leave_time, arrive_time, remark, price_cents, deposit_cents, status, created_ms)
      VALUES (@orderSn, @driverId, @ownerId, @source, @truckListingId, @truckBidId, @cargoListingId,
-       @cargoQuoteId, @truckId, @truckTypeId, @wholeOrPart,
-       @startProvince, @startCity, @startDistrict, @startAddress, @startLng, @startLat,
-       @endProvince, @endCity, @endDistrict, @endAddress, @endLng, @endLat,
+       @cargoQuoteId, @truckId, @truckTypeId, @wholeOrPart, ${PLACES.values},
        @cargoTypeId, @weight, @volume, @leaveTime, @arriveTime, @remark, @priceCents, @depositCents, 0, @createdMs)`,
   )
   const snTaken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?')
@@ -61,7 +51,6 @@ export function orderStore(db: Db) {
     create(order: NewOrder): number {
       let sn = orderSn(order.createdMs)
       while (snTaken.get(sn)) sn = orderSn(order.createdMs)
-      const { start, end } = order
       return Number(
         insert.run({
           truckListingId: null,
@@ -71,18 +60,7 @@ export function orderStore(db: Db) {
           truckId: null,
           ...order,
           orderSn: sn,
-          startProvince: start.province,
-          startCity: start.city,
-          startDistrict: start.district,
-          startAddress: start.address,
-          startLng: start.lng,
-          startLat: start.lat,
-          endProvince: end.province,
-          endCity: end.city,
-          endDistrict: end.district,
-          endAddress: end.address,
-          endLng: end.lng,
-          endLat: end.lat,
+          ...placed(order.start, order.end),
           start: undefined,
           end: undefined,
         }).lastInsertRowid,

@@ -3,12 +3,13 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaTime, dayWindow as chinaDays } from '../../chinaTime'
 import { ok } from '../../envelope'
+import { regionPlaceOf } from '../../places'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import { searchHistory } from '../region/store'
-import type { Address, CargoRow, CargoType, Page } from '../../../src/static/js/records'
-import { cargoStore, type ListAnchor, type ListFilters, type ListingRow } from './store'
+import type { CargoRow, CargoType, Page } from '../../../src/static/js/records'
+import { cargoStore, type ListAnchor, type ListFilters } from './store'
 
 /**
  * Later pages show the listings as they stood at the driver's first page, so listings that
@@ -135,8 +136,8 @@ const cargo: RouteModule = ({ db, now, publicUrl }) => {
       const records = rows.map((row): CargoRow => ({
         id: row.id,
         status: row.status,
-        startAdd: place(row, 'start'),
-        endAdd: place(row, 'end'),
+        startAdd: regionPlaceOf(row, 'start'),
+        endAdd: regionPlaceOf(row, 'end'),
         startLon: row.startLng,
         startLat: row.startLat,
         endLon: row.endLng,
@@ -157,21 +158,6 @@ const cargo: RouteModule = ({ db, now, publicUrl }) => {
       return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<CargoRow>)
     }),
   }
-}
-
-function place(row: ListingRow, prefix: 'start' | 'end'): Address {
-  const get = <K extends string>(key: K) => row[`${prefix}${key}` as keyof ListingRow]
-  return {
-    province: get('Province'),
-    provinceId: get('ProvinceId'),
-    city: get('City'),
-    cityId: get('CityId'),
-    district: get('District'),
-    districtId: get('DistrictId'),
-    address: get('Address'),
-    lng: get('Lng'),
-    lat: get('Lat'),
-  } as Address
 }
 
 export default cargo

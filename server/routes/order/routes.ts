@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { chinaTime } from '../../chinaTime'
 import { fail, ok } from '../../envelope'
+import { addressOf } from '../../places'
 import { yuanAmount } from '../../money'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
@@ -34,13 +35,6 @@ const ORDER_ID = Type.Object({ parame: Id(NO_ORDER) })
 
 const timeText = (ms: number | null): string => (ms === null ? '' : chinaTime(ms))
 
-const place = (row: StoredOrder, side: 'start' | 'end') => ({
-  province: row[`${side}Province`],
-  city: row[`${side}City`],
-  district: row[`${side}District`],
-  address: row[`${side}Address`],
-})
-
 /** What the list row and the detail both say of an order. */
 function shared(row: StoredOrder, publicUrl: PublicUrl) {
   return {
@@ -60,8 +54,8 @@ function shared(row: StoredOrder, publicUrl: PublicUrl) {
 function listRecord(row: StoredOrder, publicUrl: PublicUrl): OrderRecord {
   return {
     ...shared(row, publicUrl),
-    startAdd: place(row, 'start'),
-    endAdd: place(row, 'end'),
+    startAdd: addressOf(row, 'start'),
+    endAdd: addressOf(row, 'end'),
     wholeOrPart: row.wholeOrPart,
     // The platform's own cargo owners (user type 0) carry the official badge.
     site: row.ownerType === 0 ? 1 : 0,
@@ -73,8 +67,8 @@ function listRecord(row: StoredOrder, publicUrl: PublicUrl): OrderRecord {
 function detailRecord(row: StoredOrder, publicUrl: PublicUrl): OrderDetail {
   return {
     ...shared(row, publicUrl),
-    startAddress: place(row, 'start'),
-    endAddress: place(row, 'end'),
+    startAddress: addressOf(row, 'start'),
+    endAddress: addressOf(row, 'end'),
     startLon: row.startLng,
     startLat: row.startLat,
     endLon: row.endLng,

@@ -5,6 +5,7 @@
 // only when a test asks (test.ts), so tests stay deterministic.
 import { type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
+import { placeOf } from '../../places'
 import { orderStore } from '../../orders'
 import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
@@ -99,22 +100,8 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
       truckId: quote.truckId,
       truckTypeId: quote.truckTypeId,
       wholeOrPart: quote.wholeOrPart,
-      start: {
-        province: listing.startProvince,
-        city: listing.startCity,
-        district: listing.startDistrict,
-        address: listing.startAddress,
-        lng: listing.startLng,
-        lat: listing.startLat,
-      },
-      end: {
-        province: listing.endProvince,
-        city: listing.endCity,
-        district: listing.endDistrict,
-        address: listing.endAddress,
-        lng: listing.endLng,
-        lat: listing.endLat,
-      },
+      start: placeOf(listing, 'start'),
+      end: placeOf(listing, 'end'),
       cargoTypeId: listing.cargoTypeId,
       weight: listing.weight,
       volume: listing.volume,

@@ -5,6 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaInstant, chinaTime } from '../../chinaTime'
 import { ApiError, fail, ok } from '../../envelope'
+import { addressOf } from '../../places'
 import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../pay/payments'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id } from '../../schemas'
@@ -128,18 +129,8 @@ const quote: RouteModule = ({ db, now, publicUrl }) => {
       return ok({
         id: listing.id,
         status: time > 0 ? 1 : 2,
-        startAddress: {
-          province: listing.startProvince,
-          city: listing.startCity,
-          district: listing.startDistrict,
-          address: listing.startAddress,
-        },
-        endAddress: {
-          province: listing.endProvince,
-          city: listing.endCity,
-          district: listing.endDistrict,
-          address: listing.endAddress,
-        },
+        startAddress: addressOf(listing, 'start'),
+        endAddress: addressOf(listing, 'end'),
         startLon: listing.startLng,
         startLat: listing.startLat,
         endLon: listing.endLng,

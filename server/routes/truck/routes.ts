@@ -5,6 +5,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaDayStart, chinaInstant, DAY_MS } from '../../chinaTime'
 import { ApiError, fail, ok } from '../../envelope'
+import type { Place } from '../../places'
 import { toCents } from '../../money'
 import { createPaymentOrder, onOrderPaid } from '../pay/payments'
 import { driverEndpoint, type RouteModule } from '../../registry'
@@ -47,7 +48,7 @@ function pickedTime(text: string, day: number): number | undefined {
 }
 
 /** Two ends closer than about a metre, or with the same region and address, are one place. */
-const samePlace = (a: { lng: number; lat: number; province: string; city: string; district: string; address: string }, b: typeof a): boolean =>
+const samePlace = (a: Place, b: Place): boolean =>
   (Math.abs(a.lng - b.lng) < 1e-5 && Math.abs(a.lat - b.lat) < 1e-5) ||
   (a.address.trim() !== '' && [a.province, a.city, a.district, a.address.trim()].join('/') === [b.province, b.city, b.district, b.address.trim()].join('/'))
 

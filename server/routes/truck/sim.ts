@@ -8,10 +8,11 @@ import { chinaTime } from '../../chinaTime'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'
 import { centsOf, yuan } from '../../money'
+import type { Place as Stop } from '../../places'
 import { between, pick, seeded, type Random } from '../cargo/sim'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { truckSettings } from './settings'
-import { LISTING, truckStore, type Address } from './store'
+import { LISTING, truckStore } from './store'
 
 /** What each cargo owner ships; the platform's own accounts ship anything. */
 const TRADES: Readonly<Record<string, readonly string[]>> = {
@@ -90,8 +91,6 @@ export function shipmentFor(cargoType: string, room: { weight: number; volume: n
   const down = (n: number) => Math.max(0.1, Math.floor(n * 10) / 10)
   return { cargoType, weight: down(weight), volume: down(volume) }
 }
-
-interface Stop extends Address, Point {}
 
 const districtsWithPoints = (() => {
   let cache: Place[] | undefined
