@@ -6,7 +6,6 @@
 import { type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { placeOf } from '../../places'
-import { orderStore } from '../../orders'
 import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
@@ -78,7 +77,6 @@ const ORDER_NOTICES = {
 
 export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'now'>): Counterparties {
   const sql = orderSql(db)
-  const orders = orderStore(db)
   const notices = noticeStore(db)
 
   const choose = db.transaction((listingId: number, driverId: number | null): number | null => {
@@ -91,7 +89,7 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
     for (const lost of sql.returnDeposits(listingId, QUOTE_LOST, at)) {
       notices.tell(lost.driverId, ORDER_NOTICES.lost(route, lost), chinaTime(at))
     }
-    const orderId = orders.create({
+    const orderId = sql.create({
       driverId: quote.driverId,
       ownerId: listing.ownerId,
       source: 'cargo',

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { ApiError } from '../../envelope'
-import { orderStore } from '../../orders'
+import { orderSql } from '../order/store'
 import { yuan, yuanAmount } from '../../money'
 import { addressOf, placeColumns, placed, placeInsert, placeOf, type Place, type Placed } from '../../places'
 import { PaymentRefused, type PaidOrder } from '../pay/payments'
@@ -190,7 +190,7 @@ const PLACES = placeInsert()
 
 export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds' | 'refundSeconds'>) {
   const money = wallet(db)
-  const orders = orderStore(db)
+  const orders = orderSql(db)
   const sql = {
     byId: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`),
     ownById: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ? AND l.driver_id = ?`),
