@@ -19,7 +19,7 @@ import { createTestPaymentOrder } from './routes/pay/payments'
 import type { ServerContext } from './registry'
 import { isLoopback } from './urls'
 import { registerOrderTestRoutes } from './routes/order/test'
-import type { Sim } from './routes/cargo/sim'
+import type { CargoOwners } from './routes/cargo/sim'
 import { registerTruckTestRoutes } from './routes/truck/test'
 import { registerAccountTestRoutes } from './routes/account/test'
 import { registerOssTestRoutes } from './routes/oss/test'
@@ -27,7 +27,7 @@ import { registerVehicleTestRoutes } from './routes/vehicle/test'
 import { registerWalletTestRoutes } from './routes/wallet/test'
 
 export interface TestContext extends ServerContext {
-  sim: Sim
+  sim: CargoOwners
   faults: FaultBook
 }
 

@@ -2,26 +2,19 @@
 // and go on publishing one every few minutes while the server runs, so the cargo list moves
 // without a second app. In test mode nothing happens on timers: tests publish through
 // /__test/sim and stay deterministic.
+import type { Counterparty, CounterpartyOf } from '../../counterparty'
 import { CARGO_OWNERS, CARGO_TYPES, type Db } from '../../db'
 import { gazetteer, type Place } from '../../map/gazetteer'
 import { placed, placeInsert, type RegionPlace } from '../../places'
-
-export interface SimOptions {
-  db: Db
-  now: () => number
-  /** Publish on timers (off in test mode). */
-  auto: boolean
-}
 
 export interface PublishOptions {
   /** Quoting ends this many seconds from now (default: minutes to days, at random). */
   secondsLeft?: number
 }
 
-export interface Sim {
+export interface CargoOwners extends Counterparty {
   /** A cargo owner publishes a listing now; its id. */
   publish(opts?: PublishOptions): number
-  stop(): void
 }
 
 /** A new database starts with this many listings, and so does one whose listings all ended. */
@@ -140,7 +133,8 @@ const privateOwners = CARGO_OWNERS.flatMap((o, i) => (o.userType === 0 ? [] : [i
 
 const PLACES = placeInsert({ ids: true })
 
-export function startSim({ db, now, auto }: SimOptions): Sim {
+/** The owners; a new market (or one with too little open) gets the seed listings at once. */
+export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
   const insert = db.prepare(
     `INSERT INTO cargo_listings (
        owner_id, cargo_type_id, ${PLACES.columns},
@@ -202,10 +196,13 @@ export function startSim({ db, now, auto }: SimOptions): Sim {
     // A running simulation never keeps the process alive on its own.
     timer.unref()
   }
-  if (auto) schedule()
 
   return {
     publish,
+    sweep: () => void publish(),
+    start() {
+      if (!timer) schedule()
+    },
     stop() {
       clearTimeout(timer)
       timer = undefined

@@ -6,16 +6,10 @@
 import { type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { placeOf } from '../../places'
+import { sweepingEvery, type Counterparty, type CounterpartyOf } from '../../counterparty'
 import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
-
-export interface OrderSimOptions {
-  db: Db
-  now: () => number
-  /** Act on a timer (off in test mode). */
-  auto: boolean
-}
 
 export interface Counterparties {
   /** The owner chooses the cheapest paid quote on the listing (only this driver's, when given); the new order's id. */
@@ -26,10 +20,6 @@ export interface Counterparties {
   receive(orderId: number): boolean
   /** Everything that is due at this moment, as the timer does it. */
   sweep(): void
-}
-
-export interface OrderSim extends Counterparties {
-  stop(): void
 }
 
 const SECOND = 1000
@@ -75,7 +65,7 @@ const ORDER_NOTICES = {
   }),
 }
 
-export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'now'>): Counterparties {
+export function orderCounterparties({ db, now }: { db: Db; now: () => number }): Counterparties {
   const sql = orderSql(db)
   const notices = noticeStore(db)
 
@@ -169,19 +159,8 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
   }
 }
 
-export function startOrderSim(options: OrderSimOptions): OrderSim {
-  const owners = orderCounterparties(options)
-  let timer: NodeJS.Timeout | undefined
-  if (options.auto) {
-    timer = setInterval(() => owners.sweep(), SWEEP_EVERY_MS)
-    // The owners never keep the process alive on their own.
-    timer.unref()
-  }
-  return {
-    ...owners,
-    stop() {
-      clearInterval(timer)
-      timer = undefined
-    },
-  }
+/** The owners as a counterparty: they look for what is due every few seconds. */
+export const orderOwners: CounterpartyOf<Counterparty & Counterparties> = (ctx) => {
+  const owners = orderCounterparties(ctx)
+  return { ...owners, ...sweepingEvery(SWEEP_EVERY_MS, owners.sweep) }
 }

@@ -7,6 +7,7 @@ import { CARGO_TYPES, type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'
+import { sweepingEvery, type CounterpartyOf } from '../../counterparty'
 import { centsOf, yuan } from '../../money'
 import type { Place as Stop } from '../../places'
 import { between, pick, seeded, type Random } from '../cargo/sim'
@@ -201,13 +202,6 @@ export function bidPlan(listingId: number, openedMs: number, deadlineMs: number)
     .sort((a, b) => a - b)
 }
 
-export interface TruckSimOptions {
-  db: Db
-  now: () => number
-  /** Bid and settle on timers (off in test mode). */
-  auto: boolean
-}
-
 const TICK_MS = 5_000
 
 /** One step of the demo: the listings whose time has come move on, and the bids whose time has come arrive. */
@@ -231,12 +225,8 @@ export function truckSim(db: Db): { tick(at: number): void } {
   }
 }
 
-/** The demo's timer; nothing in test mode. */
-export function startTruckSim({ db, now, auto }: TruckSimOptions): { stop(): void } {
-  if (!auto) return { stop() {} }
+/** The bidders as a counterparty: a step every few seconds. */
+export const bidders: CounterpartyOf = ({ db, now }) => {
   const sim = truckSim(db)
-  const timer = setInterval(() => sim.tick(now()), TICK_MS)
-  // A running simulation never keeps the process alive on its own.
-  timer.unref()
-  return { stop: () => clearInterval(timer) }
+  return sweepingEvery(TICK_MS, () => sim.tick(now()))
 }
