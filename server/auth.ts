@@ -2,7 +2,8 @@
 // A session ends after SESSION_IDLE_MS without use; every use renews it (sliding). Nothing a
 // caller without the session does ends it.
 import { createHash, randomBytes } from 'node:crypto'
-import { chinaTime, seedDriver, type Db } from './db'
+import { seedDriver, type Db } from './db'
+import { chinaTime } from './chinaTime'
 import type { LoginData } from '../src/static/js/records'
 
 export interface Driver {

@@ -1,10 +1,11 @@
-// The stand-in's database: schema, seed data and the clock-based helpers the routes share.
+// The stand-in's database: schema, seed data and the helpers every store shares.
 // New tables go into SCHEMA as `CREATE TABLE IF NOT EXISTS`; a column added to an existing
 // table goes into COLUMNS, so a database made by an older checkout is brought up to date.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { appEnv } from './appEnv'
+import { chinaTime } from './chinaTime'
 
 export type Db = Database.Database
 
@@ -163,7 +164,7 @@ const SCHEMA: readonly string[] = [
     name       TEXT NOT NULL,
     UNIQUE (driver_id, region_id)
   )`,
-  // Deposit payment orders (server/payments.ts): kind 'quote' or 'truck', ref_id the quote or
+  // Deposit payment orders (routes/pay/payments.ts): kind 'quote' or 'truck', ref_id the quote or
   // truck listing behind it (NULL for test orders). Money in fen; times in ms since the epoch.
   `CREATE TABLE IF NOT EXISTS payment_orders (
     id           INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -578,17 +579,6 @@ export function writeSettings(db: Db, changes: Partial<Settings>): void {
   db.transaction(() => {
     for (const [key, value] of Object.entries(changes)) if (value !== undefined) upsert.run(key, value)
   })()
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving), the backend's format. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
 }
 
 /** The notices every new driver finds, newest first. */

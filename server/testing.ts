@@ -15,11 +15,11 @@ import { CONTROL, type ControlReplies } from './control'
 import { readSettings, writeSettings, type Db } from './db'
 import { ApiError, fail } from './envelope'
 import type { FaultBook } from './faults'
-import { createTestPaymentOrder } from './payments'
+import { createTestPaymentOrder } from './routes/pay/payments'
 import type { ServerContext } from './registry'
 import { isLoopback } from './urls'
 import { registerOrderTestRoutes } from './routes/order/test'
-import type { Sim } from './sim'
+import type { CargoOwners } from './routes/cargo/sim'
 import { registerTruckTestRoutes } from './routes/truck/test'
 import { registerAccountTestRoutes } from './routes/account/test'
 import { registerOssTestRoutes } from './routes/oss/test'
@@ -27,7 +27,7 @@ import { registerVehicleTestRoutes } from './routes/vehicle/test'
 import { registerWalletTestRoutes } from './routes/wallet/test'
 
 export interface TestContext extends ServerContext {
-  sim: Sim
+  sim: CargoOwners
   faults: FaultBook
 }
 

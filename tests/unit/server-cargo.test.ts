@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openDb } from '../../server/db'
-import { SEED_LISTINGS, startSim } from '../../server/sim'
+import { cargoOwners, SEED_LISTINGS } from '../../server/routes/cargo/sim'
 import type { Address, CargoRow } from '../../src/static/js/records'
 import { ALICE, BOB, fileStandin, START, standin, type Standin } from './standin'
 
@@ -247,7 +247,8 @@ describe('sim timers', () => {
       const db = openDb(':memory:')
       let now = START
       const count = () => (db.prepare('SELECT COUNT(*) AS n FROM cargo_listings').get() as { n: number }).n
-      const sim = startSim({ db, now: () => now, auto: true })
+      const sim = cargoOwners({ db, now: () => now })
+      sim.start()
       expect(count()).toBe(SEED_LISTINGS)
       vi.advanceTimersByTime(3.5 * 60_000 - 1)
       expect(count()).toBe(SEED_LISTINGS)
@@ -261,10 +262,10 @@ describe('sim timers', () => {
       expect(vi.getTimerCount()).toBe(0)
 
       // A restart finds the market open and adds no second seed.
-      startSim({ db, now: () => now, auto: false })
+      cargoOwners({ db, now: () => now })
       expect(count()).toBe(SEED_LISTINGS + 2)
       now += 4 * 86400_000
-      startSim({ db, now: () => now, auto: false })
+      cargoOwners({ db, now: () => now })
       expect(count()).toBe(2 * SEED_LISTINGS + 2)
       db.close()
     } finally {

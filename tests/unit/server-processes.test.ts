@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { controlClient, fetchTransport } from '../../server/control'
-import { chinaTime } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import { startServerProcess, type ServerProcess } from '../../server/process'
 import { orderControl } from '../../server/routes/order/control'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'

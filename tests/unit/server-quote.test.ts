@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { chinaTime } from '../../server/db'
-import type { IssuedOrder } from '../../server/payments'
+import { chinaTime } from '../../server/chinaTime'
+import type { IssuedOrder } from '../../server/routes/pay/payments'
 import {
   ALREADY_QUOTED,
   BAD_ARRIVAL,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaTime } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import { orderControl } from '../../server/routes/order/control'
 import { ALICE, BOB, fileStandin, withAliceAndBob, type FileStandin } from './standin'
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { CARGO_TYPES, chinaTime } from '../../server/db'
+import { CARGO_TYPES } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import { haversine } from '../../server/map/gazetteer'
-import { seeded } from '../../server/sim'
+import { seeded } from '../../server/routes/cargo/sim'
 import {
   BAD_ARRIVE,
   BAD_END,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { NO_OFTEN_USED, UNPAID_NOT_KEPT } from '../../server/routes/truckRecord/routes'
 import { NO_LISTING } from '../../server/routes/truck/store'
-import { chinaTime } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import type { TruckListing } from '../../src/static/js/records'
 import { ALICE, BOB, standin, withAliceAndBob, type Standin, type TwoDrivers } from './standin'
 

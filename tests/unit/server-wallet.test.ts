@@ -10,7 +10,7 @@ import {
   NOTHING_TO_WITHDRAW,
   OVER_AVAILABLE,
 } from '../../server/routes/wallet/routes'
-import { payoutDelayMs, startPayouts } from '../../server/routes/wallet/sim'
+import { payoutDelayMs, payouts } from '../../server/routes/wallet/sim'
 import { walletStore } from '../../server/routes/wallet/store'
 import { wallet } from '../../server/wallet'
 import { ALICE, BOB, standin, START, type Standin } from './standin'
@@ -194,7 +194,9 @@ describe('the payout desk', () => {
     wallet(db).move('available', { driverId, infoNo: 'T1', cents: 10_000, detail: '运费结算', at: '2026-05-01 10:00:00' })
     const store = walletStore(db)
     store.insert({ driverId, channel: '1', account: 'a', name: 'b', cents: 100, infoNo: 'TX1', createdMs: START })
-    startPayouts(app, { db, now })
+    const desk = payouts({ db, now })
+    desk.start()
+    app.addHook('onClose', async () => desk.stop())
 
     const status = () => (db.prepare('SELECT status FROM withdrawals').get() as { status: number }).status
     await vi.advanceTimersByTimeAsync(payoutDelayMs({}) - 1000)

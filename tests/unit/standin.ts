@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { afterEach, expect } from 'vitest'
 import { ControlError, controlClient, parseBody, type Control, type Transport } from '../../server/control'
 import { buildServer, type ServerOptions } from '../../server/index'
-import { PAY_TYPE, type PaymentKind } from '../../server/payments'
+import { PAY_TYPE, type PaymentKind } from '../../server/routes/pay/payments'
 import { SERVE_API, type ApiKey, type ReplyData } from '../../src/static/js/api'
 
 /** A reply as the stand-in sends it; `data` is null on a refusal. */

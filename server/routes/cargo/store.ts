@@ -1,28 +1,11 @@
 // The cargo listings as the list and the detail read them, and the list's own queries.
 import type { Db } from '../../db'
+import { placeColumns, type RegionPlaced } from '../../places'
 
 /** A cargo listing as the list and the detail read it (LISTING_COLUMNS … LISTING_FROM). */
-export interface ListingRow {
+export interface ListingRow extends RegionPlaced {
   id: number
   status: number
-  startProvinceId: string
-  startProvince: string
-  startCityId: string
-  startCity: string
-  startDistrictId: string
-  startDistrict: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endProvinceId: string
-  endProvince: string
-  endCityId: string
-  endCity: string
-  endDistrictId: string
-  endDistrict: string
-  endAddress: string
-  endLng: number
-  endLat: number
   leaveMs: number
   weight: number | null
   volume: number | null
@@ -36,16 +19,8 @@ export interface ListingRow {
   userType: number
 }
 
-const side = (prefix: 'start' | 'end') =>
-  ['province_id', 'province', 'city_id', 'city', 'district_id', 'district', 'address', 'lng', 'lat']
-    .map((column) => {
-      const camel = column.replace(/_(\w)/g, (_m, c: string) => c.toUpperCase())
-      return `l.${prefix}_${column} AS ${prefix}${camel[0]?.toUpperCase()}${camel.slice(1)}`
-    })
-    .join(', ')
-
 /** Every column of ListingRow but `id` and `status`, which each query gives in its own way. */
-export const LISTING_COLUMNS = `${side('start')}, ${side('end')},
+export const LISTING_COLUMNS = `${placeColumns('l', { ids: true })},
   l.leave_ms AS leaveMs, l.weight, l.volume, l.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName,
   l.remark, l.deadline_ms AS deadlineMs, l.created_ms AS createdMs,
   o.name AS ownerName, o.head_pic AS headPic, o.user_type AS userType`

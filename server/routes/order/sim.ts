@@ -3,18 +3,13 @@
 // are made, and confirms receipt a while after delivery. A listing whose quoting ends without
 // a choice gives every quote its deposit back. In a demo this runs on a timer; in test mode
 // only when a test asks (test.ts), so tests stay deterministic.
-import { chinaTime, type Db } from '../../db'
-import { orderStore } from '../../orders'
-import { yuan } from '../../payments'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
+import { placeOf } from '../../places'
+import { sweepingEvery, type Counterparty, type CounterpartyOf } from '../../counterparty'
+import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
-
-export interface OrderSimOptions {
-  db: Db
-  now: () => number
-  /** Act on a timer (off in test mode). */
-  auto: boolean
-}
 
 export interface Counterparties {
   /** The owner chooses the cheapest paid quote on the listing (only this driver's, when given); the new order's id. */
@@ -25,10 +20,6 @@ export interface Counterparties {
   receive(orderId: number): boolean
   /** Everything that is due at this moment, as the timer does it. */
   sweep(): void
-}
-
-export interface OrderSim extends Counterparties {
-  stop(): void
 }
 
 const SECOND = 1000
@@ -74,9 +65,8 @@ const ORDER_NOTICES = {
   }),
 }
 
-export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'now'>): Counterparties {
+export function orderCounterparties({ db, now }: { db: Db; now: () => number }): Counterparties {
   const sql = orderSql(db)
-  const orders = orderStore(db)
   const notices = noticeStore(db)
 
   const choose = db.transaction((listingId: number, driverId: number | null): number | null => {
@@ -89,7 +79,7 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
     for (const lost of sql.returnDeposits(listingId, QUOTE_LOST, at)) {
       notices.tell(lost.driverId, ORDER_NOTICES.lost(route, lost), chinaTime(at))
     }
-    const orderId = orders.create({
+    const orderId = sql.create({
       driverId: quote.driverId,
       ownerId: listing.ownerId,
       source: 'cargo',
@@ -98,29 +88,15 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
       truckId: quote.truckId,
       truckTypeId: quote.truckTypeId,
       wholeOrPart: quote.wholeOrPart,
-      start: {
-        province: listing.startProvince,
-        city: listing.startCity,
-        district: listing.startDistrict,
-        address: listing.startAddress,
-        lng: listing.startLng,
-        lat: listing.startLat,
-      },
-      end: {
-        province: listing.endProvince,
-        city: listing.endCity,
-        district: listing.endDistrict,
-        address: listing.endAddress,
-        lng: listing.endLng,
-        lat: listing.endLat,
-      },
+      start: placeOf(listing, 'start'),
+      end: placeOf(listing, 'end'),
       cargoTypeId: listing.cargoTypeId,
       weight: listing.weight,
       volume: listing.volume,
       leaveTime: chinaTime(listing.leaveMs),
       arriveTime: quote.arriveTime,
       remark: listing.remark,
-      priceCents: Math.round(quote.price * 100),
+      priceCents: centsOf(quote.price),
       depositCents: quote.depositCents,
       createdMs: at,
     })
@@ -183,19 +159,8 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
   }
 }
 
-export function startOrderSim(options: OrderSimOptions): OrderSim {
-  const owners = orderCounterparties(options)
-  let timer: NodeJS.Timeout | undefined
-  if (options.auto) {
-    timer = setInterval(() => owners.sweep(), SWEEP_EVERY_MS)
-    // The owners never keep the process alive on their own.
-    timer.unref()
-  }
-  return {
-    ...owners,
-    stop() {
-      clearInterval(timer)
-      timer = undefined
-    },
-  }
+/** The owners as a counterparty: they look for what is due every few seconds. */
+export const orderOwners: CounterpartyOf<Counterparty & Counterparties> = (ctx) => {
+  const owners = orderCounterparties(ctx)
+  return { ...owners, ...sweepingEvery(SWEEP_EVERY_MS, owners.sweep) }
 }

@@ -1,7 +1,12 @@
-// The orders' SQL: what the driver reads, the moves each side makes, and the money the
-// completion pays out. Every move names the state it leaves, so a repeated or late move
-// changes nothing; the money moves only inside the transaction that completes the order.
-import { chinaTime, type Db } from '../../db'
+// The orders' SQL: making one, what the driver reads, the moves each side makes, and the money
+// the completion pays out. Both ways an order comes about (a bid chosen on a truck listing, a
+// driver's quote chosen on a cargo listing) make it here, with the shipment copied in, so the
+// order reads the same whatever happens to the listing afterwards. Every move names the state
+// it leaves, so a repeated or late move changes nothing; the money moves only inside the
+// transaction that completes the order.
+import { type Db } from '../../db'
+import { chinaTime, numberStamp } from '../../chinaTime'
+import { placeColumns, placed, placeInsert, type Place, type Placed } from '../../places'
 import { wallet } from '../../wallet'
 import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
 
@@ -25,24 +30,12 @@ export const FREIGHT_DETAIL = '运费收入'
 export const DEPOSIT_BACK_DETAIL = '保证金退回'
 export const QUOTE_DEPOSIT_BACK_DETAIL = '报价保证金退回'
 
-export interface StoredOrder {
+export interface StoredOrder extends Placed {
   id: number
   orderSn: string
   driverId: number
   status: number
   wholeOrPart: number
-  startProvince: string
-  startCity: string
-  startDistrict: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endProvince: string
-  endCity: string
-  endDistrict: string
-  endAddress: string
-  endLng: number
-  endLat: number
   truckTypeName: string
   cargoTypeName: string
   weight: number | null
@@ -61,6 +54,31 @@ export interface StoredOrder {
   shippedMs: number | null
   deliveredMs: number | null
   confirmedMs: number | null
+}
+
+export interface NewOrder {
+  driverId: number
+  ownerId: number
+  source: 'truck' | 'cargo'
+  truckListingId?: number | null
+  truckBidId?: number | null
+  cargoListingId?: number | null
+  cargoQuoteId?: number | null
+  truckId?: number | null
+  truckTypeId: number
+  wholeOrPart: number
+  start: Place
+  end: Place
+  cargoTypeId: number
+  weight: number | null
+  volume: number | null
+  leaveTime: string
+  arriveTime: string
+  remark: string
+  priceCents: number
+  /** The driver's deposit behind the order, released when it completes. */
+  depositCents: number
+  createdMs: number
 }
 
 export interface OrderFilter {
@@ -92,10 +110,7 @@ export interface HeldDeposit {
 }
 
 const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.driver_id AS driverId, o.status, o.whole_or_part AS wholeOrPart,
-  o.start_province AS startProvince, o.start_city AS startCity, o.start_district AS startDistrict,
-  o.start_address AS startAddress, o.start_lng AS startLng, o.start_lat AS startLat,
-  o.end_province AS endProvince, o.end_city AS endCity, o.end_district AS endDistrict,
-  o.end_address AS endAddress, o.end_lng AS endLng, o.end_lat AS endLat,
+  ${placeColumns('o')},
   tt.name AS truckTypeName, ct.name AS cargoTypeName, o.weight, o.volume,
   o.leave_time AS leaveTime, o.arrive_time AS arriveTime, o.remark,
   o.price_cents AS priceCents, o.deposit_cents AS depositCents,
@@ -111,9 +126,23 @@ const ORDER_FROM = `FROM orders o
 const MATCHING = `o.driver_id = @driverId AND (@status IS NULL OR o.status = @status)
   AND (@search = '' OR instr(o.order_sn, @search) > 0 OR instr(w.name, @search) > 0)`
 
+/** Order numbers as the backend gives them: "TO", the date and time to the second, four digits. */
+const orderSn = (ms: number): string => `TO${numberStamp(ms, 4)}`
+
+const PLACES = placeInsert()
+
 export function orderSql(db: Db) {
   const money = wallet(db)
   const sql = {
+    insert: db.prepare(
+      `INSERT INTO orders (order_sn, driver_id, owner_id, source, truck_listing_id, truck_bid_id, cargo_listing_id,
+         cargo_quote_id, truck_id, truck_type_id, whole_or_part, ${PLACES.columns},
+         cargo_type_id, weight, volume, leave_time, arrive_time, remark, price_cents, deposit_cents, status, created_ms)
+       VALUES (@orderSn, @driverId, @ownerId, @source, @truckListingId, @truckBidId, @cargoListingId,
+         @cargoQuoteId, @truckId, @truckTypeId, @wholeOrPart, ${PLACES.values},
+         @cargoTypeId, @weight, @volume, @leaveTime, @arriveTime, @remark, @priceCents, @depositCents, ${UNPAID}, @createdMs)`,
+    ),
+    snTaken: db.prepare('SELECT 1 FROM orders WHERE order_sn = ?'),
     page: db.prepare(
       `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE ${MATCHING}
         ORDER BY o.created_ms DESC, o.id DESC LIMIT @limit OFFSET @offset`,
@@ -189,6 +218,26 @@ export function orderSql(db: Db) {
   })
 
   return {
+    /** Makes the order (status 0, waiting for the owner's payment); its id. */
+    create(order: NewOrder): number {
+      let sn = orderSn(order.createdMs)
+      while (sql.snTaken.get(sn)) sn = orderSn(order.createdMs)
+      return Number(
+        sql.insert.run({
+          truckListingId: null,
+          truckBidId: null,
+          cargoListingId: null,
+          cargoQuoteId: null,
+          truckId: null,
+          ...order,
+          orderSn: sn,
+          ...placed(order.start, order.end),
+          start: undefined,
+          end: undefined,
+        }).lastInsertRowid,
+      )
+    },
+
     page: (filter: OrderFilter, limit: number, offset: number) => sql.page.all({ ...filter, limit, offset }) as StoredOrder[],
     count: (filter: OrderFilter) => (sql.count.get(filter) as { total: number }).total,
     /** The order, whoever it belongs to: callers check the driver. */

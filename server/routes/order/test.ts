@@ -17,12 +17,13 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { SERVE_API, type ApiKey } from '../../../src/static/js/api'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { MOBILE, type Envelope } from '../../envelope'
 import { TestRefusal, type TestContext } from '../../testing'
 import { NotEnoughMoney } from '../../wallet'
 import { sampleVehicles } from '../vehicle/test'
 import { orderCounterparties } from './sim'
+import { orderSql } from './store'
 
 const DAY_MS = 86_400_000
 /** Quoting stays open this long on a listing made for a test order. */
@@ -50,7 +51,7 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
   const owners = orderCounterparties(ctx)
   const samples = sampleVehicles(db, now)
   const driverByPhone = db.prepare('SELECT id, if_real_name AS ifRealName FROM drivers WHERE phone = ?')
-  const orderSn = db.prepare('SELECT order_sn AS orderSn FROM orders WHERE id = ?')
+  const orders = orderSql(db)
 
   /** The certified driver with this phone. */
   const certifiedDriver = (phone: string): number => {
@@ -123,7 +124,7 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
     const listingId = await quote(request.body)
     const id = owners.choose(listingId, driverId)
     if (id === null) throw new StepFailed('the owner could not choose the quote')
-    return { id, orderSn: (orderSn.get(id) as { orderSn: string }).orderSn, listingId }
+    return { id, orderSn: orders.find(id)?.orderSn, listingId }
   })
 
   app.post<{ Body: Static<typeof CHOICE> }>('/__test/orders/choose', { schema: { body: CHOICE } }, async (request, reply) => {

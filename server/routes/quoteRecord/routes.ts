@@ -1,7 +1,8 @@
 // The driver's quotation records: every paid quote on a cargo listing, newest first, with the
 // seconds the owner still has to choose (`time`) and the quote's state.
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
+import { addressOf } from '../../places'
 import type { Page, QuoteRecord } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
@@ -30,8 +31,8 @@ const quoteRecord: RouteModule = ({ db, now }) => {
           // A waiting quote whose listing ended was not chosen in time.
           status: row.status === QUOTE_STATUS.waiting && time === 0 ? QUOTE_STATUS.timedOut : row.status,
           time,
-          startAddress: { province: row.startProvince, city: row.startCity, district: row.startDistrict, address: row.startAddress },
-          endAddress: { province: row.endProvince, city: row.endCity, district: row.endDistrict, address: row.endAddress },
+          startAddress: addressOf(row, 'start'),
+          endAddress: addressOf(row, 'end'),
           leaveTime: chinaTime(row.leaveMs),
           arriveTime: row.arriveTime,
           weight: row.weight,

@@ -3,14 +3,17 @@
 // sized for the truck's room and priced for the distance and the vehicle. In a demo each open
 // listing gets a few bids within its first minutes and more over its window, on a plan drawn
 // from the listing's id (so a restart keeps to it); in test mode bids come only on demand.
-import { CARGO_TYPES, chinaTime, type Db } from '../../db'
+import { CARGO_TYPES, type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'
-import { yuan } from '../../payments'
-import { between, pick, seeded, type Random } from '../../sim'
+import { sweepingEvery, type CounterpartyOf } from '../../counterparty'
+import { centsOf, yuan } from '../../money'
+import type { Place as Stop } from '../../places'
+import { between, pick, seeded, type Random } from '../cargo/sim'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { truckSettings } from './settings'
-import { LISTING, truckStore, type Address } from './store'
+import { LISTING, truckStore } from './store'
 
 /** What each cargo owner ships; the platform's own accounts ship anything. */
 const TRADES: Readonly<Record<string, readonly string[]>> = {
@@ -90,8 +93,6 @@ export function shipmentFor(cargoType: string, room: { weight: number; volume: n
   return { cargoType, weight: down(weight), volume: down(volume) }
 }
 
-interface Stop extends Address, Point {}
-
 const districtsWithPoints = (() => {
   let cache: Place[] | undefined
   return () => (cache ??= gazetteer().places().filter((p) => p.level === 'district' && p.own))
@@ -160,7 +161,7 @@ export function truckBidder(db: Db, random: Random = Math.random) {
       const end = stopNear({ lng: row.endLng, lat: row.endLat }, random)
       const km = Math.max(5, (haversine(start, end) * ROAD_FACTOR) / 1000)
       const share = part ? Math.min(1, Math.max((shipment.weight ?? 0) / fullRoom.weight, (shipment.volume ?? 0) / fullRoom.volume)) : null
-      const priceCents = freightPrice(km, truck.load, share, random) * 100
+      const priceCents = centsOf(freightPrice(km, truck.load, share, random))
       const bidId = store.addBid({
         listingId,
         ownerId: owner.id,
@@ -201,13 +202,6 @@ export function bidPlan(listingId: number, openedMs: number, deadlineMs: number)
     .sort((a, b) => a - b)
 }
 
-export interface TruckSimOptions {
-  db: Db
-  now: () => number
-  /** Bid and settle on timers (off in test mode). */
-  auto: boolean
-}
-
 const TICK_MS = 5_000
 
 /** One step of the demo: the listings whose time has come move on, and the bids whose time has come arrive. */
@@ -231,12 +225,8 @@ export function truckSim(db: Db): { tick(at: number): void } {
   }
 }
 
-/** The demo's timer; nothing in test mode. */
-export function startTruckSim({ db, now, auto }: TruckSimOptions): { stop(): void } {
-  if (!auto) return { stop() {} }
+/** The bidders as a counterparty: a step every few seconds. */
+export const bidders: CounterpartyOf = ({ db, now }) => {
   const sim = truckSim(db)
-  const timer = setInterval(() => sim.tick(now()), TICK_MS)
-  // A running simulation never keeps the process alive on its own.
-  timer.unref()
-  return { stop: () => clearInterval(timer) }
+  return sweepingEvery(TICK_MS, () => sim.tick(now()))
 }

@@ -3,10 +3,13 @@
 // screens read. Money moves through the wallet and orders are made through the order store,
 // each inside the transaction of the change that causes it.
 import { randomBytes } from 'node:crypto'
-import { chinaTime, type Db } from '../../db'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { ApiError } from '../../envelope'
-import { orderStore } from '../../orders'
-import { PaymentRefused, yuan, type PaidOrder } from '../../payments'
+import { orderSql } from '../order/store'
+import { yuan, yuanAmount } from '../../money'
+import { addressOf, placeColumns, placed, placeInsert, placeOf, type Place, type Placed } from '../../places'
+import { PaymentRefused, type PaidOrder } from '../pay/payments'
 import { wallet } from '../../wallet'
 import type { TruckSettings } from './settings'
 
@@ -19,17 +22,6 @@ export const NO_LISTING = '车源不存在'
 export const NO_BID = '竞价信息不存在'
 export const ALREADY_CHOSEN = '该车源已选择货主，请勿重复选择'
 export const HAS_BIDS = '已有货主竞价，不能取消'
-
-export interface Address {
-  province: string
-  city: string
-  district: string
-  address: string
-}
-
-type End = 'start' | 'end'
-/** A row with both ends of a route in the columns `place()` names. */
-export type Placed = Record<`${End}${'Province' | 'City' | 'District' | 'Address'}`, string> & Record<`${End}${'Lng' | 'Lat'}`, number>
 
 /** A listing as TRUCK_LISTING_SELECT reads it. */
 export interface TruckListingRow extends Placed {
@@ -60,15 +52,10 @@ export interface TruckListingRow extends Placed {
   isUse: number
 }
 
-const place = (table: string, prefix: 'start' | 'end') =>
-  ['province', 'city', 'district', 'address', 'lng', 'lat']
-    .map((column) => `${table}.${prefix}_${column} AS ${prefix}${column[0]?.toUpperCase()}${column.slice(1)}`)
-    .join(', ')
-
 /** Every listing column the record needs; add a WHERE (on `l`) and an ORDER. */
 export const TRUCK_LISTING_SELECT = `SELECT l.id, l.driver_id AS driverId, l.truck_id AS truckId,
     l.truck_type_id AS truckTypeId, y.name AS truckTypeName, l.whole_or_part AS wholeOrPart,
-    ${place('l', 'start')}, ${place('l', 'end')},
+    ${placeColumns('l')},
     l.leave_time AS leaveTime, l.arrive_time AS arriveTime, l.leave_ms AS leaveMs, l.arrive_ms AS arriveMs,
     l.last_car_length AS lastCarLength, l.last_car_weight AS lastCarWeight, l.remark, l.info_no AS infoNo,
     l.deposit_cents AS depositCents, l.status, l.deadline_ms AS deadlineMs, l.chosen_bid_id AS chosenBidId,
@@ -87,15 +74,6 @@ export function listingSecondsLeft(row: Pick<TruckListingRow, 'status' | 'deadli
   const until = row.status === LISTING.OPEN ? row.deadlineMs : row.status === LISTING.UNPAID ? row.payExpiresMs : null
   return until === null ? 0 : Math.max(0, Math.floor((until - now) / 1000))
 }
-
-const addressOf = (row: Placed, end: End): Address => ({
-  province: row[`${end}Province`],
-  city: row[`${end}City`],
-  district: row[`${end}District`],
-  address: row[`${end}Address`],
-})
-
-const pointOf = (row: Placed, end: End) => ({ ...addressOf(row, end), lng: row[`${end}Lng`], lat: row[`${end}Lat`] })
 
 /**
  * A truck listing as the screens read it: the business hall and the business records
@@ -155,7 +133,7 @@ export interface TruckBidRow extends Placed {
 
 export const TRUCK_BID_SELECT = `SELECT b.id, b.listing_id AS listingId, b.owner_id AS ownerId, o.name AS ownerName,
     o.head_pic AS headPic, o.user_type AS ownerType, b.price_cents AS priceCents,
-    ${place('b', 'start')}, ${place('b', 'end')},
+    ${placeColumns('b')},
     b.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName, b.weight, b.volume, b.status, b.created_ms AS createdMs
   FROM truck_bids b
   JOIN cargo_owners o ON o.id = b.owner_id
@@ -168,7 +146,7 @@ export function truckBidRecord(row: TruckBidRow, picture: (path: string) => stri
     headPic: picture(row.headPic),
     realName: row.ownerName,
     quoteUserType: row.ownerType,
-    price: row.priceCents / 100,
+    price: yuanAmount(row.priceCents),
     startAddress: addressOf(row, 'start'),
     endAddress: addressOf(row, 'end'),
     cargoTypeName: row.cargoTypeName,
@@ -184,8 +162,8 @@ export interface NewListing {
   truckId: number
   truckTypeId: number
   wholeOrPart: number
-  start: Address & { lng: number; lat: number }
-  end: Address & { lng: number; lat: number }
+  start: Place
+  end: Place
   leaveMs: number
   arriveMs: number
   lastCarLength: string
@@ -200,29 +178,19 @@ export interface NewBid {
   listingId: number
   ownerId: number
   priceCents: number
-  start: Address & { lng: number; lat: number }
-  end: Address & { lng: number; lat: number }
+  start: Place
+  end: Place
   cargoTypeId: number
   weight: number | null
   volume: number | null
   createdMs: number
 }
 
-const placeParams = (prefix: 's' | 'e', p: Address & { lng: number; lat: number }) => ({
-  [`${prefix}Province`]: p.province,
-  [`${prefix}City`]: p.city,
-  [`${prefix}District`]: p.district,
-  [`${prefix}Address`]: p.address,
-  [`${prefix}Lng`]: p.lng,
-  [`${prefix}Lat`]: p.lat,
-})
-
-const PLACE_VALUES = (prefix: 's' | 'e') =>
-  ['Province', 'City', 'District', 'Address', 'Lng', 'Lat'].map((c) => `@${prefix}${c}`).join(', ')
+const PLACES = placeInsert()
 
 export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds' | 'refundSeconds'>) {
   const money = wallet(db)
-  const orders = orderStore(db)
+  const orders = orderSql(db)
   const sql = {
     byId: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`),
     ownById: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ? AND l.driver_id = ?`),
@@ -235,12 +203,10 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
       'SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (1, 2) AND leave_ms > @now',
     ),
     insert: db.prepare(
-      `INSERT INTO truck_listings (driver_id, truck_id, truck_type_id, whole_or_part,
-         start_province, start_city, start_district, start_address, start_lng, start_lat,
-         end_province, end_city, end_district, end_address, end_lng, end_lat,
+      `INSERT INTO truck_listings (driver_id, truck_id, truck_type_id, whole_or_part, ${PLACES.columns},
          leave_time, arrive_time, leave_ms, arrive_ms, last_car_length, last_car_weight, remark,
          info_no, deposit_cents, status, created_ms)
-       VALUES (@driverId, @truckId, @truckTypeId, @wholeOrPart, ${PLACE_VALUES('s')}, ${PLACE_VALUES('e')},
+       VALUES (@driverId, @truckId, @truckTypeId, @wholeOrPart, ${PLACES.values},
          @leaveTime, @arriveTime, @leaveMs, @arriveMs, @lastCarLength, @lastCarWeight, @remark,
          @infoNo, @depositCents, 0, @createdMs)`,
     ),
@@ -272,11 +238,9 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
     bid: db.prepare(`${TRUCK_BID_SELECT} WHERE b.id = ?`),
     bidsOf: db.prepare(`${TRUCK_BID_SELECT} WHERE b.listing_id = ? ORDER BY b.id`),
     insertBid: db.prepare(
-      `INSERT INTO truck_bids (listing_id, owner_id, price_cents,
-         start_province, start_city, start_district, start_address, start_lng, start_lat,
-         end_province, end_city, end_district, end_address, end_lng, end_lat,
+      `INSERT INTO truck_bids (listing_id, owner_id, price_cents, ${PLACES.columns},
          cargo_type_id, weight, volume, status, created_ms)
-       VALUES (@listingId, @ownerId, @priceCents, ${PLACE_VALUES('s')}, ${PLACE_VALUES('e')},
+       VALUES (@listingId, @ownerId, @priceCents, ${PLACES.values},
          @cargoTypeId, @weight, @volume, 0, @createdMs)`,
     ),
   }
@@ -331,8 +295,7 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
       return Number(
         sql.insert.run({
           ...listing,
-          ...placeParams('s', listing.start),
-          ...placeParams('e', listing.end),
+          ...placed(listing.start, listing.end),
           start: undefined,
           end: undefined,
           leaveTime: chinaTime(listing.leaveMs),
@@ -406,8 +369,8 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
         truckId: row.truckId,
         truckTypeId: row.truckTypeId,
         wholeOrPart: row.wholeOrPart,
-        start: pointOf(bid, 'start'),
-        end: pointOf(bid, 'end'),
+        start: placeOf(bid, 'start'),
+        end: placeOf(bid, 'end'),
         cargoTypeId: bid.cargoTypeId,
         weight: bid.weight,
         volume: bid.volume,
@@ -428,7 +391,7 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
         throw new Error(`listing ${bid.listingId} is not open for bids`)
       }
       return Number(
-        sql.insertBid.run({ ...bid, ...placeParams('s', bid.start), ...placeParams('e', bid.end), start: undefined, end: undefined })
+        sql.insertBid.run({ ...bid, ...placed(bid.start, bid.end), start: undefined, end: undefined })
           .lastInsertRowid,
       )
     },

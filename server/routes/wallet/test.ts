@@ -7,9 +7,9 @@
 //     pays out his open withdrawal applications now → { paid }
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { MOBILE } from '../../envelope'
-import { toCents } from '../../payments'
+import { toCents } from '../../money'
 import { TestRefusal, type TestContext } from '../../testing'
 import { wallet } from '../../wallet'
 import { payoutDesk } from './sim'

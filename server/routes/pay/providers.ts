@@ -18,11 +18,13 @@
 // then the prepay must exist, belong to that provider and be neither paid, closed nor past
 // the order's time. Failures answer code 500 with a message in Chinese.
 import { Type, type Static } from '@sinclair/typebox'
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db'
-import { chinaTime, perDatabase } from './db'
-import { fail, ok, type Envelope } from './envelope'
+import type { Db } from '../../db'
+import { perDatabase } from '../../db'
+import { chinaTime, randomDigits as digits } from '../../chinaTime'
+import { fail, ok, type Envelope } from '../../envelope'
+import { yuan } from '../../money'
 import {
   checkPayable,
   markPaid,
@@ -30,12 +32,11 @@ import {
   PAY_TYPE,
   PAYMENT_SUBJECT,
   PaymentRefused,
-  yuan,
   type OrderRecord,
   type PaidOrder,
   type PayProvider,
 } from './payments'
-import type { AlipayOrder, WxpayOrder } from '../src/static/js/records'
+import type { AlipayOrder, WxpayOrder } from '../../../src/static/js/records'
 
 const WX_ORDER = Type.Object(
   {
@@ -86,7 +87,6 @@ const MERCHANT_KEYS: Readonly<Record<keyof Merchant, string>> = {
   alipayAppId: 'payment.alipayAppId',
 }
 
-const digits = (length: number): string => Array.from({ length }, () => randomInt(10)).join('')
 
 function merchantOf(db: Db): Merchant {
   // Kept in the settings table under keys the app's settings never read, so they are never

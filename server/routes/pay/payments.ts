@@ -22,9 +22,10 @@
 //   findPaymentOrder(db, infoNo): PaymentOrder | undefined
 //
 // For the provider stand-ins: orderRecord (an order with its row id), checkPayable and markPaid.
-import { randomInt } from 'node:crypto'
-import type { Db } from './db'
-import { chinaTime, perDatabase } from './db'
+import type { Db } from '../../db'
+import { perDatabase } from '../../db'
+import { numberStamp } from '../../chinaTime'
+import { toCents, yuan } from '../../money'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -81,21 +82,6 @@ export interface IssuedOrder {
 /** Thrown for a request the provider or the backend refuses; `message` is for the driver. */
 export class PaymentRefused extends Error {}
 
-// ---------------------------------------------------------------- money
-
-const MONEY = /^\d{1,9}(\.\d{1,2})?$/
-
-export function toCents(money: number | string): number {
-  const text = typeof money === 'number' ? (Number.isFinite(money) ? String(money) : '') : money.trim()
-  if (!MONEY.test(text)) throw new RangeError(`a deposit must be yuan with at most two decimals (got ${String(money)})`)
-  const [whole, fraction = ''] = text.split('.')
-  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-  if (cents <= 0) throw new RangeError('a deposit must be above 0')
-  return cents
-}
-
-export const yuan = (cents: number): string => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
 // ---------------------------------------------------------------- the store, one per database
 
 interface OrderRow {
@@ -149,10 +135,8 @@ function publicOrder(row: OrderRow): PaymentOrder {
 
 // ---------------------------------------------------------------- the seam
 
-const digits = (length: number): string => Array.from({ length }, () => randomInt(10)).join('')
-
 /** "20260501100000" and six random digits: sortable by time, not guessable. */
-const newInfoNo = (now: number): string => chinaTime(now).replace(/\D/g, '') + digits(6)
+const newInfoNo = (now: number): string => numberStamp(now, 6)
 
 function insertOrder(db: Db, order: Omit<NewPaymentOrder, 'refId'> & { refId: number | null }): IssuedOrder {
   const { driverId, kind, refId, money, seconds, now } = order
