@@ -482,6 +482,12 @@ export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
   }
 }
 
+/** A row the caller knows is there (it was just written, or a count); a missing one is a fault. */
+export function present<T>(row: T | undefined): T {
+  if (row === undefined) throw new Error('expected a row, found none')
+  return row
+}
+
 /** How long a write waits for another connection's lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5000
 const BUSY_PAUSE_MS = 5
@@ -566,7 +572,7 @@ function seedCargoParties(db: Db): void {
 }
 
 export function readSettings(db: Db): Settings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]
+  const rows = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all()
   const settings: Settings = { ...DEFAULT_SETTINGS }
   for (const { key, value } of rows) if (isSettingKey(key)) settings[key] = value
   return settings

@@ -3,7 +3,7 @@
 // without a second app. In test mode nothing happens on timers: tests publish through
 // /__test/sim and stay deterministic.
 import type { Counterparty, CounterpartyOf } from '../../counterparty'
-import { CARGO_OWNERS, CARGO_TYPES, type Db } from '../../db'
+import { CARGO_OWNERS, CARGO_TYPES, present, type Db } from '../../db'
 import { gazetteer, type Place } from '../../map/gazetteer'
 import { placed, placeInsert, type RegionPlace } from '../../places'
 
@@ -143,7 +143,7 @@ export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
        @ownerId, @cargoTypeId, ${PLACES.values},
        @leaveMs, @weight, @volume, @remark, @deadlineMs, 1, @createdMs)`,
   )
-  const openCount = db.prepare('SELECT COUNT(*) AS n FROM cargo_listings WHERE status = 1 AND deadline_ms > ?')
+  const openCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cargo_listings WHERE status = 1 AND deadline_ms > ?')
 
   const save = (f: ListingFacts): number =>
     Number(
@@ -161,7 +161,7 @@ export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
     )
 
   const start = now()
-  if ((openCount.get(start) as { n: number }).n < MIN_OPEN) {
+  if (present(openCount.get(start)).n < MIN_OPEN) {
     const random = seeded(178)
     db.transaction(() => {
       for (let i = 0; i < SEED_LISTINGS; i++) {
@@ -217,9 +217,9 @@ const escapeXml = (text: string): string =>
 
 /** The generated head pictures of the cargo owners: a coloured disc with the name's first character. */
 export function ownerAvatars(db: Db): (ownerId: number) => string | null {
-  const find = db.prepare("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
+  const find = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
   return (ownerId) => {
-    const owner = find.get(ownerId) as { name: string } | undefined
+    const owner = find.get(ownerId)
     if (!owner) return null
     const colour = AVATAR_COLOURS[ownerId % AVATAR_COLOURS.length]
     const initial = escapeXml([...owner.name][0] ?? '?')

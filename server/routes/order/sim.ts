@@ -3,7 +3,7 @@
 // are made, and confirms receipt a while after delivery. A listing whose quoting ends without
 // a choice gives every quote its deposit back. In a demo this runs on a timer; in test mode
 // only when a test asks (test.ts), so tests stay deterministic.
-import { type Db } from '../../db'
+import { present, type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { placeOf } from '../../places'
 import { sweepingEvery, type Counterparty, type CounterpartyOf } from '../../counterparty'
@@ -100,7 +100,7 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
       depositCents: quote.depositCents,
       createdMs: at,
     })
-    const order = sql.find(orderId) as StoredOrder
+    const order = present(sql.find(orderId))
     notices.tell(quote.driverId, ORDER_NOTICES.chosen(route, listing.ownerName, order.priceCents, order.orderSn), chinaTime(at))
     return orderId
   })
@@ -118,7 +118,7 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
     db.transaction((orderId: number): boolean => {
       const at = now()
       if (!move(orderId, at)) return false
-      const order = sql.find(orderId) as StoredOrder
+      const order = present(sql.find(orderId))
       notices.tell(order.driverId, notice(order), chinaTime(at))
       return true
     })
