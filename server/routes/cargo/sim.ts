@@ -6,6 +6,7 @@ import type { Counterparty, CounterpartyOf } from '../../counterparty'
 import { CARGO_OWNERS, CARGO_TYPES, present, type Db } from '../../db'
 import { gazetteer, type Place } from '../../map/gazetteer'
 import { placed, placeInsert, type RegionPlace } from '../../places'
+import { CARGO_LISTING } from './store'
 
 export interface PublishOptions {
   /** Quoting ends this many seconds from now (default: minutes to days, at random). */
@@ -141,9 +142,9 @@ export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
        leave_ms, weight, volume, remark, deadline_ms, status, created_ms)
      VALUES (
        @ownerId, @cargoTypeId, ${PLACES.values},
-       @leaveMs, @weight, @volume, @remark, @deadlineMs, 1, @createdMs)`,
+       @leaveMs, @weight, @volume, @remark, @deadlineMs, ${CARGO_LISTING.OPEN}, @createdMs)`,
   )
-  const openCount = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cargo_listings WHERE status = 1 AND deadline_ms > ?')
+  const openCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`)
 
   const save = (f: ListingFacts): number =>
     Number(

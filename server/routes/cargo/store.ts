@@ -2,6 +2,9 @@
 import { present, type Db } from '../../db'
 import { placeColumns, type RegionPlaced } from '../../places'
 
+/** `status` of a cargo listing: open for quotes, or closed by its owner's choice. */
+export const CARGO_LISTING = { OPEN: 1, CLOSED: 2 } as const
+
 /** A cargo listing as the list and the detail read it (LISTING_COLUMNS … LISTING_FROM). */
 export interface ListingRow extends RegionPlaced {
   id: number
@@ -38,7 +41,7 @@ const regionMatch = (prefix: 'start' | 'end', param: string) =>
  * that pass every filter. Ids, not times, tell what was published by then: two listings may
  * share a millisecond.
  */
-const FILTERS = `l.status = 1 AND l.id <= @lastId AND l.deadline_ms > @anchor
+const FILTERS = `l.status = ${CARGO_LISTING.OPEN} AND l.id <= @lastId AND l.deadline_ms > @anchor
   AND ${regionMatch('start', 'startIds')}
   AND ${regionMatch('end', 'endIds')}
   AND (@weightMin IS NULL OR l.weight >= @weightMin) AND (@weightMax IS NULL OR l.weight <= @weightMax)

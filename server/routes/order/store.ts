@@ -8,7 +8,8 @@ import { present, type Db } from '../../db'
 import { chinaTime, numberStamp } from '../../chinaTime'
 import { placeColumns, placed, placeInsert, type Place, type Placed } from '../../places'
 import { wallet } from '../../wallet'
-import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
+import { CARGO_LISTING, LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
+import { QUOTE } from '../quote/store'
 
 /** Order status: 0 waiting for the owner's payment, 1 paid (to ship), 2 shipped, 3 delivered, 4 done. */
 export const UNPAID = 0
@@ -16,15 +17,6 @@ export const PAID = 1
 export const SHIPPED = 2
 export const DELIVERED = 3
 export const DONE = 4
-
-/** Quote status on a cargo listing: 1 waiting for the owner, 2 timed out, 3 invalid, 4 chosen. */
-export const QUOTE_OPEN = 1
-export const QUOTE_TIMED_OUT = 2
-export const QUOTE_LOST = 3
-export const QUOTE_CHOSEN = 4
-
-/** A cargo listing closed because its owner chose a quote. */
-export const LISTING_CLOSED = 2
 
 export const FREIGHT_DETAIL = '运费收入'
 export const DEPOSIT_BACK_DETAIL = '保证金退回'
@@ -163,18 +155,18 @@ export function orderSql(db: Db) {
     delivered: db.prepare<[number], { id: number; sinceMs: number }>(`SELECT id, delivered_ms AS sinceMs FROM orders WHERE status = ${DELIVERED} AND delivered_ms <= ?`),
 
     listing: db.prepare<[number], ListingRow & { ownerId: number }>(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`),
-    closeListing: db.prepare(`UPDATE cargo_listings SET status = ${LISTING_CLOSED} WHERE id = @id AND status = 1 AND deadline_ms > @at`),
+    closeListing: db.prepare(`UPDATE cargo_listings SET status = ${CARGO_LISTING.CLOSED} WHERE id = @id AND status = ${CARGO_LISTING.OPEN} AND deadline_ms > @at`),
     // The vehicle must still be the driver's: the order names its type.
     choices: db.prepare<{ listingId: number; driverId: number | null }, QuoteChoice>(
       `SELECT q.id, q.listing_id AS listingId, q.driver_id AS driverId, q.truck_id AS truckId, t.truck_type_id AS truckTypeId,
               q.whole_or_part AS wholeOrPart, q.price, q.arrive_time AS arriveTime, q.deposit_cents AS depositCents
          FROM cargo_quotes q JOIN trucks t ON t.id = q.truck_id AND t.driver_id = q.driver_id
-        WHERE q.listing_id = @listingId AND q.status = ${QUOTE_OPEN} AND (@driverId IS NULL OR q.driver_id = @driverId)
+        WHERE q.listing_id = @listingId AND q.status = ${QUOTE.OPEN} AND (@driverId IS NULL OR q.driver_id = @driverId)
         ORDER BY q.price, q.id`,
     ),
     held: db.prepare<[number], HeldDeposit>(
       `SELECT id, driver_id AS driverId, info_no AS infoNo, deposit_cents AS depositCents
-         FROM cargo_quotes WHERE listing_id = ? AND status = ${QUOTE_OPEN}`,
+         FROM cargo_quotes WHERE listing_id = ? AND status = ${QUOTE.OPEN}`,
     ),
     setQuote: db.prepare('UPDATE cargo_quotes SET status = ? WHERE id = ? AND status = ?'),
     // Open listings with paid quotes, and when the first of them was paid.
@@ -183,19 +175,19 @@ export function orderSql(db: Db) {
          FROM cargo_quotes q
          JOIN cargo_listings l ON l.id = q.listing_id
          JOIN payment_orders p ON p.info_no = q.info_no
-        WHERE q.status = ${QUOTE_OPEN} AND l.status = 1 AND l.deadline_ms > @at
+        WHERE q.status = ${QUOTE.OPEN} AND l.status = ${CARGO_LISTING.OPEN} AND l.deadline_ms > @at
         GROUP BY q.listing_id`,
     ),
     // Listings whose quoting ended without a choice while quotes still hold their deposits.
     ended: db.prepare<{ at: number }, { listingId: number }>(
       `SELECT DISTINCT q.listing_id AS listingId FROM cargo_quotes q JOIN cargo_listings l ON l.id = q.listing_id
-        WHERE q.status = ${QUOTE_OPEN} AND (l.status != 1 OR l.deadline_ms <= @at)`,
+        WHERE q.status = ${QUOTE.OPEN} AND (l.status != ${CARGO_LISTING.OPEN} OR l.deadline_ms <= @at)`,
     ),
   }
 
   /** A quote's deposit goes back to the driver, and the quote leaves the open ones. */
   const returnDeposit = (quote: HeldDeposit, status: number, at: number): boolean => {
-    if (sql.setQuote.run(status, quote.id, QUOTE_OPEN).changes !== 1) return false
+    if (sql.setQuote.run(status, quote.id, QUOTE.OPEN).changes !== 1) return false
     if (quote.depositCents > 0) {
       money.release({
         driverId: quote.driverId,
@@ -268,7 +260,7 @@ export function orderSql(db: Db) {
     choices: (listingId: number, driverId: number | null = null) => sql.choices.all({ listingId, driverId }),
     /** Closes a listing still open for quotes at `at`; false when it was not. */
     closeListing: (id: number, at: number) => sql.closeListing.run({ id, at }).changes === 1,
-    chooseQuote: (id: number) => sql.setQuote.run(QUOTE_CHOSEN, id, QUOTE_OPEN).changes === 1,
+    chooseQuote: (id: number) => sql.setQuote.run(QUOTE.CHOSEN, id, QUOTE.OPEN).changes === 1,
     /** Every other quote of the listing loses (3) or times out (2), and its deposit goes back; those it moved. */
     returnDeposits: (listingId: number, status: number, at: number): HeldDeposit[] =>
       sql.held.all(listingId).filter((quote) => returnDeposit(quote, status, at)),

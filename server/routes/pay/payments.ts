@@ -97,8 +97,9 @@ interface OrderRow {
   provider: PayProvider | null
 }
 
-const ORDER_OPEN = 0
-const ORDER_PAID = 1
+/** `status` of a payment order. */
+export const PAYMENT_OPEN = 0
+export const PAYMENT_PAID = 1
 
 function makeStore(db: Db) {
   const handlers = new Map<PaymentKind, PaidHandler>()
@@ -127,7 +128,7 @@ function publicOrder(row: OrderRow): PaymentOrder {
     money: yuan(row.moneyCents),
     moneyCents: row.moneyCents,
     expiresMs: row.expiresMs,
-    paid: row.status === ORDER_PAID,
+    paid: row.status === PAYMENT_PAID,
     paidMs: row.paidMs,
     provider: row.provider,
   }
@@ -205,7 +206,7 @@ export function checkPayable(order: OrderRecord | undefined, now: number): Order
 export function markPaid(db: Db, orderId: number, provider: PayProvider, now: number): PaidOrder {
   const store = storeOf(db)
   return db.transaction((): PaidOrder => {
-    if (store.payOrder.run(ORDER_PAID, now, provider, orderId, ORDER_OPEN).changes !== 1) {
+    if (store.payOrder.run(PAYMENT_PAID, now, provider, orderId, PAYMENT_OPEN).changes !== 1) {
       throw new PaymentRefused('订单已支付，请勿重复支付')
     }
     const paid = publicOrder(present(store.orderById.get(orderId)))

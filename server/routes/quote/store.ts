@@ -3,8 +3,8 @@
 import { present, type Db } from '../../db'
 import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
 
-/** Quote status once paid: waiting for the cargo owner's choice. */
-const QUOTE_OPEN = 1
+/** `status` of a paid quote: waiting for the cargo owner's choice, timed out, lost to another, chosen. */
+export const QUOTE = { OPEN: 1, TIMED_OUT: 2, LOST: 3, CHOSEN: 4 } as const
 
 export interface QuoteRow {
   truckInfo: string
@@ -61,7 +61,7 @@ export function quoteStore(db: Db) {
   const insertQuote = db.prepare(
     `INSERT INTO cargo_quotes (listing_id, driver_id, truck_id, price, arrive_time, status, created_at,
                                whole_or_part, truck_info, info_no, deposit_cents, paid_at)
-     VALUES (@listingId, @driverId, @truckId, @price, @arriveTime, ${QUOTE_OPEN}, @createdAt,
+     VALUES (@listingId, @driverId, @truckId, @price, @arriveTime, ${QUOTE.OPEN}, @createdAt,
              @wholeOrPart, @truckInfo, @infoNo, @depositCents, @paidAt)`,
   )
 

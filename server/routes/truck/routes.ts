@@ -13,6 +13,7 @@ import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import type { BiddingDetail, Page, TruckDeposit, TruckListing } from '../../../src/static/js/records'
+import { CARGO_LISTING } from '../cargo/store'
 import { vehicleStore } from '../vehicle/store'
 import { truckSettings } from './settings'
 import { truckBidRecord, truckListingRecord, truckStore } from './store'
@@ -106,7 +107,7 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
   const lastStart = db.prepare<[number], string>('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
   const ownersWaiting = db.prepare<{ now: number; province: string | null }, number>(
     `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
-      WHERE status = 1 AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
+      WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
   ).pluck()
 
   onOrderPaid(db, 'truck', (order) => store.paid(order))

@@ -212,7 +212,7 @@ export function truckSim(db: Db): { tick(at: number): void } {
     `SELECT l.id, l.deadline_ms AS deadlineMs, p.paid_ms AS openedMs,
             (SELECT COUNT(*) FROM truck_bids b WHERE b.listing_id = l.id) AS bids
        FROM truck_listings l JOIN payment_orders p ON p.info_no = l.info_no
-      WHERE l.status = 1 AND l.deadline_ms > ?`,
+      WHERE l.status = ${LISTING.OPEN} AND l.deadline_ms > ?`,
   )
   return {
     tick(at) {

@@ -68,9 +68,9 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
   const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
   const trucksOf = db.prepare<[number], { id: number; typeId: number }>('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? AND deleted_ms IS NULL ORDER BY id')
-  const newestOpen = db.prepare<[number], number>('SELECT id FROM truck_listings WHERE driver_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').pluck()
+  const newestOpen = db.prepare<[number], number>(`SELECT id FROM truck_listings WHERE driver_id = ? AND status = ${LISTING.OPEN} ORDER BY id DESC LIMIT 1`).pluck()
   const listingOf = db.prepare<[string], { id: number; status: number }>('SELECT id, status FROM truck_listings WHERE info_no = ?')
-  const shorten = db.prepare('UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = 1')
+  const shorten = db.prepare(`UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = ${LISTING.OPEN}`)
 
   /**
    * The first of the driver's vehicles and whole hours, from a day ahead, on which a listing of
