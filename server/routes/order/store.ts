@@ -22,46 +22,10 @@ export const FREIGHT_DETAIL = '运费收入'
 export const DEPOSIT_BACK_DETAIL = '保证金退回'
 export const QUOTE_DEPOSIT_BACK_DETAIL = '报价保证金退回'
 
-export interface StoredOrder extends Placed {
-  id: number
-  orderSn: string
+/** What an order's two sides agreed, copied in when it is made. */
+interface OrderTerms {
   driverId: number
-  status: number
   wholeOrPart: number
-  truckTypeName: string
-  cargoTypeName: string
-  weight: number | null
-  volume: number | null
-  leaveTime: string
-  arriveTime: string
-  remark: string
-  priceCents: number
-  depositCents: number
-  ownerName: string
-  ownerHeadPic: string
-  ownerType: number
-  ownerPhone: string
-  createdMs: number
-  paidMs: number | null
-  shippedMs: number | null
-  deliveredMs: number | null
-  confirmedMs: number | null
-}
-
-export interface NewOrder {
-  driverId: number
-  ownerId: number
-  source: 'truck' | 'cargo'
-  truckListingId?: number | null
-  truckBidId?: number | null
-  cargoListingId?: number | null
-  cargoQuoteId?: number | null
-  truckId?: number | null
-  truckTypeId: number
-  wholeOrPart: number
-  start: Place
-  end: Place
-  cargoTypeId: number
   weight: number | null
   volume: number | null
   leaveTime: string
@@ -71,6 +35,36 @@ export interface NewOrder {
   /** The driver's deposit behind the order, released when it completes. */
   depositCents: number
   createdMs: number
+}
+
+export interface StoredOrder extends Placed, OrderTerms {
+  id: number
+  orderSn: string
+  status: number
+  truckTypeName: string
+  cargoTypeName: string
+  ownerName: string
+  ownerHeadPic: string
+  ownerType: number
+  ownerPhone: string
+  paidMs: number | null
+  shippedMs: number | null
+  deliveredMs: number | null
+  confirmedMs: number | null
+}
+
+export interface NewOrder extends OrderTerms {
+  ownerId: number
+  source: 'truck' | 'cargo'
+  truckListingId?: number | null
+  truckBidId?: number | null
+  cargoListingId?: number | null
+  cargoQuoteId?: number | null
+  truckId?: number | null
+  truckTypeId: number
+  start: Place
+  end: Place
+  cargoTypeId: number
 }
 
 export interface OrderFilter {
