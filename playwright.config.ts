@@ -18,6 +18,8 @@ export default defineConfig({
   use: {
     baseURL: process.env.STANDIN_URL,
     trace: 'on-first-retry',
+    // Routed and logged requests must all reach the network; the shell's own tests allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     {

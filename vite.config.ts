@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicyPlugin } from './scripts/csp'
+import { shellPlugin } from './scripts/shell'
 
 const SERVICE_URLS = ['VITE_API_BASE_URL', 'VITE_MAP_SERVICE_URL', 'VITE_BUCKET_ENDPOINT', 'VITE_MAP_TILE_URL']
 
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
       contentSecurityPolicyPlugin(env),
+      shellPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 800 },

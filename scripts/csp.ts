@@ -32,6 +32,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
     'img-src': [...sources(api, bucket, env.VITE_MAP_TILE_URL, env.VITE_DEFAULT_PICTURE), 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': sources(api, map, bucket),
+    // The web app's service worker and manifest (scripts/shell.ts) come from its own files.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -23,6 +23,11 @@ export const settings = {
   serviceWx: env.VITE_SERVICE_WX,
   serviceQq: env.VITE_SERVICE_QQ,
   mapTileUrl: absolute(env.VITE_MAP_TILE_URL).replace(/%7B/g, '{').replace(/%7D/g, '}'),
+  /** The map providers' web route pages, where a browser hands a route (no app can be asked there). */
+  amapWebRouteUrl: env.VITE_AMAP_WEB_ROUTE_URL,
+  baiduWebRouteUrl: env.VITE_BAIDU_WEB_ROUTE_URL,
+  /** A built web app keeps its shell for an offline start; the dev server does not. */
+  offlineShell: env.PROD,
   /** Addresses the app may open for a download: a build for real phones takes https only. */
   downloadProtocols: env.MODE === 'production' ? ['https:'] : ['http:', 'https:'],
 } as const

@@ -1,6 +1,6 @@
 // The stand-in map web service: AMap's /v3 answers (plain JSON, no envelope, `status` as
-// text, empty lists where a text has no value) from the embedded gazetteer, and the
-// placeholder tiles. Every /v3 and tile request must carry the app's key: drawing tiles costs
+// text, empty lists where a text has no value) from the embedded gazetteer, and the map
+// tiles. Every /v3 and tile request must carry the app's key: drawing tiles costs
 // the server, so a tile without the key is refused (403) before anything is drawn.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { gazetteer as sharedGazetteer, haversine, type Gazetteer, type GeoMatch, type Place, type Point, type Poi } from './gazetteer'
@@ -316,13 +316,13 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
     return { ...OK, results }
   }))
 
-  const tiles = makeTiles(() => gz().places())
+  const tiles = makeTiles({ gazetteer: gz })
   app.get('/tiles/:z/:x/:file', { config: { key: 'map.tile' } }, async (request: FastifyRequest, reply: FastifyReply) => {
     if (param(request, 'key') !== opts.key) return reply.code(403).send({ ...INVALID_USER_KEY })
     const { z, x, file } = request.params as { z: string; x: string; file: string }
     const y = /^(\d{1,7})\.png$/.exec(file)?.[1]
     const [zn, xn, yn] = [z, x, y ?? ''].map((n) => (/^\d{1,7}$/.test(n) ? Number(n) : NaN)) as [number, number, number]
     if (!isTile(zn, xn, yn)) return reply.code(404).type('text/plain; charset=utf-8').send('no such tile')
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tiles.tile(zn, xn, yn))
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await tiles.tile(zn, xn, yn))
   })
 }

@@ -73,6 +73,16 @@ export async function openURL(url: string): Promise<void> {
   globalThis.location.assign(url)
 }
 
+/** Opens a web page beside the app (a new browser tab; the system browser in the shell). */
+export function openWebPage(url: string): void {
+  if (isNative()) {
+    void openURL(url).catch(() => undefined)
+    return
+  }
+  // No handle back to the app: the page opened is someone else's.
+  globalThis.open(url, '_blank', 'noopener,noreferrer')
+}
+
 /** Whether an app answering this URI scheme or package name is installed. */
 export async function canOpenApp(target: string): Promise<boolean> {
   if (!isNative()) return false
@@ -114,6 +124,8 @@ export async function closeSplash(): Promise<void> {
 }
 
 export { clearCache, getCacheSize } from './cache'
+export { reloadShell } from './shell'
+export { isNative }
 
 export function makePhoneCall(phoneNumber: string): void {
   globalThis.location.assign(`tel:${phoneNumber}`)

@@ -211,13 +211,34 @@ function close(record: PageRecord): void {
   callHooks(record, 'unload')
 }
 
-export async function navigateTo(url: string): Promise<boolean> {
-  const record = await createRecord(url)
-  if (!record) return false
+/** What each history entry of the app carries; `link` marks the entry of a page opened by its link. */
+interface EntryState {
+  gen: number
+  depth: number
+  link?: string
+}
+
+const entryState = (): Partial<EntryState> | null => history.state as Partial<EntryState> | null
+
+/** The app's address without a page link. */
+const baseAddress = (): string => location.pathname + location.search
+
+function push(record: PageRecord): void {
   const below = top()
   if (below) callHooks(below, 'hide')
   stack.push(record)
-  history.pushState({ gen: generation, depth: stack.length - 1 }, '')
+}
+
+/**
+ * Opens a page. A page opened by its link keeps the link as its address, so that a reload
+ * shows it again; any other page has the app's own address.
+ */
+async function openPage(url: string, link?: string): Promise<boolean> {
+  const record = await createRecord(url)
+  if (!record) return false
+  push(record)
+  const state: EntryState = { gen: generation, depth: stack.length - 1, ...(link ? { link } : {}) }
+  history.pushState(state, '', link ? `${baseAddress()}#/${link}` : baseAddress())
   return true
 }
 
@@ -227,6 +248,10 @@ if (typeof document !== 'undefined') {
     const page = top()
     if (page) callHooks(page, document.visibilityState === 'visible' ? 'show' : 'hide')
   })
+}
+
+export function navigateTo(url: string): Promise<boolean> {
+  return openPage(url)
 }
 
 function popTo(length: number): void {
@@ -256,7 +281,7 @@ export async function reLaunch(url: string): Promise<boolean> {
     ignoredPops += 1
     history.go(-depth)
   } else {
-    history.replaceState({ gen: generation, depth: 0 }, '')
+    history.replaceState({ gen: generation, depth: 0 }, '', baseAddress())
   }
   return true
 }
@@ -268,7 +293,7 @@ function onPopState(event: PopStateEvent): void {
     ignoredPops -= 1
     if (pendingRelaunch) {
       pendingRelaunch = false
-      history.replaceState({ gen: generation, depth: 0 }, '')
+      history.replaceState({ gen: generation, depth: 0 }, '', baseAddress())
     }
     return
   }
@@ -282,13 +307,8 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
-/** The page a link names ("…/#/pages/my/new?x=1"), taken off the address. */
-function takeLink(): string {
-  const link = location.hash.replace(/^#\/?/, '')
-  // Following a link added a history entry of its own: it stands for the page below the link's.
-  if (link) history.replaceState({ gen: generation, depth: stack.length - 1 }, '', location.pathname + location.search)
-  return link
-}
+/** The page a link names ("…/#/pages/my/new?x=1"). */
+const currentLink = (): string => location.hash.replace(/^#\/?/, '')
 
 /**
  * Opens the entry page and starts listening to the back button. A link to a page opens that
@@ -299,14 +319,29 @@ export async function startPageStack(entryUrl?: string): Promise<void> {
   if (!first) throw new Error('no pages are registered')
   window.addEventListener('popstate', onPopState)
   window.addEventListener('hashchange', () => {
-    const link = takeLink()
-    if (link) void navigateTo(`/${link}`)
+    // Back and forward through the app's own entries change the address too: popstate has them.
+    if (entryState()?.gen != null) return
+    // Following a link added a history entry of its own: it stands for the page below the link's.
+    const link = currentLink()
+    history.replaceState({ gen: generation, depth: stack.length - 1 }, '', baseAddress())
+    if (link) void openPage(`/${link}`, link)
   })
-  const link = takeLink()
-  history.replaceState({ gen: generation, depth: 0 }, '')
+  const link = currentLink()
+  const state = entryState()
+  // A reload of a page opened by its link: the entry page's entry is still below it.
+  const reloaded = link !== '' && state?.link === link && state.depth === 1 && typeof state.gen === 'number'
+  if (reloaded) generation = state.gen as number
+  else history.replaceState({ gen: generation, depth: 0 }, '', baseAddress())
   const record = await createRecord(first)
   if (record) stack.push(record)
-  if (link && resolveUrl(link).route !== record?.route) await navigateTo(`/${link}`)
+  if (!link || resolveUrl(link).route === record?.route) return
+  if (!reloaded) {
+    await openPage(`/${link}`, link)
+    return
+  }
+  const linked = await createRecord(`/${link}`)
+  if (linked) push(linked)
+  else history.back()
 }
 
 /** The native back button: one page back, or leave from the quit page. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
+import { checkCharacter } from '../../server/routes/account/idCard'
 import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
 import { OBJECT_KEY, bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'
@@ -167,7 +168,9 @@ test('a side picked again counts as missing until its upload ends, so the pictur
   await uploaded(page, standin, driver.phone, 2)
   await cert(page).getByTestId('cert-name').fill('张三')
   await cert(page).getByTestId('cert-card').click()
-  await typeCard(page, '11010519491231002X')
+  // A number of this driver's own: the stand-in lets one number certify one account only.
+  const first17 = `11010519491231${driver.phone.slice(-3)}`
+  await typeCard(page, first17 + checkCharacter(first17))
 
   await standin.fault({ key: 'oss.upload', delayMs: 1500, times: 1 })
   await pickPicture(page, cert(page).getByTestId('cert-front'), 'again.png')

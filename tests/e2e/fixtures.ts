@@ -1,6 +1,6 @@
 // Playwright fixtures: each test gets its own stand-in client (faults and request log), its
 // own phone number and, when it asks for `driver`, a stored login.
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import { randomUUID } from 'node:crypto'
 import { controlClient, parseBody, type ClientControl, type Control, type FaultSpec, type Transport } from '../../server/control'
 import type { LoggedRequest } from '../../server/faults'
@@ -111,7 +111,10 @@ export async function openApp(page: Page): Promise<void> {
  */
 export async function launch(page: Page, path = '/'): Promise<void> {
   await page.clock.install()
-  await page.goto(path)
+  const here = page.url()
+  // A page opened by its link keeps its address: going there again is a start again.
+  if (here !== 'about:blank' && new URL(path, here).href === here) await page.reload()
+  else await page.goto(path)
   await page.locator('#app > *').first().waitFor({ state: 'attached' })
   await page.clock.fastForward(2500)
   await expect(page.getByTestId('splash')).toHaveCount(0)
@@ -125,6 +128,34 @@ export async function toBackgroundAndBack(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'))
     }
   })
+}
+
+/** The map providers' web route pages, answered here: the browser tests have no outside network. */
+const WEB_ROUTE_PAGES = /^https:\/\/(uri\.amap\.com|api\.map\.baidu\.com)\//
+
+/** The address a route hand-off opened beside the app when `tap` ran. */
+export async function webRoutePage(page: Page, tap: () => Promise<void>): Promise<URL> {
+  const context = page.context()
+  await context.route(WEB_ROUTE_PAGES, (route) => route.fulfill({ contentType: 'text/html', body: '<title>route</title>' }))
+  const opened = context.waitForEvent('page')
+  await tap()
+  const beside = await opened
+  await beside.waitForURL(WEB_ROUTE_PAGES)
+  return new URL(beside.url())
+}
+
+/** Runs `tap`, waits until the app has loaded again at the same address, and tells what it asked for meanwhile. */
+export async function reloadedBy(page: Page, tap: () => Promise<void>): Promise<string[]> {
+  const address = page.url()
+  const requested: string[] = []
+  const log = (request: Request) => void requested.push(request.url())
+  page.on('request', log)
+  const loaded = page.waitForEvent('load')
+  await tap()
+  await loaded
+  page.off('request', log)
+  expect(page.url()).toBe(address)
+  return requested
 }
 
 /** The visible page of the stack. */

@@ -540,3 +540,48 @@ async function expectOpens(page: Page, tap: () => Promise<void>, route: string, 
     .toBe(true)
   page.off('console', listen)
 }
+
+test('a filter in use takes the theme colour and names its places; an empty list under it says a filter is on', async ({
+  page,
+  standin,
+  driver: _,
+}) => {
+  const THEME = 'rgb(19, 104, 216)'
+  const PLAIN = 'rgb(31, 35, 41)'
+  await standin.fault({ key: 'getProvince', code: 200, data: [{ id: '320000', name: '江苏省' }] })
+  await standin.fault({ key: 'getCity', code: 200, data: [{ id: '320100', name: '南京市' }] })
+  await standin.fault({ key: 'getArea', code: 200, data: [{ id: '320102', name: '玄武区' }, { id: '320106', name: '鼓楼区' }] })
+  await standin.fault({ key: 'historyCity', code: 200, data: [{ id: '330100', name: '杭州市' }] })
+  await standin.fault(listReply([]))
+  await openCargoTab(page, standin)
+  await expect(page.locator('.noinfo')).toHaveText('小Vanto正在快马赶来中~')
+  for (const name of ['start', 'end', 'screen'] as const) await expect(cell(page, name)).toHaveCSS('color', PLAIN)
+  await expect(cell(page, 'start')).toHaveText('出发地')
+
+  await tapCell(page, 'start')
+  const start = panel(page, 'start')
+  for (const name of ['江苏省', '南京市', '玄武区', '鼓楼区']) await start.getByRole('button', { name }).click()
+  await start.getByRole('button', { name: '确定' }).click()
+  await animate(page)
+  await expect.poll(async () => (await sent(standin)).length).toBe(2)
+  await expect(cell(page, 'start')).toHaveText('玄武区等2地')
+  await expect(cell(page, 'start')).toHaveCSS('color', THEME)
+  await expect(page.locator('.noinfo')).toHaveText('没有符合筛选条件的货源，可更换或清空条件')
+
+  await tapCell(page, 'end')
+  await panel(page, 'end').getByTestId('selcity-history').getByRole('button', { name: '杭州市' }).click()
+  await panel(page, 'end').getByRole('button', { name: '确定' }).click()
+  await animate(page)
+  await expect(cell(page, 'end')).toHaveText('杭州市')
+  await expect(cell(page, 'end')).toHaveCSS('color', THEME)
+
+  // A range typed in the panel counts once "确定" has asked the list with it.
+  await tapCell(page, 'screen')
+  await panel(page, 'screen').getByRole('button', { name: '6-10' }).first().click()
+  await expect(cell(page, 'screen')).toHaveCSS('color', THEME) // open
+  await panel(page, 'screen').getByRole('button', { name: '确定' }).click()
+  await animate(page)
+  await expect.poll(async () => (await sent(standin)).length).toBe(4)
+  await expect(cell(page, 'screen')).toHaveCSS('color', THEME)
+  expect((await sent(standin))[3]).toMatchObject({ startId: '320102,320106', endId: '330100', weightMin: '6', weightMax: '10' })
+})

@@ -13,7 +13,9 @@ const CONSENT =
   '请你务必审慎阅读、充分理解"用户服务协议"和"隐私协议"的各个条款包括但不限于为你提供的各种服务，我们需要收集你的设备信息，操作日志等个人信息。 你可阅读"用户服务协议"和"隐私协议"，了解详细信息。如你同意请点击同意接受我们的服务'
 
 test('without a stored login the splash gives way to the login page and its consent popup', async ({ page }) => {
-  await page.clock.install()
+  // A paused clock: only the test moves time, however long the page takes to load.
+  await page.clock.install({ time: 0 })
+  await page.clock.pauseAt(1)
   await page.goto('/')
   await expect(page.getByTestId('splash')).toBeVisible()
   await page.clock.fastForward(2000)
@@ -31,6 +33,8 @@ test('without a stored login the splash gives way to the login page and its cons
   // The mask ignores taps.
   await page.mouse.click(10, 10)
   await expect(consent).toBeVisible()
+  // The popup's closing transition runs on animation frames, which need time to flow.
+  await page.clock.resume()
   await consent.getByRole('button', { name: '同意' }).click()
   await expect(consent).toBeHidden()
 })

@@ -198,3 +198,74 @@ test('a city chosen in the city picker moves the map, and the list and city labe
   expect(near(around.query.location!, lng, lat, 0.001)).toBe(true)
   expect(near(callsTo(calls, '/v3/geocode/regeo').at(-1)!.query.location!, lng, lat, 0.001)).toBe(true)
 })
+
+/** The tile holding a point at a zoom, as Web-Mercator tile servers number them. */
+function tileOf(z: number, lng: number, lat: number): { x: number; y: number } {
+  const sin = Math.sin((lat * Math.PI) / 180)
+  const n = 2 ** z
+  return { x: Math.floor(((lng + 180) / 360) * n), y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n) }
+}
+
+/** Distinct colours and dark pixels (the names: darker than every ground and border) of a tile. */
+const lookAt = (page: Page, src: string) =>
+  page.evaluate(async (url) => {
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.naturalWidth
+    canvas.height = image.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(image, 0, 0)
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    const colours = new Set<number>()
+    let dark = 0
+    for (let i = 0; i < data.length; i += 4) {
+      colours.add((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!)
+      if (Math.max(data[i]!, data[i + 1]!, data[i + 2]!) < 150) dark++
+    }
+    return { size: [canvas.width, canvas.height], colours: colours.size, dark }
+  }, src)
+
+test('the map reads like a map at zooms 14, 10 and 5: land, borders and names under the pin', async ({ page, driver: _ }) => {
+  const requested: URL[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname.startsWith('/tiles/')) requested.push(url)
+  })
+  await openPicker(page, { Latitude: String(NANJING.lat), Longitude: String(NANJING.lng), City: '江苏省 南京市 玄武区', _str: 'setOut' })
+  await expect(cityLabel(page)).toHaveText('南京市')
+  const key = requested[0]?.searchParams.get('key')
+  expect(key).toMatch(/^[0-9a-f]{32}$/)
+
+  const zoomOut = picker(page).getByRole('button', { name: '缩小' })
+  let zoom = 16
+  const seen: Record<number, { size: number[]; colours: number; dark: number }> = {}
+  for (const target of [14, 10, 5]) {
+    for (; zoom > target; zoom--) {
+      await zoomOut.click()
+      await page.clock.runFor(300)
+    }
+    // The tile under the pin, once loaded.
+    const { x, y } = tileOf(target, NANJING.lng, NANJING.lat)
+    const path = `/tiles/${target}/${x}/${y}.png`
+    const tile = picker(page).locator(`img.leaflet-tile-loaded[src*="${path}?"]`)
+    await expect(tile).toHaveCount(1)
+    const src = (await tile.getAttribute('src'))!
+    expect(new URL(src, page.url()).searchParams.get('key')).toBe(key)
+    seen[target] = await lookAt(page, src)
+  }
+  // Every tile asked for carries the app's key and lies on the grid of its zoom.
+  expect(requested.every((url) => url.searchParams.get('key') === key && /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname))).toBe(true)
+
+  // An empty tile, out in the East China Sea, for comparison.
+  const sea = tileOf(10, 126.5, 29.5)
+  const empty = await lookAt(page, `/tiles/10/${sea.x}/${sea.y}.png?key=${key}`)
+  expect(empty).toEqual({ size: [256, 256], colours: 1, dark: 0 })
+  for (const target of [14, 10, 5]) {
+    expect(seen[target]?.size).toEqual([256, 256])
+    // Ground, borders and the anti-aliased edges of names: many colours, and names' dark ink.
+    expect(seen[target]?.colours).toBeGreaterThan(30)
+    expect(seen[target]?.dark).toBeGreaterThan(150)
+  }
+})

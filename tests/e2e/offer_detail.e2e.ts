@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import type { Address, CargoDetail, Vehicle } from '../../src/static/js/records'
 // Every driver here has the two sample vehicles to quote with.
-import { afterSettling, expect, launch, pullDown, testWithVehicles as test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, launch, pullDown, testWithVehicles as test, toast, topPage, webRoutePage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/goods/offer_detail'
 const DEPOSIT = 'pages/goods/earnestMoney'
@@ -408,16 +408,20 @@ test('the vehicle picker checks part loads and keeps the second vehicle when ope
   await expect.poll(() => sent(standin, 'addQuote')).toEqual([expect.objectContaining({ truckId: second?.id, wholeOrPart: 1 })])
 })
 
-test('the route goes to a navigation app; on an Android phone without one the driver is told', async ({ page, standin, driver }) => {
+test('in a browser the route opens the chosen provider’s web route page beside the app', async ({ page, standin, driver }) => {
   void driver
   await standin.fault({ key: 'truckQuoteInfo', code: 200, data: listing() })
   await openDetail(page)
   await detail(page).getByTestId('detail-route').click()
-  const alert = page.locator('.van-dialog')
-  await expect(alert).toBeVisible()
-  await expect(alert).toContainText('本机未安装指定的地图应用')
-  await alert.getByRole('button', { name: '确定' }).click()
-  await expect(alert).toBeHidden()
+  const sheet = page.locator('.van-action-sheet')
+  await expect(sheet).toContainText('选择地图应用')
+  await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['百度地图', '高德地图'])
+  const url = await webRoutePage(page, () => sheet.getByRole('button', { name: '百度地图' }).click())
+  expect(`${url.origin}${url.pathname}`).toBe('https://api.map.baidu.com/direction')
+  expect(url.searchParams.get('origin')).toBe('latlng:32.06,118.78|name:鼓楼区中山路18号')
+  expect(url.searchParams.get('destination')).toBe('latlng:30.27,120.13|name:西湖区文三路90号')
+  expect(url.searchParams.get('coord_type')).toBe('gcj02')
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
   await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
 })
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import type { OrderDetail } from '../../src/static/js/records'
-import { afterSettling, expect, holdClock, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, expect, holdClock, launch, test, toast, topPage, webRoutePage, type Standin } from './fixtures'
 
 const DETAIL = 'pages/order/order_detail'
 
@@ -134,12 +134,12 @@ test('the card shows the route, the load as worded, the times, the remark, the o
   await expect(bottomButton(page)).toHaveText('立即发货')
 })
 
-test.describe('on an iPhone', () => {
+test.describe('in an iPhone browser', () => {
   test.use({
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
   })
 
-  test('the route goes to AMap with each end’s district and address and the coordinates as received', async ({
+  test('the route goes to AMap’s web route page with each end’s district and address and the coordinates as received', async ({
     page,
     standin,
     driver: _,
@@ -150,14 +150,11 @@ test.describe('on an iPhone', () => {
     const sheet = page.locator('.van-action-sheet')
     await expect(sheet).toContainText('选择地图应用')
     await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['百度地图', '高德地图'])
-    const opened = page.waitForEvent('request', (r) => r.url().startsWith('iosamap:'))
-    await sheet.getByRole('button', { name: '高德地图' }).click()
-    const uri = (await opened).url()
-    expect(decodeURI(uri)).toBe(
-      'iosamap://path?sourceApplication=applicationName&sid=&slat=32.061&slon=118.783&sname=鼓楼区中山路18号' +
-        '&did=&dlat=30.279&dlon=120.132&dname=西湖区文三路5号&dev=0&t=0',
+    const url = await webRoutePage(page, () => sheet.getByRole('button', { name: '高德地图' }).click())
+    expect(decodeURIComponent(url.search)).toBe(
+      '?from=118.783,32.061,鼓楼区中山路18号&to=120.132,30.279,西湖区文三路5号&mode=car&coordinate=gaode&callnative=1&src=Trovelo',
     )
-    expect(uri).toContain('&sname=%E9%BC%93%E6%A5%BC%E5%8C%BA%E4%B8%AD%E5%B1%B1%E8%B7%AF18%E5%8F%B7&')
+    expect(url.search).toContain('from=118.783,32.061,%E9%BC%93%E6%A5%BC%E5%8C%BA%E4%B8%AD%E5%B1%B1%E8%B7%AF18%E5%8F%B7&')
   })
 })
 

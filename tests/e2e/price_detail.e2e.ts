@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { BiddingDetail } from '../../src/static/js/records'
-import { expect, launch, test, topPage, type Driver, type Standin } from './fixtures'
+import { expect, launch, test, topPage, webRoutePage, type Driver, type Standin } from './fixtures'
 
 const DETAIL = 'pages/home/price_detail'
 
@@ -180,13 +180,21 @@ for (const [status, label] of [
   })
 }
 
-test('the route goes to a navigation app; on an Android phone without one the driver is told', async ({ page, standin, driver }) => {
+test('in a browser the route opens AMap’s web route page beside the app; a cancelled sheet opens nothing', async ({ page, standin, driver }) => {
   const id = await listing(standin, driver.phone)
   await openDetail(page, id)
+  const listed = (await bidding(page, driver, id)).ccInfoTruck
+  const sheet = page.locator('.van-action-sheet')
   await detail(page).getByTestId('bidding-route').click()
-  const alert = page.locator('.van-dialog')
-  await expect(alert).toContainText('本机未安装指定的地图应用')
-  await alert.getByRole('button', { name: '确定' }).click()
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect(sheet).toBeHidden()
+  await detail(page).getByTestId('bidding-route').click()
+  const url = await webRoutePage(page, () => sheet.getByRole('button', { name: '高德地图' }).click())
+  expect(`${url.origin}${url.pathname}`).toBe('https://uri.amap.com/navigation')
+  const name = (place: { district?: string | null; address?: string | null } | undefined) => `${place?.district ?? ''}${place?.address ?? ''}`
+  expect(url.searchParams.get('from')).toBe(`${listed?.startLon},${listed?.startLat},${name(listed?.startAddress ?? {})}`)
+  expect(url.searchParams.get('to')).toBe(`${listed?.endLon},${listed?.endLat},${name(listed?.endAddress ?? {})}`)
+  expect(page.context().pages()).toHaveLength(2)
   await expect(topPage(page)).toHaveAttribute('data-page', DETAIL)
 })
 

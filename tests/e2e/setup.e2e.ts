@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { expect, launch, reloadedBy, test, toast, topPage, type Standin } from './fixtures'
 
 const SETUP = 'pages/my/setup'
 
@@ -60,13 +60,14 @@ test.describe('the settings centre', () => {
     await expect(dialog).toBeHidden()
     await expect(topPage(page)).toHaveAttribute('data-page', SETUP)
 
-    // Asked again, the driver takes the update: the download opens.
+    // Asked again, the driver takes the update: the web app loads its newest shell, on this page.
     await answerVersion(standin, '1.79', apkUrl)
     await versionRow(page).click()
     await page.clock.fastForward(1500)
-    const download = page.waitForRequest(apkUrl)
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await download
+    const requested = await reloadedBy(page, () => dialog.getByRole('button', { name: '确定' }).click())
+    expect(requested).not.toContain(apkUrl)
+    await page.clock.fastForward(2500)
+    await expect(topPage(page)).toHaveAttribute('data-page', SETUP)
     const [, asked] = await standin.requests('getCargoApkVersion')
     expect(asked).toMatchObject({ body: { version: '1.78' }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   })

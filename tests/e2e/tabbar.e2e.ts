@@ -1,4 +1,4 @@
-import { expect, launch, pullDown, test, topPage } from './fixtures'
+import { expect, launch, pullDown, reloadedBy, test, topPage } from './fixtures'
 
 const tabBar = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: '主菜单' })
 
@@ -54,9 +54,10 @@ for (const newVersion of ['1.8', '1.7']) {
     await expect(popup).toContainText('当前的版本过低，请更新版本后使用')
     await page.mouse.click(20, 20)
     await expect(popup).toBeVisible()
-    const download = page.waitForRequest(apkUrl)
-    await popup.getByRole('button', { name: '下载更新' }).click()
-    await download
+    // The web app downloads nothing: it loads its newest shell.
+    const requested = await reloadedBy(page, () => popup.getByRole('button', { name: '下载更新' }).click())
+    expect(requested).toContain(`${baseURL}/`)
+    expect(requested).not.toContain(apkUrl)
     const sent = await standin.requests('getCargoApkVersion')
     expect(sent[0]).toMatchObject({ body: { version: '1.78' }, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
   })

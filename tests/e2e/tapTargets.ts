@@ -6,9 +6,11 @@ import type { Locator } from '@playwright/test'
 export const MIN_TAP_PX = 44
 
 const CONTROLS = 'button, input, textarea, select, a[href], [role="button"]'
+/** The same, with the check boxes, radios and tabs that are tapped through their labels. */
+export const ALL_CONTROLS = `${CONTROLS}, [role="checkbox"], [role="radio"], [role="tab"]`
 
 /** The visible controls inside `area` narrower or lower than 44 px: "name width×height". */
-export async function smallTapTargets(area: Locator): Promise<string[]> {
+export async function smallTapTargets(area: Locator, selector = CONTROLS): Promise<string[]> {
   return area.evaluate(
     (root, { selector, min }) =>
       Array.from(root.querySelectorAll<HTMLElement>(selector))
@@ -19,7 +21,7 @@ export async function smallTapTargets(area: Locator): Promise<string[]> {
           const name = el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.textContent?.trim() || el.tagName
           return `${name} ${Math.round(box.width)}×${Math.round(box.height)}`
         }),
-    { selector: CONTROLS, min: MIN_TAP_PX },
+    { selector, min: MIN_TAP_PX },
   )
 }
 

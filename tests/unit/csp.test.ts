@@ -29,6 +29,8 @@ describe('contentSecurityPolicy', () => {
     expect(directive(policy, 'connect-src')).toEqual(["'self'"])
     expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:'])
     expect(directive(policy, 'object-src')).toEqual(["'none'"])
+    expect(directive(policy, 'worker-src')).toEqual(["'self'"])
+    expect(directive(policy, 'manifest-src')).toEqual(["'self'"])
   })
 
   it('adds the services a build for a real backend talks to, each where it is needed', () => {

@@ -7,7 +7,9 @@ import {
   BAIDU_MAP,
   amapAndroidRouteUri,
   amapIosRouteUri,
+  amapWebRouteUrl,
   baiduRouteUri,
+  baiduWebRouteUrl,
   encodeRouteUri,
   handOffRoute,
   useNavigationMap,
@@ -111,10 +113,11 @@ describe('URI encoding', () => {
 type Step = string
 
 /** A phone that records every step; `installed` answers the query, `choice` the sheet, `opens` the open. */
-function phone(os: PlatformName, { installed = [] as InstalledAppQuery[], choice = 0, opens = true as boolean | Error } = {}) {
+function phone(os: PlatformName | 'web', { installed = [] as InstalledAppQuery[], choice = 0, opens = true as boolean | Error } = {}) {
   const steps: Step[] = []
   const platform: NavigationPlatform = {
     platform: () => os,
+    openWebPage: (url) => void steps.push(`page ${url}`),
     isAppInstalled: async (app) => {
       steps.push(`installed? ${app.packageName} ${app.scheme}`)
       return installed.includes(app)
@@ -149,7 +152,7 @@ describe('hand-off on Android', () => {
     ['both installed, cancelled', [BAIDU_MAP, AMAP], 0, [...ASK, SHEET]],
     ['only Baidu: opened at once', [BAIDU_MAP], 0, [...ASK, BAIDU]],
     ['only AMap: opened at once', [AMAP], 0, [...ASK, AMAP_ANDROID]],
-    ['none (and in a browser): the alert, nothing opened', [], 0, [...ASK, ALERT]],
+    ['none: the alert, nothing opened', [], 0, [...ASK, ALERT]],
   ])('%s', async (_name, installed, choice, steps) => {
     const fake = phone('android', { installed, choice })
     await handOffRoute(route, fake.platform)
@@ -173,6 +176,45 @@ describe('hand-off on iOS', () => {
     ['cancelled: nothing opened, nothing shown', 0, false, [SHEET]],
   ])('%s, never asking what is installed', async (_name, choice, opens, steps) => {
     const fake = phone('ios', { installed: [BAIDU_MAP, AMAP], choice, opens })
+    await handOffRoute(route, fake.platform)
+    expect(fake.steps).toEqual(steps)
+  })
+})
+
+describe('web route pages', () => {
+  it('AMap: longitude first, GCJ-02 as held, each value encoded on its own, the page may call the app', () => {
+    expect(amapWebRouteUrl(route, 'https://uri.example/navigation', 'trovelo')).toBe(
+      'https://uri.example/navigation?from=118.784,32.0412,%E7%8E%84%E6%AD%A6%E5%8C%BA%E4%B8%AD%E5%B1%B1%E8%B7%AF1%E5%8F%B7' +
+        '&to=116.397428,39.90923,%E4%B8%9C%E5%9F%8E%E5%8C%BA%E9%95%BF%E5%AE%89%E8%A1%97&mode=car&coordinate=gaode&callnative=1&src=trovelo',
+    )
+    expect(amapWebRouteUrl(route)).toMatch(new RegExp(`^${settings.amapWebRouteUrl}\\?from=.*&src=${settings.amapSourceApp}$`))
+  })
+
+  it('Baidu: latitude first, declared GCJ-02 (no conversion), driving, a web page', () => {
+    expect(decodeURIComponent(baiduWebRouteUrl(route, 'https://api.example/direction', 'trovelo'))).toBe(
+      'https://api.example/direction?origin=latlng:32.0412,118.784|name:玄武区中山路1号' +
+        '&destination=latlng:39.90923,116.397428|name:东城区长安街&mode=driving&coord_type=gcj02&output=html&src=trovelo',
+    )
+  })
+
+  it.each([
+    ['an ampersand and an equals sign', '甲&to=1,2', '%E7%94%B2%26to%3D1%2C2'],
+    ['a bar and a comma', 'A|B,C', 'A%7CB%2CC'],
+    ['a lone surrogate', 'x\uD83D', 'x%EF%BF%BD'],
+  ])('a name with %s stays one value', (_name, name, encoded) => {
+    const named = { ...route, startName: name }
+    expect(amapWebRouteUrl(named, 'https://a', 's')).toContain(`from=118.784,32.0412,${encoded}&to=`)
+    expect(baiduWebRouteUrl(named, 'https://b', 's')).toContain(`%7Cname%3A${encoded}&destination=`)
+  })
+})
+
+describe('hand-off in a browser', () => {
+  it.each([
+    ['Baidu chosen', 1, [SHEET, `page ${baiduWebRouteUrl(route)}`]],
+    ['AMap chosen', 2, [SHEET, `page ${amapWebRouteUrl(route)}`]],
+    ['cancelled', 0, [SHEET]],
+  ])('%s: the web route page, no app asked for or opened, no alert', async (_name, choice, steps) => {
+    const fake = phone('web', { installed: [BAIDU_MAP, AMAP], choice })
     await handOffRoute(route, fake.platform)
     expect(fake.steps).toEqual(steps)
   })

@@ -160,10 +160,11 @@ describe('driving distance', () => {
 })
 
 describe('tiles', () => {
-  it('serves a valid 256 × 256 PNG per tile and nothing outside the grid', async () => {
+  it('serves a valid 256 × 256 PNG per tile, the same bytes when asked again', async () => {
     const s = await standin()
     const response = await s.app.inject({ url: '/tiles/8/210/104.png', query: { key: KEY } })
     expect(response.headers['content-type']).toBe('image/png')
+    expect(response.headers['cache-control']).toBe('public, max-age=86400')
     const png = response.rawPayload
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
     const chunks: { type: string; data: Buffer }[] = []
@@ -175,15 +176,36 @@ describe('tiles', () => {
       chunks.push({ type, data })
       at += 12 + length
     }
-    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND'])
+    const types = chunks.map((c) => c.type)
+    expect([types[0], types.at(-1)]).toEqual(['IHDR', 'IEND'])
     const header = chunks[0]?.data as Buffer
-    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([256, 256, 8, 2])
-    const pixels = inflateSync(chunks[1]?.data as Buffer)
-    expect(pixels.length).toBe((256 * 3 + 1) * 256)
+    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8]]).toEqual([256, 256, 8])
+    // Colour type 2 is RGB, 6 RGBA: each row is its filter byte and its pixels.
+    const channels = ({ 2: 3, 6: 4 } as Record<number, number>)[header[9] as number] as number
+    expect(channels).toBeDefined()
+    const pixels = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)))
+    expect(pixels.length).toBe((256 * channels + 1) * 256)
 
-    for (const url of ['/tiles/2/4/0.png', '/tiles/20/0/0.png', '/tiles/1/0/x.png', '/tiles/1/0/0.jpg']) {
-      expect((await s.app.inject({ url, query: { key: KEY } })).statusCode).toBe(404)
-    }
+    const again = await s.app.inject({ url: '/tiles/8/210/104.png', query: { key: KEY } })
+    expect(again.rawPayload.equals(png)).toBe(true)
+    // The first tile of a server reads the map's ground, typeface and names.
+  }, 30_000)
+
+  it.each([
+    ['/tiles/0/0/0.png', 200],
+    ['/tiles/19/524287/524287.png', 200],
+    ['/tiles/2/4/0.png', 404],
+    ['/tiles/2/0/4.png', 404],
+    ['/tiles/20/0/0.png', 404],
+    ['/tiles/-1/0/0.png', 404],
+    ['/tiles/1/0/x.png', 404],
+    ['/tiles/1/0/0.jpg', 404],
+    ['/tiles/1/0.5/0.png', 404],
+  ])('%s answers %i', async (url, status) => {
+    const s = await standin()
+    const response = await s.app.inject({ url, query: { key: KEY } })
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['content-type']).toMatch(status === 200 ? /^image\/png$/ : /^text\/plain/)
   })
 
   it.each([

@@ -11,6 +11,7 @@ const fakes = vi.hoisted(() => ({
   confirm: true,
   opened: [] as string[],
   common: { appName: 'android' as string },
+  native: true,
 }))
 vi.mock('@/static/js/serve', () => ({
   api: {
@@ -25,6 +26,8 @@ vi.mock('@/static/js/common', () => ({ common: fakes.common }))
 vi.mock('@/platform/device', () => ({
   installedVersion: () => '1.78',
   openURL: (url: string) => Promise.resolve(void fakes.opened.push(url)),
+  isNative: () => fakes.native,
+  reloadShell: () => Promise.resolve(void fakes.opened.push('the newest shell')),
 }))
 vi.mock('@/platform/ui', () => ({
   showLoading: ({ title }: { title: string }) => fakes.ui.push(`mask ${title}`),
@@ -51,6 +54,7 @@ beforeEach(() => {
   fakes.toLogin.mockClear()
   fakes.confirm = true
   fakes.common.appName = 'android'
+  fakes.native = true
 })
 afterEach(() => {
   removeStorageSync('userInfo')
@@ -78,12 +82,15 @@ describe('the update check at start', () => {
   })
 
   it.each([
-    ['android', 'https://dl.example.com/trovelo.apk', ['https://dl.example.com/trovelo.apk']],
-    ['android', 'javascript:alert(1)', []],
-    ['ios', 'https://dl.example.com/trovelo.apk', [settings.appStoreLink]],
-    ['web', 'https://dl.example.com/trovelo.apk', []],
-  ])('the popup button on %s with %j opens %j, and the popup stays', async (platform, apkUrl, opened) => {
+    ['android', true, 'https://dl.example.com/trovelo.apk', ['https://dl.example.com/trovelo.apk']],
+    ['android', true, 'javascript:alert(1)', []],
+    ['ios', true, 'https://dl.example.com/trovelo.apk', [settings.appStoreLink]],
+    ['web', true, 'https://dl.example.com/trovelo.apk', []],
+    ['android', false, 'https://dl.example.com/trovelo.apk', ['the newest shell']],
+    ['ios', false, 'https://dl.example.com/trovelo.apk', ['the newest shell']],
+  ])('the popup button on %s (native: %s) with %j opens %j, and the popup stays', async (platform, native, apkUrl, opened) => {
     fakes.common.appName = platform
+    fakes.native = native
     fakes.reply = version('1.9', apkUrl)
     const check = useUpdateCheck()
     await check.getCheckVersion()
@@ -112,12 +119,14 @@ describe('the update check by hand', () => {
     ['outdated, confirmed on Android', version('1.8'), true, 'android', ['dialog 更新 去更新到最新版本'], ['https://dl.example.com/trovelo.apk']],
     ['outdated, confirmed on iOS', version('1.8'), true, 'ios', ['dialog 更新 去更新到最新版本'], [settings.appStoreLink]],
     ['outdated, dismissed', version('1.8'), false, 'android', ['dialog 更新 去更新到最新版本'], []],
+    ['outdated, confirmed in a browser', version('1.8'), true, 'browser', ['dialog 更新 去更新到最新版本'], ['the newest shell']],
     ['refused', { code: 500, message: '出错了' }, true, 'android', [], []],
     ['not answered', {}, true, 'android', [], []],
   ])('%s: the mask for 1500 ms, then %j', async (_name, reply, confirm, platform, shown, opened) => {
     fakes.reply = reply
     fakes.confirm = confirm
-    fakes.common.appName = platform
+    fakes.common.appName = platform === 'browser' ? 'android' : platform
+    fakes.native = platform !== 'browser'
     await checkByHand()
     expect(fakes.ui).toEqual(['mask 正在检查...', 'unmask', ...shown])
     expect(fakes.opened).toEqual(opened)

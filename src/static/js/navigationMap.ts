@@ -1,10 +1,11 @@
-// Hands a route to AMap or Baidu Maps: builds the driving-route URI and opens it in that app;
-// `useRouteEnds` is the route state a detail page takes in with it.
+// Hands a route to AMap or Baidu Maps: builds the driving-route URI and opens it in that app
+// (in a browser, the provider's web route page); `useRouteEnds` is the route state a detail
+// page takes in with it.
 import gcoord from 'gcoord'
 import { ref } from 'vue'
 import { settings } from '@/settings'
 import { common } from '@/static/js/common'
-import { isAppInstalled, openApp, type InstalledAppQuery, type PlatformName } from '@/platform/device'
+import { isAppInstalled, isNative, openApp, openWebPage, type InstalledAppQuery, type PlatformName } from '@/platform/device'
 import { showActionSheet, showAlert } from '@/platform/ui'
 import { routeName } from './listing'
 import type { Address, Coordinate, RouteEnds } from './records'
@@ -87,9 +88,40 @@ export function encodeRouteUri(text: string): string {
   return encodeURI(text.replace(LONE_SURROGATE, '\uFFFD'))
 }
 
+/** A name as a web address carries it: a lone surrogate (a cut emoji) cannot be encoded. */
+const wellFormed = (name: string) => encodeURIComponent(name.replace(LONE_SURROGATE, '\uFFFD'))
+
+/**
+ * AMap's web route page, for a browser: GCJ-02 as held; the page itself offers the app when the
+ * phone has it. Each value is encoded on its own, so a name's "," or "&" stays in the name.
+ */
+export function amapWebRouteUrl(route: Route, base: string = settings.amapWebRouteUrl, source: string = settings.amapSourceApp): string {
+  const point = (long: Coordinate, lat: Coordinate, name: string) =>
+    `${encodeURIComponent(String(long))},${encodeURIComponent(String(lat))},${wellFormed(name)}`
+  return (
+    `${base}?from=${point(route.startLong, route.startLat, route.startName)}` +
+    `&to=${point(route.endLong, route.endLat, route.endName)}` +
+    `&mode=car&coordinate=gaode&callnative=1&src=${encodeURIComponent(source)}`
+  )
+}
+
+/** Baidu's web route page, for a browser: latitude first, GCJ-02 declared as such. */
+export function baiduWebRouteUrl(route: Route, base: string = settings.baiduWebRouteUrl, source: string = settings.amapSourceApp): string {
+  const point = (long: Coordinate, lat: Coordinate, name: string) =>
+    `${encodeURIComponent(`latlng:${String(lat)},${String(long)}|name:`)}${wellFormed(name)}`
+  return (
+    `${base}?origin=${point(route.startLong, route.startLat, route.startName)}` +
+    `&destination=${point(route.endLong, route.endLat, route.endName)}` +
+    `&mode=driving&coord_type=gcj02&output=html&src=${encodeURIComponent(source)}`
+  )
+}
+
 /** The phone services the hand-off uses; tests pass fakes. */
 export interface NavigationPlatform {
-  platform(): PlatformName
+  /** "web" in a browser, which can neither ask for nor open another app. */
+  platform(): PlatformName | 'web'
+  /** Opens a web page beside the app. */
+  openWebPage(url: string): void
   isAppInstalled(app: InstalledAppQuery): Promise<boolean>
   /** Resolves false when the system could not open the URI. */
   openApp(uri: string): Promise<boolean>
@@ -99,7 +131,8 @@ export interface NavigationPlatform {
 }
 
 export const devicePlatform: NavigationPlatform = {
-  platform: () => common.appName,
+  platform: () => (isNative() ? common.appName : 'web'),
+  openWebPage,
   isAppInstalled,
   openApp,
   showActionSheet,
@@ -143,10 +176,19 @@ async function handOffIos(route: Route, platform: NavigationPlatform): Promise<v
   if (!(await orFalse(platform.openApp(encodeRouteUri(text))))) await platform.showAlert(NOT_INSTALLED)
 }
 
+async function handOffWeb(route: Route, platform: NavigationPlatform): Promise<void> {
+  // The same choice as on a phone; the chosen provider's route page opens beside the app.
+  const choice = await chooseApp(platform)
+  if (choice === 1) platform.openWebPage(baiduWebRouteUrl(route))
+  else if (choice === 2) platform.openWebPage(amapWebRouteUrl(route))
+}
+
 /** Runs the whole hand-off; resolves when it is over (tests wait for it, screens do not). */
 export async function handOffRoute(route: Route, platform: NavigationPlatform = devicePlatform): Promise<void> {
   try {
-    if (platform.platform() === 'android') await handOffAndroid(route, platform)
+    const name = platform.platform()
+    if (name === 'web') await handOffWeb(route, platform)
+    else if (name === 'android') await handOffAndroid(route, platform)
     else await handOffIos(route, platform)
   } catch {
     // Nothing to report: the sheet or alert itself failed to show.

@@ -1,7 +1,7 @@
 // The update check shared by the tab host, the login page and the settings centre.
 import { ref } from 'vue'
 import { settings } from '@/settings'
-import { installedVersion, openURL } from '@/platform/device'
+import { installedVersion, isNative, openURL, reloadShell } from '@/platform/device'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { api, toLogin } from './serve'
@@ -38,9 +38,13 @@ export function isWebAddress(url: string, protocols: readonly string[] = setting
   }
 }
 
-/** Opens the download: the store page on iOS, the package address on Android. */
+/**
+ * Opens the download: the store page on iOS, the package address on Android. The web app has
+ * nothing to download: it starts its newest shell instead.
+ */
 export function goDown(apkUrl: string): void {
-  if (common.appName === 'ios') openURL(settings.appStoreLink).catch(() => undefined)
+  if (!isNative()) void reloadShell()
+  else if (common.appName === 'ios') openURL(settings.appStoreLink).catch(() => undefined)
   else if (common.appName === 'android' && isWebAddress(apkUrl)) openURL(apkUrl).catch(() => undefined)
 }
 
