@@ -149,9 +149,13 @@ test('each row puts its title and its field side by side', async ({ page, driver
   await launch(page, `/#/${CERTIFICATION}`)
   for (const field of ['cert-name', 'cert-card']) {
     const row = cert(page).locator('.form-row').filter({ has: page.getByTestId(field) })
-    const [title, input] = await Promise.all([row.locator('.form-row__label').boundingBox(), row.getByTestId(field).boundingBox()])
-    expect(input!.x).toBeGreaterThan(title!.x + title!.width)
-    expect(input!.y).toBeLessThan(title!.y + title!.height)
+    // Polled: the row lays out again once the page's bars have been measured.
+    await expect
+      .poll(async () => {
+        const [title, input] = await Promise.all([row.locator('.form-row__label').boundingBox(), row.getByTestId(field).boundingBox()])
+        return !!title && !!input && input.x > title.x + title.width && input.y < title.y + title.height
+      })
+      .toBe(true)
   }
 })
 

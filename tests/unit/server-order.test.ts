@@ -16,6 +16,7 @@ import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
 import { ControlError, controlClient } from '../../server/control'
+import { releasedDetail } from '../../server/wallet'
 import { injectTransport, START, standin, type Standin } from './standin'
 
 const ALICE = '13911111111'
@@ -151,7 +152,7 @@ describe('an order made by choosing a quote on a cargo listing', () => {
     for (const phone of [ALICE, CAROL]) {
       expect(quoteStatus(s, listingId, phone)).toBe(3)
       expect(purse(s, phone)).toEqual({ available: 20000, frozen: 0 })
-      expect(movements(s, phone).at(-1)).toMatchObject({ cents: 20000, detail: QUOTE_DEPOSIT_BACK_DETAIL, at: '2026-05-01 10:01:00' })
+      expect(movements(s, phone).at(-1)).toMatchObject({ cents: 0, detail: releasedDetail(QUOTE_DEPOSIT_BACK_DETAIL, 20000), at: '2026-05-01 10:01:00' })
     }
     expect((await s.call('truckQuoteInfo', { token: s.alice, parame: String(listingId) })).data.time).toBe(0)
     // A listing is chosen on once.
@@ -328,7 +329,7 @@ describe('the payout on completion', () => {
     expect(purse(s, ALICE)).toEqual({ available: 350050 + 20000, frozen: 0 })
     expect(movements(s, ALICE, orderSn)).toEqual([
       { infoNo: orderSn, cents: 350050, detail: FREIGHT_DETAIL, at: '2026-05-01 10:01:30' },
-      { infoNo: orderSn, cents: 20000, detail: DEPOSIT_BACK_DETAIL, at: '2026-05-01 10:01:30' },
+      { infoNo: orderSn, cents: 0, detail: releasedDetail(DEPOSIT_BACK_DETAIL, 20000), at: '2026-05-01 10:01:30' },
     ])
   })
 
@@ -345,7 +346,7 @@ describe('the payout on completion', () => {
     } finally {
       await other.close()
     }
-    expect(movements(s, ALICE, orderSn).map((m) => m.detail)).toEqual([FREIGHT_DETAIL, DEPOSIT_BACK_DETAIL])
+    expect(movements(s, ALICE, orderSn).map((m) => m.detail)).toEqual([FREIGHT_DETAIL, releasedDetail(DEPOSIT_BACK_DETAIL, 20000)])
     expect(purse(s, ALICE)).toEqual({ available: 350000 + 20000, frozen: 0 })
   })
 
@@ -407,6 +408,6 @@ describe('the owners on their timer', () => {
     await s.owner.sweep()
     for (const id of left) expect(quoteStatus(s, id, ALICE)).toBe(2)
     expect(purse(s, ALICE)).toEqual({ available: 20000 * left.length, frozen: 20000 * chosen.length })
-    expect(movements(s, ALICE).filter((m) => m.detail === QUOTE_DEPOSIT_BACK_DETAIL)).toHaveLength(left.length)
+    expect(movements(s, ALICE).filter((m) => m.detail === releasedDetail(QUOTE_DEPOSIT_BACK_DETAIL, 20000))).toHaveLength(left.length)
   })
 })
