@@ -8,10 +8,10 @@ import { addressOf } from '../../places'
 import type { Page, QuoteRecord } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
+import { CARGO_LISTING } from '../cargo/store'
+import { QUOTE } from '../quote/store'
 import { quoteRecordStore, type QuoteRecordRow } from './store'
 
-/** Quote states as the records show them. */
-export const QUOTE_STATUS = { waiting: 1, timedOut: 2, invalid: 3, chosen: 4 } as const
 
 /** Seconds left until the listing's loading time, whatever the quote's state. */
 export function quoteTimeLeft(row: Pick<QuoteRecordRow, 'leaveMs'>, now: number): number {
@@ -20,7 +20,7 @@ export function quoteTimeLeft(row: Pick<QuoteRecordRow, 'leaveMs'>, now: number)
 
 /** A waiting quote on a listing that no longer takes quotes was not chosen in time. */
 const timedOut = (row: Pick<QuoteRecordRow, 'status' | 'listingStatus' | 'deadlineMs'>, now: number): boolean =>
-  row.status === QUOTE_STATUS.waiting && (row.listingStatus !== 1 || row.deadlineMs <= now)
+  row.status === QUOTE.OPEN && (row.listingStatus !== CARGO_LISTING.OPEN || row.deadlineMs <= now)
 
 const quoteRecord: RouteModule = ({ db, now }) => {
   const store = quoteRecordStore(db)
@@ -33,7 +33,7 @@ const quoteRecord: RouteModule = ({ db, now }) => {
         return {
           id: row.id,
           cargoInfoId: row.listingId,
-          status: timedOut(row, at) ? QUOTE_STATUS.timedOut : row.status,
+          status: timedOut(row, at) ? QUOTE.TIMED_OUT : row.status,
           time,
           startAddress: addressOf(row, 'start'),
           endAddress: addressOf(row, 'end'),
