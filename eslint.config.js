@@ -6,17 +6,13 @@ import playwright from 'eslint-plugin-playwright'
 import vitest from '@vitest/eslint-plugin'
 
 // Screens reach the phone and the network only through src/platform and src/static/js.
+const seamImports = [
+  { group: ['@capacitor/*'], message: 'Go through src/platform.' },
+  { group: ['leaflet', 'leaflet/*'], message: 'Use src/platform/MapView.vue.' },
+  { group: ['vant', 'vant/lib/*'], message: 'Import Vant per component (vant/es/<name>).' },
+]
 const seam = {
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        { group: ['@capacitor/*'], message: 'Go through src/platform.' },
-        { group: ['leaflet', 'leaflet/*'], message: 'Use src/platform/MapView.vue.' },
-        { group: ['vant', 'vant/lib/*'], message: 'Import Vant per component (vant/es/<name>).' },
-      ],
-    },
-  ],
+  'no-restricted-imports': ['error', { patterns: seamImports }],
   'no-restricted-globals': [
     'error',
     { name: 'fetch', message: 'Use the API client (src/static/js/serve.ts), or fetchWithTimeout of src/platform/http.ts.' },
@@ -60,6 +56,22 @@ export default tseslint.config(
   {
     files: ['src/pages/**', 'src/components/**', 'src/static/js/**'],
     rules: seam,
+  },
+  // Shared code serves the screens and never reaches into one: what a screen's file holds that
+  // another needs moves to src/static/js.
+  {
+    files: ['src/static/js/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...seamImports,
+            { group: ['@/pages/**', '@/components/**', '**/pages/**', '**/components/**'], message: 'Shared code may not import a screen or component; move what it needs here.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['tests/e2e/**'],

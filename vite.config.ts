@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { contentSecurityPolicyPlugin } from './scripts/csp'
-import { shellPlugin } from './scripts/shell'
+import { contentSecurityPolicyPlugin } from './scripts/csp.ts'
+import { shellPlugin } from './scripts/shell.ts'
 
 const SERVICE_URLS = ['VITE_API_BASE_URL', 'VITE_MAP_SERVICE_URL', 'VITE_BUCKET_ENDPOINT', 'VITE_MAP_TILE_URL']
 

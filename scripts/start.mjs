@@ -21,6 +21,24 @@ if (stale) {
   execFileSync('npx', ['vite', 'build', '--mode', 'standin'], { cwd: root, stdio: 'inherit' })
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], { cwd: root, stdio: 'inherit' })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+// In its own process group, so a Ctrl-C reaches it once, through us, and it closes cleanly.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], { cwd: root, stdio: 'inherit', detached: true })
+let stopping = false
+const stop = (signal) => {
+  if (stopping) return
+  stopping = true
+  server.kill(signal)
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+
+// Should a shell between npm and us swallow a signal and end, its going away stops us too.
+const parent = process.ppid
+const watch = setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 250)
+
+server.on('exit', (code, signal) => {
+  clearInterval(watch)
+  console.log(stopping ? 'Stand-in server stopped.' : `Stand-in server ended (${signal ?? `exit code ${code}`}).`)
+  process.exit(code ?? (stopping ? 0 : 1))
+})

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { appEnv } from './appEnv'
 import { chinaTime } from './chinaTime'
+import { PLACE_DECLARATIONS } from './places'
 
 export type Db = Database.Database
 
@@ -199,18 +200,7 @@ const SCHEMA: readonly string[] = [
     truck_id             INTEGER NOT NULL REFERENCES trucks(id),
     truck_type_id        INTEGER NOT NULL REFERENCES truck_types(id),
     whole_or_part        INTEGER NOT NULL CHECK (whole_or_part IN (0, 1)),
-    start_province       TEXT NOT NULL DEFAULT '',
-    start_city           TEXT NOT NULL DEFAULT '',
-    start_district       TEXT NOT NULL DEFAULT '',
-    start_address        TEXT NOT NULL DEFAULT '',
-    start_lng            REAL NOT NULL,
-    start_lat            REAL NOT NULL,
-    end_province         TEXT NOT NULL DEFAULT '',
-    end_city             TEXT NOT NULL DEFAULT '',
-    end_district         TEXT NOT NULL DEFAULT '',
-    end_address          TEXT NOT NULL DEFAULT '',
-    end_lng              REAL NOT NULL,
-    end_lat              REAL NOT NULL,
+    ${PLACE_DECLARATIONS},
     leave_time           TEXT NOT NULL,
     arrive_time          TEXT NOT NULL,
     leave_ms             INTEGER NOT NULL,
@@ -242,18 +232,7 @@ const SCHEMA: readonly string[] = [
     listing_id      INTEGER NOT NULL REFERENCES truck_listings(id),
     owner_id        INTEGER NOT NULL REFERENCES cargo_owners(id),
     price_cents     INTEGER NOT NULL CHECK (price_cents > 0),
-    start_province  TEXT NOT NULL DEFAULT '',
-    start_city      TEXT NOT NULL DEFAULT '',
-    start_district  TEXT NOT NULL DEFAULT '',
-    start_address   TEXT NOT NULL DEFAULT '',
-    start_lng       REAL NOT NULL,
-    start_lat       REAL NOT NULL,
-    end_province    TEXT NOT NULL DEFAULT '',
-    end_city        TEXT NOT NULL DEFAULT '',
-    end_district    TEXT NOT NULL DEFAULT '',
-    end_address     TEXT NOT NULL DEFAULT '',
-    end_lng         REAL NOT NULL,
-    end_lat         REAL NOT NULL,
+    ${PLACE_DECLARATIONS},
     cargo_type_id   INTEGER NOT NULL REFERENCES cargo_types(id),
     weight          REAL,
     volume          REAL,
@@ -280,18 +259,7 @@ const SCHEMA: readonly string[] = [
     truck_id          INTEGER REFERENCES trucks(id),
     truck_type_id     INTEGER NOT NULL REFERENCES truck_types(id),
     whole_or_part     INTEGER NOT NULL,
-    start_province    TEXT NOT NULL DEFAULT '',
-    start_city        TEXT NOT NULL DEFAULT '',
-    start_district    TEXT NOT NULL DEFAULT '',
-    start_address     TEXT NOT NULL DEFAULT '',
-    start_lng         REAL NOT NULL,
-    start_lat         REAL NOT NULL,
-    end_province      TEXT NOT NULL DEFAULT '',
-    end_city          TEXT NOT NULL DEFAULT '',
-    end_district      TEXT NOT NULL DEFAULT '',
-    end_address       TEXT NOT NULL DEFAULT '',
-    end_lng           REAL NOT NULL,
-    end_lat           REAL NOT NULL,
+    ${PLACE_DECLARATIONS},
     cargo_type_id     INTEGER NOT NULL REFERENCES cargo_types(id),
     weight            REAL,
     volume            REAL,
@@ -482,6 +450,12 @@ export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
   }
 }
 
+/** A row the caller knows is there (it was just written, or a count); a missing one is a fault. */
+export function present<T>(row: T | undefined): T {
+  if (row === undefined) throw new Error('expected a row, found none')
+  return row
+}
+
 /** How long a write waits for another connection's lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5000
 const BUSY_PAUSE_MS = 5
@@ -566,7 +540,7 @@ function seedCargoParties(db: Db): void {
 }
 
 export function readSettings(db: Db): Settings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]
+  const rows = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all()
   const settings: Settings = { ...DEFAULT_SETTINGS }
   for (const { key, value } of rows) if (isSettingKey(key)) settings[key] = value
   return settings

@@ -43,6 +43,11 @@ const fieldName = (end: End, column: string): string => {
   return `${end}${key.charAt(0).toUpperCase()}${key.slice(1)}`
 }
 
+/** The columns of both ends in a CREATE TABLE (texts default to ''; the cargo listings declare their own, with the region ids). */
+export const PLACE_DECLARATIONS = ENDS.flatMap((end) =>
+  COLUMNS.map((column) => `${end}_${column} ${column === 'lng' || column === 'lat' ? 'REAL NOT NULL' : "TEXT NOT NULL DEFAULT ''"}`),
+).join(',\n    ')
+
 /** "l.start_province AS startProvince, …" of both ends, from the table `alias`. */
 export const placeColumns = (alias: string, { ids = false } = {}): string =>
   ENDS.flatMap((end) => columnsOf(ids).map((column) => `${alias}.${end}_${column} AS ${fieldName(end, column)}`)).join(', ')

@@ -2,7 +2,13 @@
 // held for him (`frozen_cents`, deposits). Every change of an amount is written together with its
 // wallet movement; callers run these inside their own transaction (better-sqlite3 nests them),
 // so an amount never moves without its row, nor twice.
+//
+// The rule the movements keep: a movement's `cents` is the signed change of the driver's total
+// (withdrawable + frozen), so the movements of a wallet add up to its total. A move between the
+// two purses (a deposit coming free) leaves the total as it was: it counts 0 and its detail
+// names the amount that moved.
 import type { Db } from './db'
+import { yuan } from './money'
 
 export type Purse = 'available' | 'frozen'
 
@@ -10,20 +16,26 @@ export interface Movement {
   driverId: number
   /** The order or payment number the movement belongs to. */
   infoNo: string
-  /** Signed: money in is positive, money out negative. */
+  /** Signed change of the total: money in is positive, money out negative. */
   cents: number
   /** What the driver reads in "明细". */
   detail: string
-  /** "YYYY-MM-DD HH:mm:ss", China time (db.chinaTime). */
+  /** "YYYY-MM-DD HH:mm:ss", China time (chinaTime). */
   at: string
 }
+
+/** The detail of a release: "保证金退回（200.00元由冻结转为可提现）". */
+export const releasedDetail = (detail: string, cents: number): string => `${detail}（${yuan(cents)}元由冻结转为可提现）`
 
 export class NotEnoughMoney extends Error {}
 
 export interface Wallet {
   /** Changes one purse by `cents` and writes the movement; refuses to go below 0. */
   move(purse: Purse, movement: Movement): void
-  /** A held deposit comes free: out of the frozen amount into the available one, one movement. */
+  /**
+   * A held deposit of `cents` comes free: out of the frozen amount into the available one, one
+   * movement that counts 0 toward the total and says in its detail what moved.
+   */
   release(movement: Movement): void
   balance(driverId: number): { availableCents: number; frozenCents: number }
 }
@@ -40,25 +52,31 @@ export function wallet(db: Db): Wallet {
   const insert = db.prepare(
     'INSERT INTO wallet_movements (driver_id, info_no, cents, detail, created_at) VALUES (@driverId, @infoNo, @cents, @detail, @at)',
   )
-  const read = db.prepare('SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?')
+  const read = db.prepare<[number], { availableCents: number; frozenCents: number }>('SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?')
+
+  const wholeFen = (cents: number) => {
+    if (!Number.isSafeInteger(cents) || cents === 0) throw new RangeError('a movement needs whole fen')
+  }
 
   const move = db.transaction((purse: Purse, movement: Movement) => {
-    if (!Number.isSafeInteger(movement.cents) || movement.cents === 0) throw new RangeError('a movement needs whole fen')
+    wholeFen(movement.cents)
     if (change[purse].run(movement).changes !== 1) throw new NotEnoughMoney('余额不足')
     insert.run(movement)
   })
 
   const release = db.transaction((movement: Movement) => {
+    if (movement.cents < 0) throw new RangeError('a release frees a positive amount')
+    wholeFen(movement.cents)
     if (change.frozen.run({ driverId: movement.driverId, cents: -movement.cents }).changes !== 1) {
       throw new NotEnoughMoney('冻结金额不足')
     }
     change.available.run(movement)
-    insert.run(movement)
+    insert.run({ ...movement, cents: 0, detail: releasedDetail(movement.detail, movement.cents) })
   })
 
   return {
     move,
     release,
-    balance: (driverId) => (read.get(driverId) as { availableCents: number; frozenCents: number } | undefined) ?? { availableCents: 0, frozenCents: 0 },
+    balance: (driverId) => read.get(driverId) ?? { availableCents: 0, frozenCents: 0 },
   }
 }

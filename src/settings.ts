@@ -8,6 +8,12 @@ function absolute(value: string): string {
 
 const env = import.meta.env
 
+/** A time-out in whole milliseconds above 0; the default when unset or not one. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const ms = Number(value)
+  return value && /^\d+$/.test(value) && ms > 0 ? ms : fallback
+}
+
 export const settings = {
   /** Backend base URL, ending in "/". */
   apiBaseUrl: absolute(env.VITE_API_BASE_URL),
@@ -28,6 +34,8 @@ export const settings = {
   baiduWebRouteUrl: env.VITE_BAIDU_WEB_ROUTE_URL,
   /** A built web app keeps its shell for an offline start; the dev server does not. */
   offlineShell: env.PROD,
+  /** How long a request, an upload or a download may take before it is given up (60000). */
+  httpTimeoutMs: milliseconds(env.VITE_HTTP_TIMEOUT_MS, 60000),
   /** Addresses the app may open for a download: a build for real phones takes https only. */
   downloadProtocols: env.MODE === 'production' ? ['https:'] : ['http:', 'https:'],
 } as const

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_TEL: string
   readonly VITE_SERVICE_WX: string
   readonly VITE_SERVICE_QQ: string
+  readonly VITE_HTTP_TIMEOUT_MS?: string
   readonly VITE_MAP_TILE_URL: string
   readonly VITE_AMAP_WEB_ROUTE_URL: string
   readonly VITE_BAIDU_WEB_ROUTE_URL: string

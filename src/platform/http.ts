@@ -1,8 +1,9 @@
 // HTTP for the app's clients (the backend, the map web service, the payment stand-in): one
 // request with its body read, given up after a time-out.
+import { settings } from '@/settings'
 
 /** Requests, file uploads and downloads give up after this long. */
-export const HTTP_TIMEOUT_MS = 60000
+export const HTTP_TIMEOUT_MS = settings.httpTimeoutMs
 
 export interface HttpReply {
   status: number

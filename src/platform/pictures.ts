@@ -2,6 +2,7 @@
 // and posting one to a storage bucket as a multipart form. On the web the picker is a file input
 // (with `capture` when only the camera is asked for); in the native shell it is @capacitor/camera.
 import { isNative } from './native'
+import { HTTP_TIMEOUT_MS } from './http'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -123,7 +124,7 @@ export function releasePicture(picture: LocalPicture | undefined): void {
   if (picture?.path.startsWith('blob:')) URL.revokeObjectURL(picture.path)
 }
 
-export const UPLOAD_TIMEOUT_MS = 60000
+export const UPLOAD_TIMEOUT_MS = HTTP_TIMEOUT_MS
 
 export interface FormUpload {
   url: string

@@ -260,7 +260,8 @@ async function readyForm(page: Page, standin: Standin, phone: string, baseURL: s
   await standin.certify(phone)
   await openForm(page)
   await plate(page).click()
-  await typePlate(page, '苏A12345')
+  // A plate of this driver's own: the stand-in gives a plate to one driver at a time.
+  await typePlate(page, `苏A${phone.slice(-5)}`)
   await expect(keyboard(page)).toBeHidden()
   await chooseVehicle(page)
   return fillPhotos(page, standin, phone, baseURL)

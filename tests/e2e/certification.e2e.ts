@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
+import { checkCharacter } from '../../server/routes/account/idCard'
 import { expect, launch, pullDown, test, toast, topPage } from './fixtures'
 import { OBJECT_KEY, bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'
@@ -148,9 +149,13 @@ test('each row puts its title and its field side by side', async ({ page, driver
   await launch(page, `/#/${CERTIFICATION}`)
   for (const field of ['cert-name', 'cert-card']) {
     const row = cert(page).locator('.form-row').filter({ has: page.getByTestId(field) })
-    const [title, input] = await Promise.all([row.locator('.form-row__label').boundingBox(), row.getByTestId(field).boundingBox()])
-    expect(input!.x).toBeGreaterThan(title!.x + title!.width)
-    expect(input!.y).toBeLessThan(title!.y + title!.height)
+    // Polled: the row lays out again once the page's bars have been measured.
+    await expect
+      .poll(async () => {
+        const [title, input] = await Promise.all([row.locator('.form-row__label').boundingBox(), row.getByTestId(field).boundingBox()])
+        return !!title && !!input && input.x > title.x + title.width && input.y < title.y + title.height
+      })
+      .toBe(true)
   }
 })
 
@@ -167,7 +172,9 @@ test('a side picked again counts as missing until its upload ends, so the pictur
   await uploaded(page, standin, driver.phone, 2)
   await cert(page).getByTestId('cert-name').fill('张三')
   await cert(page).getByTestId('cert-card').click()
-  await typeCard(page, '11010519491231002X')
+  // A number of this driver's own: the stand-in lets one number certify one account only.
+  const first17 = `11010519491231${driver.phone.slice(-3)}`
+  await typeCard(page, first17 + checkCharacter(first17))
 
   await standin.fault({ key: 'oss.upload', delayMs: 1500, times: 1 })
   await pickPicture(page, cert(page).getByTestId('cert-front'), 'again.png')

@@ -17,6 +17,11 @@ interface Case {
   sleep: number
   /** What the screen shows once the time ran out while it was hidden. */
   ended(page: Page, countdown: Locator): Promise<void>
+  /**
+   * The endpoint the screen reloads when it shows again. The stand-in's clock does not jump with
+   * the page's, so its fresh answer would read the time before the sleep: it is held unanswered.
+   */
+  reloads?: string
 }
 
 const clockText = (text: string): number => {
@@ -53,6 +58,7 @@ const CASES: Case[] = [
     read: clockText,
     sleep: 300,
     ended: async (_, countdown) => expect(countdown).toHaveText('已超时'),
+    reloads: 'getInfoTruckByUserList',
   },
   {
     name: 'the quotation records',
@@ -78,6 +84,7 @@ const CASES: Case[] = [
       await expect(countdown).toHaveText('倒计时已结束')
       await expect(topPage(page).getByTestId('quote-form')).toHaveCount(0)
     },
+    reloads: 'truckQuoteInfo',
   },
   {
     name: 'the bidding detail',
@@ -140,6 +147,7 @@ for (const c of CASES) {
     await holdClock(page)
     const before = c.read((await countdown.textContent()) ?? '')
     expect(before).toBeGreaterThan(c.sleep)
+    if (c.reloads) await standin.fault({ key: c.reloads, hang: true })
 
     // Shown again, with no timer run: the time it slept is gone (the text read before may have
     // been one step behind).

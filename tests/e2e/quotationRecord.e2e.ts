@@ -55,7 +55,16 @@ test.describe('quotation records', () => {
     const start = detail.startAddress
     await expect(row).toContainText(new RegExp(`${String(start?.city).slice(0, 2)}\\S* ${String(start?.district).slice(0, 2)}`))
     await expect(row).toContainText(`预计 ${arriveTime.slice(5, 7)}月${arriveTime.slice(8, 10)}日 ${arriveTime.slice(11, 16)} 到达`)
-    await expect(row.getByTestId('quote-state')).toHaveText(/^(00时59分\d\d|01时00分00)秒$/)
+    // It counts down to the listing's loading time.
+    const [stored] = (await json<{ records: QuoteRecord[] }>(
+      await request.post('/api/info/cargo/quote/truckQuotePageList', { headers: { token: driver.token }, data: { pageIndex: 1, pageSize: 10 } }),
+    )).records
+    const shown = (await row.getByTestId('quote-state').textContent()) ?? ''
+    const [, days = '0', h, m, sec] = /^(?:(\d+)天)?(\d\d)时(\d\d)分(\d\d)秒$/.exec(shown) ?? []
+    const left = Number(days) * 86_400 + Number(h) * 3600 + Number(m) * 60 + Number(sec)
+    expect(Number(stored?.time) - left).toBeGreaterThanOrEqual(-2)
+    expect(Number(stored?.time) - left).toBeLessThan(30)
+    expect(left).toBeGreaterThan(3600)
     await expect(row.getByTestId('quote-price')).toHaveText('报价 ￥3680')
     await expect(row.getByTestId('quote-paid')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const [sent] = await standin.requests('truckQuotePageList')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bidCount, bidsText, cardTexts, countdownText, offersCancel } from '@/components/index/hallCard'
+import { bidCount, bidsText, cardTexts, countdownText, offersCancel } from '@/static/js/hallCard'
 
 const ROW = {
   id: 5,

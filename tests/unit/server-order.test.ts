@@ -10,6 +10,7 @@ import {
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
+import { releasedDetail } from '../../server/wallet'
 import { ALICE, ANY_PLACE, BOB, CAROL, fileStandin, refusal, standin, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
 
 type Orders = FileStandin & TwoDrivers & { owner: OrderControl }
@@ -112,7 +113,7 @@ describe('an order made by choosing a quote on a cargo listing', () => {
     for (const phone of [ALICE, CAROL]) {
       expect(quoteStatus(s, listingId, phone)).toBe(3)
       expect(purse(s, phone)).toEqual({ available: 20000, frozen: 0 })
-      expect(movements(s, phone).at(-1)).toMatchObject({ cents: 20000, detail: QUOTE_DEPOSIT_BACK_DETAIL, at: '2026-05-01 10:01:00' })
+      expect(movements(s, phone).at(-1)).toMatchObject({ cents: 0, detail: releasedDetail(QUOTE_DEPOSIT_BACK_DETAIL, 20000), at: '2026-05-01 10:01:00' })
     }
     expect((await s.call('truckQuoteInfo', { token: s.alice, parame: String(listingId) })).data.time).toBe(0)
     // A listing is chosen on once.
@@ -289,7 +290,7 @@ describe('the payout on completion', () => {
     expect(purse(s, ALICE)).toEqual({ available: 350050 + 20000, frozen: 0 })
     expect(movements(s, ALICE, orderSn)).toEqual([
       { infoNo: orderSn, cents: 350050, detail: FREIGHT_DETAIL, at: '2026-05-01 10:01:30' },
-      { infoNo: orderSn, cents: 20000, detail: DEPOSIT_BACK_DETAIL, at: '2026-05-01 10:01:30' },
+      { infoNo: orderSn, cents: 0, detail: releasedDetail(DEPOSIT_BACK_DETAIL, 20000), at: '2026-05-01 10:01:30' },
     ])
   })
 
@@ -302,7 +303,7 @@ describe('the payout on completion', () => {
     const receive = (owner: OrderControl) => refusal(owner.receive(id))
     const statuses = await Promise.all([receive(s.owner), receive(other), receive(s.owner), receive(other)])
     expect(statuses.sort()).toEqual([200, 409, 409, 409])
-    expect(movements(s, ALICE, orderSn).map((m) => m.detail)).toEqual([FREIGHT_DETAIL, DEPOSIT_BACK_DETAIL])
+    expect(movements(s, ALICE, orderSn).map((m) => m.detail)).toEqual([FREIGHT_DETAIL, releasedDetail(DEPOSIT_BACK_DETAIL, 20000)])
     expect(purse(s, ALICE)).toEqual({ available: 350000 + 20000, frozen: 0 })
   })
 
@@ -364,6 +365,6 @@ describe('the owners on their timer', () => {
     await s.owner.sweep()
     for (const id of left) expect(quoteStatus(s, id, ALICE)).toBe(2)
     expect(purse(s, ALICE)).toEqual({ available: 20000 * left.length, frozen: 20000 * chosen.length })
-    expect(movements(s, ALICE).filter((m) => m.detail === QUOTE_DEPOSIT_BACK_DETAIL)).toHaveLength(left.length)
+    expect(movements(s, ALICE).filter((m) => m.detail === releasedDetail(QUOTE_DEPOSIT_BACK_DETAIL, 20000))).toHaveLength(left.length)
   })
 })

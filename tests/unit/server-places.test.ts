@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { addressOf, placeColumns, placed, placeInsert, placeOf, regionPlaceOf, type Place, type RegionPlace } from '../../server/places'
+import { addressOf, PLACE_DECLARATIONS, placeColumns, placed, placeInsert, placeOf, regionPlaceOf, type Place, type RegionPlace } from '../../server/places'
 
 const NANJING: RegionPlace = {
   provinceId: '320000',
@@ -32,8 +32,8 @@ describe('places', () => {
     ['with region ids', true],
   ])('a route written and read back %s keeps both ends apart', (_, ids) => {
     const db = new Database(':memory:')
-    const columns = ['province', 'city', 'district', 'address', 'lng', 'lat', ...(ids ? ['province_id', 'city_id', 'district_id'] : [])]
-    db.prepare(`CREATE TABLE t (${['start', 'end'].flatMap((end) => columns.map((c) => `${end}_${c}`)).join(', ')})`).run()
+    const regionIds = ['start', 'end'].flatMap((end) => ['province_id', 'city_id', 'district_id'].map((c) => `${end}_${c} TEXT NOT NULL`))
+    db.prepare(`CREATE TABLE t (${[PLACE_DECLARATIONS, ...(ids ? regionIds : [])].join(', ')})`).run()
     const insert = placeInsert({ ids })
     db.prepare(`INSERT INTO t (${insert.columns}) VALUES (${insert.values})`).run(ids ? placed(NANJING, PUDONG) : placed(NANJING_PLACE, PUDONG))
     const row = db.prepare(`SELECT ${placeColumns('t', { ids })} FROM t`).get() as Parameters<typeof regionPlaceOf>[0]

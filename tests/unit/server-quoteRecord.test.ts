@@ -32,8 +32,14 @@ async function quote(s: Records, phone: string, listingId: number, price: string
 const page = async (s: Records, phone: string, pageIndex = 1, pageSize = 10) =>
   s.call('truckQuotePageList', { token: s.tokens[phone], body: { pageIndex, pageSize } })
 
+/** Seconds from the server's clock to the listing's loading time. */
+function toLoading(s: Records, listingId: number): number {
+  const leaveMs = s.db.prepare('SELECT leave_ms FROM cargo_listings WHERE id = ?').pluck().get(listingId) as number
+  return Math.floor((leaveMs - s.clock.now) / 1000)
+}
+
 describe('truckQuotePageList', () => {
-  it("lists the driver's paid quotes newest first, with the listing's places and the time left", async () => {
+  it("lists the driver's paid quotes newest first, with the listing's places and the time to loading", async () => {
     const s = await records()
     const first = await listing(s, 3600)
     const second = await listing(s, 7200)
@@ -44,8 +50,8 @@ describe('truckQuotePageList', () => {
     expect(code).toBe(200)
     expect(data).toMatchObject({ total: 2, current: 1, size: 10, pages: 1 })
     const [newest, oldest] = data.records
-    expect(newest).toMatchObject({ cargoInfoId: second, status: 1, time: 7190, price: 4200.5, payTime: '2026-05-01 10:00:10' })
-    expect(oldest).toMatchObject({ cargoInfoId: first, status: 1, time: 3590, price: 3500 })
+    expect(newest).toMatchObject({ cargoInfoId: second, status: 1, time: toLoading(s, second), price: 4200.5, payTime: '2026-05-01 10:00:10' })
+    expect(oldest).toMatchObject({ cargoInfoId: first, status: 1, time: toLoading(s, first), price: 3500 })
     const { data: detail } = await s.call('truckQuoteInfo', { token: s.tokens[ALICE], parame: String(second) })
     expect(newest).toMatchObject({
       startAddress: { province: detail.startAddress?.province, city: detail.startAddress?.city, district: detail.startAddress?.district },
@@ -57,7 +63,7 @@ describe('truckQuotePageList', () => {
     })
   })
 
-  it('shows a waiting quote whose listing ended as timed out, and states set later as they are', async () => {
+  it('counts every state down to loading: a waiting quote past its quoting reads timed out, the others as they are', async () => {
     const s = await records()
     const ending = await listing(s, 60)
     const chosen = await listing(s, 3600)
@@ -68,9 +74,17 @@ describe('truckQuotePageList', () => {
     s.clock.now += 61_000
     const rows = (await page(s, ALICE)).data.records
     expect(rows.map(({ cargoInfoId, status, time }) => ({ cargoInfoId, status, time }))).toEqual([
-      { cargoInfoId: dropped, status: 3, time: 0 },
-      { cargoInfoId: chosen, status: 4, time: 0 },
-      { cargoInfoId: ending, status: 2, time: 0 },
+      { cargoInfoId: dropped, status: 3, time: toLoading(s, dropped) },
+      { cargoInfoId: chosen, status: 4, time: toLoading(s, chosen) },
+      { cargoInfoId: ending, status: 2, time: toLoading(s, ending) },
+    ])
+    expect(rows.every((row) => Number(row.time) > 0)).toBe(true)
+    // Once the cargo has loaded nothing is left to count.
+    s.clock.now += 3 * 86_400_000
+    expect((await page(s, ALICE)).data.records.map(({ status, time }) => ({ status, time }))).toEqual([
+      { status: 3, time: 0 },
+      { status: 4, time: 0 },
+      { status: 2, time: 0 },
     ])
   })
 

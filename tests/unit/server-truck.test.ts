@@ -282,7 +282,7 @@ describe('the deposit and the bidding window', () => {
     expect(purse(s)).toEqual({ available: 20000, frozen: 0 })
     expect(movements(s)).toEqual([
       { cents: 20000, detail: '车源保证金（冻结）' },
-      { cents: 20000, detail: '车源保证金退还' },
+      { cents: 0, detail: '车源保证金退还（200.00元由冻结转为可提现）' },
     ])
     // Returned once, whatever reads the listing afterwards.
     s.clock.now += HOUR
@@ -355,7 +355,7 @@ describe('cancelling a listing', () => {
     expect((await detail(s, id)).data.ccInfoTruck?.status).toBe(6)
     expect((await hallPage(s)).records).toEqual([])
     expect(purse(s)).toEqual({ available: 20000, frozen: 0 })
-    expect(movements(s).at(-1)).toEqual({ cents: 20000, detail: '车源保证金退还' })
+    expect(movements(s).at(-1)).toEqual({ cents: 0, detail: '车源保证金退还（200.00元由冻结转为可提现）' })
     expect(await cancel(s, id)).toEqual({ code: 500, message: '该车源已取消', data: null })
     expect(movements(s)).toHaveLength(2)
   })

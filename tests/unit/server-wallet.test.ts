@@ -12,7 +12,8 @@ import {
 } from '../../server/routes/wallet/routes'
 import { payoutDelayMs, payouts } from '../../server/routes/wallet/sim'
 import { walletStore } from '../../server/routes/wallet/store'
-import { wallet } from '../../server/wallet'
+import { orderControl } from '../../server/routes/order/control'
+import { NotEnoughMoney, wallet } from '../../server/wallet'
 import { ALICE, BOB, standin, START, type Standin } from './standin'
 
 interface Purses extends Standin {
@@ -218,5 +219,63 @@ describe('the payout desk', () => {
 
   it.each(['-1', '1.5', 'soon', '100000'])('refuses STANDIN_PAYOUT_MINUTES=%s at start', (value) => {
     expect(() => payoutDelayMs({ STANDIN_PAYOUT_MINUTES: value })).toThrow(/STANDIN_PAYOUT_MINUTES/)
+  })
+})
+
+describe('the movements of a wallet', () => {
+  /** Adds the signed prices as the driver would, in fen. */
+  const added = (rows: Array<{ price?: unknown }>) => rows.reduce((sum, row) => sum + Math.round(Number(row.price) * 100), 0)
+
+  it('add up to the total after every money path, a deposit counted once', async () => {
+    const s = await purses()
+    const orders = orderControl(s.control)
+    await s.control.certify(ALICE)
+    await s.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: ALICE } })
+    let order = 0
+    let listing = 0
+    const steps: Array<[string, () => Promise<unknown>, string]> = [
+      ['a quote deposit is paid', async () => (order = (await orders.order(ALICE, { price: '3500.55' })).id), '200.00'],
+      ['the owner pays the order', () => orders.pay(order), '200.00'],
+      ['the driver ships', () => s.call('shipImmediately', { token: s.alice, parame: String(order) }), '200.00'],
+      ['the driver delivers', () => s.call('confirmDelivery', { token: s.alice, parame: String(order) }), '200.00'],
+      ['the owner confirms: freight in, deposit free', () => orders.receive(order), '3700.55'],
+      ['a truck listing is paid', async () => (listing = ((await s.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: ALICE } })) as { ids: number[] }).ids[0] as number), '3900.55'],
+      ['it is cancelled: its deposit comes free', () => s.call('delTruckOrder', { token: s.alice, parame: String(listing) }), '3900.55'],
+      ['a withdrawal is filed', () => withdraw(s, s.alice, { withdrawMoney: '100.5' }), '3800.05'],
+      ['and paid out', () => payout(s, ALICE), '3800.05'],
+    ]
+    // After each step: the total shown, and the movements added up.
+    const outcomes: Array<[string, unknown, string]> = []
+    for (const [step, act] of steps) {
+      await act()
+      const data = await purse(s, s.alice)
+      outcomes.push([step, data.totalAmount, (added(data.accountDetails ?? []) / 100).toFixed(2)])
+    }
+    expect(outcomes).toEqual(steps.map(([step, , total]) => [step, total, total]))
+    const rows = (await purse(s, s.alice)).accountDetails ?? []
+    expect(rows.map((row) => [row.price, row.detail]).reverse()).toEqual([
+      ['200.00', '报价保证金（冻结）'],
+      ['3500.55', '运费收入'],
+      ['0.00', '保证金退回（200.00元由冻结转为可提现）'],
+      ['200.00', '车源保证金（冻结）'],
+      ['0.00', '车源保证金退还（200.00元由冻结转为可提现）'],
+      ['-100.50', '提现至支付宝（已到账）'],
+    ])
+    expect(await purse(s, s.alice)).toMatchObject({ availableCashAmount: '3800.05', frozenAmount: '0.00' })
+  })
+
+  it.each([
+    ['nothing', 0],
+    ['a negative amount', -100],
+    ['a fraction of a fen', 0.5],
+  ])('refuse to release %s', (_, cents) => {
+    const db = openDb(':memory:')
+    const driverId = createAuth(db, () => START).issueSession(ALICE).userId
+    const money = wallet(db)
+    money.move('frozen', { driverId, infoNo: 'T1', cents: 20_000, detail: '保证金（冻结）', at: '2026-05-01 10:00:00' })
+    expect(() => money.release({ driverId, infoNo: 'T1', cents, detail: '保证金退回', at: '2026-05-01 10:00:00' })).toThrow(RangeError)
+    expect(money.balance(driverId)).toEqual({ availableCents: 0, frozenCents: 20_000 })
+    expect(() => money.release({ driverId, infoNo: 'T1', cents: 20_001, detail: '保证金退回', at: '2026-05-01 10:00:00' })).toThrow(NotEnoughMoney)
+    db.close()
   })
 })

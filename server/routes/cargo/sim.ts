@@ -3,9 +3,10 @@
 // without a second app. In test mode nothing happens on timers: tests publish through
 // /__test/sim and stay deterministic.
 import type { Counterparty, CounterpartyOf } from '../../counterparty'
-import { CARGO_OWNERS, CARGO_TYPES, type Db } from '../../db'
+import { CARGO_OWNERS, CARGO_TYPES, present, type Db } from '../../db'
 import { gazetteer, type Place } from '../../map/gazetteer'
 import { placed, placeInsert, type RegionPlace } from '../../places'
+import { CARGO_LISTING } from './store'
 
 export interface PublishOptions {
   /** Quoting ends this many seconds from now (default: minutes to days, at random). */
@@ -141,9 +142,9 @@ export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
        leave_ms, weight, volume, remark, deadline_ms, status, created_ms)
      VALUES (
        @ownerId, @cargoTypeId, ${PLACES.values},
-       @leaveMs, @weight, @volume, @remark, @deadlineMs, 1, @createdMs)`,
+       @leaveMs, @weight, @volume, @remark, @deadlineMs, ${CARGO_LISTING.OPEN}, @createdMs)`,
   )
-  const openCount = db.prepare('SELECT COUNT(*) AS n FROM cargo_listings WHERE status = 1 AND deadline_ms > ?')
+  const openCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`)
 
   const save = (f: ListingFacts): number =>
     Number(
@@ -161,7 +162,7 @@ export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
     )
 
   const start = now()
-  if ((openCount.get(start) as { n: number }).n < MIN_OPEN) {
+  if (present(openCount.get(start)).n < MIN_OPEN) {
     const random = seeded(178)
     db.transaction(() => {
       for (let i = 0; i < SEED_LISTINGS; i++) {
@@ -217,9 +218,9 @@ const escapeXml = (text: string): string =>
 
 /** The generated head pictures of the cargo owners: a coloured disc with the name's first character. */
 export function ownerAvatars(db: Db): (ownerId: number) => string | null {
-  const find = db.prepare("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
+  const find = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
   return (ownerId) => {
-    const owner = find.get(ownerId) as { name: string } | undefined
+    const owner = find.get(ownerId)
     if (!owner) return null
     const colour = AVATAR_COLOURS[ownerId % AVATAR_COLOURS.length]
     const initial = escapeXml([...owner.name][0] ?? '?')

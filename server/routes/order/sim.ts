@@ -3,13 +3,14 @@
 // are made, and confirms receipt a while after delivery. A listing whose quoting ends without
 // a choice gives every quote its deposit back. In a demo this runs on a timer; in test mode
 // only when a test asks (test.ts), so tests stay deterministic.
-import { type Db } from '../../db'
+import { present, type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { placeOf } from '../../places'
 import { sweepingEvery, type Counterparty, type CounterpartyOf } from '../../counterparty'
 import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
-import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
+import { QUOTE } from '../quote/store'
+import { orderSql, type HeldDeposit, type StoredOrder } from './store'
 
 export interface Counterparties {
   /** The owner chooses the cheapest paid quote on the listing (only this driver's, when given); the new order's id. */
@@ -76,7 +77,7 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
     if (!listing || !quote || !sql.closeListing(listingId, at)) return null
     sql.chooseQuote(quote.id)
     const route = routeText(listing)
-    for (const lost of sql.returnDeposits(listingId, QUOTE_LOST, at)) {
+    for (const lost of sql.returnDeposits(listingId, QUOTE.LOST, at)) {
       notices.tell(lost.driverId, ORDER_NOTICES.lost(route, lost), chinaTime(at))
     }
     const orderId = sql.create({
@@ -100,7 +101,7 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
       depositCents: quote.depositCents,
       createdMs: at,
     })
-    const order = sql.find(orderId) as StoredOrder
+    const order = present(sql.find(orderId))
     notices.tell(quote.driverId, ORDER_NOTICES.chosen(route, listing.ownerName, order.priceCents, order.orderSn), chinaTime(at))
     return orderId
   })
@@ -108,7 +109,7 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
   const endQuoting = db.transaction((listingId: number) => {
     const at = now()
     const listing = sql.listing(listingId)
-    for (const quote of sql.returnDeposits(listingId, QUOTE_TIMED_OUT, at)) {
+    for (const quote of sql.returnDeposits(listingId, QUOTE.TIMED_OUT, at)) {
       if (listing) notices.tell(quote.driverId, ORDER_NOTICES.timedOut(routeText(listing), quote), chinaTime(at))
     }
   })
@@ -118,7 +119,7 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
     db.transaction((orderId: number): boolean => {
       const at = now()
       if (!move(orderId, at)) return false
-      const order = sql.find(orderId) as StoredOrder
+      const order = present(sql.find(orderId))
       notices.tell(order.driverId, notice(order), chinaTime(at))
       return true
     })

@@ -23,7 +23,7 @@
 //
 // For the provider stand-ins: orderRecord (an order with its row id), checkPayable and markPaid.
 import type { Db } from '../../db'
-import { perDatabase } from '../../db'
+import { perDatabase, present } from '../../db'
 import { numberStamp } from '../../chinaTime'
 import { toCents, yuan } from '../../money'
 
@@ -97,8 +97,9 @@ interface OrderRow {
   provider: PayProvider | null
 }
 
-const ORDER_OPEN = 0
-const ORDER_PAID = 1
+/** `status` of a payment order. */
+export const PAYMENT_OPEN = 0
+export const PAYMENT_PAID = 1
 
 function makeStore(db: Db) {
   const handlers = new Map<PaymentKind, PaidHandler>()
@@ -110,8 +111,8 @@ function makeStore(db: Db) {
       `INSERT INTO payment_orders (info_no, driver_id, kind, ref_id, money_cents, expires_ms, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    orderByNo: db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE info_no = ?`),
-    orderById: db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE id = ?`),
+    orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE info_no = ?`),
+    orderById: db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE id = ?`),
     payOrder: db.prepare('UPDATE payment_orders SET status = ?, paid_ms = ?, provider = ? WHERE id = ? AND status = ?'),
   }
 }
@@ -127,7 +128,7 @@ function publicOrder(row: OrderRow): PaymentOrder {
     money: yuan(row.moneyCents),
     moneyCents: row.moneyCents,
     expiresMs: row.expiresMs,
-    paid: row.status === ORDER_PAID,
+    paid: row.status === PAYMENT_PAID,
     paidMs: row.paidMs,
     provider: row.provider,
   }
@@ -176,7 +177,7 @@ export function onOrderPaid(db: Db, kind: PaymentKind, handler: PaidHandler): ()
 }
 
 export function findPaymentOrder(db: Db, infoNo: string): PaymentOrder | undefined {
-  const row = storeOf(db).orderByNo.get(infoNo) as OrderRow | undefined
+  const row = storeOf(db).orderByNo.get(infoNo)
   return row && publicOrder(row)
 }
 
@@ -185,7 +186,7 @@ export function findPaymentOrder(db: Db, infoNo: string): PaymentOrder | undefin
 /** An order by its number or its row id. */
 export function orderRecord(db: Db, ref: { infoNo: string } | { id: number }): OrderRecord | undefined {
   const store = storeOf(db)
-  const row = ('id' in ref ? store.orderById.get(ref.id) : store.orderByNo.get(ref.infoNo)) as OrderRow | undefined
+  const row = 'id' in ref ? store.orderById.get(ref.id) : store.orderByNo.get(ref.infoNo)
   return row && { ...publicOrder(row), id: row.id }
 }
 
@@ -205,10 +206,10 @@ export function checkPayable(order: OrderRecord | undefined, now: number): Order
 export function markPaid(db: Db, orderId: number, provider: PayProvider, now: number): PaidOrder {
   const store = storeOf(db)
   return db.transaction((): PaidOrder => {
-    if (store.payOrder.run(ORDER_PAID, now, provider, orderId, ORDER_OPEN).changes !== 1) {
+    if (store.payOrder.run(PAYMENT_PAID, now, provider, orderId, PAYMENT_OPEN).changes !== 1) {
       throw new PaymentRefused('订单已支付，请勿重复支付')
     }
-    const paid = publicOrder(store.orderById.get(orderId) as OrderRow)
+    const paid = publicOrder(present(store.orderById.get(orderId)))
     if (paid.refId !== null) store.handlers.get(paid.kind)?.(paid as PaidOrder)
     return paid as PaidOrder
   })()

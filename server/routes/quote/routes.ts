@@ -11,7 +11,7 @@ import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import { wallet } from '../../wallet'
-import type { ListingRow } from '../cargo/store'
+import { CARGO_LISTING, type ListingRow } from '../cargo/store'
 import type { CargoDetail, QuoteDeposit } from '../../../src/static/js/records'
 import { quoteStore, type PendingRow } from './store'
 import { vehicleStore, type VehicleRow } from '../vehicle/store'
@@ -54,7 +54,7 @@ function arrivalOf(text: string): number {
 
 /** Seconds of quoting left; 0 once the listing is closed or its time is up. */
 const secondsLeft = (listing: Pick<ListingRow, 'status' | 'deadlineMs'>, now: number): number =>
-  listing.status === 1 ? Math.max(0, Math.floor((listing.deadlineMs - now) / 1000)) : 0
+  listing.status === CARGO_LISTING.OPEN ? Math.max(0, Math.floor((listing.deadlineMs - now) / 1000)) : 0
 
 const vehicleText = (wholeOrPart: number, vehicle: VehicleRow): string =>
   `${CAR_TYPE_NAMES[wholeOrPart === 1 ? 1 : 0]} ${vehicle.truckTypeName} ${vehicle.truckNum}`

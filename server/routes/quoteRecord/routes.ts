@@ -1,21 +1,26 @@
 // The driver's quotation records: every paid quote on a cargo listing, newest first, with the
-// seconds the owner still has to choose (`time`) and the quote's state.
+// seconds left until the listing loads (`time`) and the quote's state. The app reads a record
+// without time left as timed out whatever its state, so every state carries the time to loading:
+// a won quote reads "已成功" until its cargo loads.
 import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
 import { addressOf } from '../../places'
 import type { Page, QuoteRecord } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
+import { CARGO_LISTING } from '../cargo/store'
+import { QUOTE } from '../quote/store'
 import { quoteRecordStore, type QuoteRecordRow } from './store'
 
-/** Quote states as the records show them. */
-export const QUOTE_STATUS = { waiting: 1, timedOut: 2, invalid: 3, chosen: 4 } as const
 
-/** Seconds left for the owner to choose: while the listing is open and the quote still waits. */
-export function quoteTimeLeft(row: Pick<QuoteRecordRow, 'status' | 'listingStatus' | 'deadlineMs'>, now: number): number {
-  if (row.status !== QUOTE_STATUS.waiting || row.listingStatus !== 1) return 0
-  return Math.max(0, Math.floor((row.deadlineMs - now) / 1000))
+/** Seconds left until the listing's loading time, whatever the quote's state. */
+export function quoteTimeLeft(row: Pick<QuoteRecordRow, 'leaveMs'>, now: number): number {
+  return Math.max(0, Math.floor((row.leaveMs - now) / 1000))
 }
+
+/** A waiting quote on a listing that no longer takes quotes was not chosen in time. */
+const timedOut = (row: Pick<QuoteRecordRow, 'status' | 'listingStatus' | 'deadlineMs'>, now: number): boolean =>
+  row.status === QUOTE.OPEN && (row.listingStatus !== CARGO_LISTING.OPEN || row.deadlineMs <= now)
 
 const quoteRecord: RouteModule = ({ db, now }) => {
   const store = quoteRecordStore(db)
@@ -28,8 +33,7 @@ const quoteRecord: RouteModule = ({ db, now }) => {
         return {
           id: row.id,
           cargoInfoId: row.listingId,
-          // A waiting quote whose listing ended was not chosen in time.
-          status: row.status === QUOTE_STATUS.waiting && time === 0 ? QUOTE_STATUS.timedOut : row.status,
+          status: timedOut(row, at) ? QUOTE.TIMED_OUT : row.status,
           time,
           startAddress: addressOf(row, 'start'),
           endAddress: addressOf(row, 'end'),

@@ -4,6 +4,7 @@
 // is `settle`, run before every read and write here and on a timer by the simulation.
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaDayStart, chinaInstant, DAY_MS } from '../../chinaTime'
+import { present } from '../../db'
 import { ApiError, fail, ok } from '../../envelope'
 import type { Place } from '../../places'
 import { toCents } from '../../money'
@@ -12,6 +13,7 @@ import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import type { BiddingDetail, Page, TruckDeposit, TruckListing } from '../../../src/static/js/records'
+import { CARGO_LISTING } from '../cargo/store'
 import { vehicleStore } from '../vehicle/store'
 import { truckSettings } from './settings'
 import { truckBidRecord, truckListingRecord, truckStore } from './store'
@@ -102,10 +104,10 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
   const store = truckStore(db, settings)
   const vehicles = vehicleStore(db)
   // Cargo owners with open cargo starting in the province the driver last set out from, or anywhere.
-  const lastStart = db.prepare('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
-  const ownersWaiting = db.prepare(
+  const lastStart = db.prepare<[number], string>('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
+  const ownersWaiting = db.prepare<{ now: number; province: string | null }, number>(
     `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
-      WHERE status = 1 AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
+      WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
   ).pluck()
 
   onOrderPaid(db, 'truck', (order) => store.paid(order))
@@ -189,8 +191,8 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
     ),
 
     getAllCargoNumber: driverEndpoint(({ driver }) => {
-      const province = (lastStart.get(driver.id) as string | undefined) ?? null
-      return ok(ownersWaiting.get({ now: now(), province }) as number)
+      const province = lastStart.get(driver.id) ?? null
+      return ok(present(ownersWaiting.get({ now: now(), province })))
     }),
 
     delTruckOrder: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id } }) => {

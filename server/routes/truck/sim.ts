@@ -3,7 +3,7 @@
 // sized for the truck's room and priced for the distance and the vehicle. In a demo each open
 // listing gets a few bids within its first minutes and more over its window, on a plan drawn
 // from the listing's id (so a restart keeps to it); in test mode bids come only on demand.
-import { CARGO_TYPES, type Db } from '../../db'
+import { CARGO_TYPES, present, type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'
@@ -132,21 +132,21 @@ const bidNotice = (route: string, ownerName: string, priceCents: number): Notice
 export function truckBidder(db: Db, random: Random = Math.random) {
   const store = truckStore(db, truckSettings())
   const notices = noticeStore(db)
-  const vehicle = db.prepare('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?')
-  const freeOwners = db.prepare(
+  const vehicle = db.prepare<[number], { length: number; load: number }>('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?')
+  const freeOwners = db.prepare<[number], { id: number; name: string }>(
     `SELECT id, name FROM cargo_owners WHERE id NOT IN (SELECT owner_id FROM truck_bids WHERE listing_id = ?) ORDER BY id`,
   )
-  const cargoType = db.prepare('SELECT id FROM cargo_types WHERE name = ?').pluck()
+  const cargoType = db.prepare<[string], number>('SELECT id FROM cargo_types WHERE name = ?').pluck()
 
   return {
     /** A cargo owner who has not bid yet bids on the open listing now; the bid's id, or null when all have. */
     bid: db.transaction((listingId: number, at: number, { withoutSize = random() < 0.1 }: BidOptions = {}): number | null => {
       const row = store.listing(listingId)
       if (!row || row.status !== LISTING.OPEN) throw new Error(`listing ${listingId} is not open for bids`)
-      const owners = freeOwners.all(listingId) as { id: number; name: string }[]
+      const owners = freeOwners.all(listingId)
       if (owners.length === 0) return null
       const owner = pick(random, owners)
-      const truck = vehicle.get(row.truckId) as { length: number; load: number }
+      const truck = present(vehicle.get(row.truckId))
       const fullRoom = { weight: truck.load, volume: roomOf(truck.length) }
       const part = row.wholeOrPart === 1
       const room = part
@@ -168,7 +168,7 @@ export function truckBidder(db: Db, random: Random = Math.random) {
         priceCents,
         start,
         end,
-        cargoTypeId: cargoType.get(shipment.cargoType) as number,
+        cargoTypeId: present(cargoType.get(shipment.cargoType)),
         weight: withoutSize ? null : shipment.weight,
         volume: withoutSize ? null : shipment.volume,
         createdMs: at,
@@ -208,16 +208,16 @@ const TICK_MS = 5_000
 export function truckSim(db: Db): { tick(at: number): void } {
   const store = truckStore(db, truckSettings())
   const bidder = truckBidder(db)
-  const open = db.prepare(
+  const open = db.prepare<[number], { id: number; deadlineMs: number; openedMs: number; bids: number }>(
     `SELECT l.id, l.deadline_ms AS deadlineMs, p.paid_ms AS openedMs,
             (SELECT COUNT(*) FROM truck_bids b WHERE b.listing_id = l.id) AS bids
        FROM truck_listings l JOIN payment_orders p ON p.info_no = l.info_no
-      WHERE l.status = 1 AND l.deadline_ms > ?`,
+      WHERE l.status = ${LISTING.OPEN} AND l.deadline_ms > ?`,
   )
   return {
     tick(at) {
       store.settle(at)
-      for (const row of open.all(at) as { id: number; deadlineMs: number; openedMs: number; bids: number }[]) {
+      for (const row of open.all(at)) {
         const due = bidPlan(row.id, row.openedMs, row.deadlineMs).filter((when) => when <= at).length
         for (let i = row.bids; i < due; i++) if (bidder.bid(row.id, at) === null) break
       }

@@ -3,13 +3,13 @@
 // screens read. Money moves through the wallet and orders are made through the order store,
 // each inside the transaction of the change that causes it.
 import { randomBytes } from 'node:crypto'
-import { type Db } from '../../db'
+import { present, type Db } from '../../db'
 import { chinaTime } from '../../chinaTime'
 import { ApiError } from '../../envelope'
 import { orderSql } from '../order/store'
 import { yuan, yuanAmount } from '../../money'
 import { addressOf, placeColumns, placed, placeInsert, placeOf, type Place, type Placed } from '../../places'
-import { PaymentRefused, type PaidOrder } from '../pay/payments'
+import { PAYMENT_OPEN, PaymentRefused, type PaidOrder } from '../pay/payments'
 import { wallet } from '../../wallet'
 import type { TruckSettings } from './settings'
 
@@ -192,15 +192,15 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
   const money = wallet(db)
   const orders = orderSql(db)
   const sql = {
-    byId: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`),
-    ownById: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ? AND l.driver_id = ?`),
+    byId: db.prepare<[number], TruckListingRow>(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`),
+    ownById: db.prepare<[number, number], TruckListingRow>(`${TRUCK_LISTING_SELECT} WHERE l.id = ? AND l.driver_id = ?`),
     // The business hall: trips still ahead that no bid has been chosen for, newest first.
-    hallPage: db.prepare(
-      `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver AND l.status IN (1, 2) AND l.leave_ms > @now
+    hallPage: db.prepare<{ driver: number; now: number; limit: number; offset: number }, TruckListingRow>(
+      `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver AND l.status IN (${LISTING.OPEN}, ${LISTING.TIMED_OUT}) AND l.leave_ms > @now
         ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
     ),
-    hallCount: db.prepare(
-      'SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (1, 2) AND leave_ms > @now',
+    hallCount: db.prepare<{ driver: number; now: number }, { n: number }>(
+      `SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (${LISTING.OPEN}, ${LISTING.TIMED_OUT}) AND leave_ms > @now`,
     ),
     insert: db.prepare(
       `INSERT INTO truck_listings (driver_id, truck_id, truck_type_id, whole_or_part, ${PLACES.columns},
@@ -208,47 +208,47 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
          info_no, deposit_cents, status, created_ms)
        VALUES (@driverId, @truckId, @truckTypeId, @wholeOrPart, ${PLACES.values},
          @leaveTime, @arriveTime, @leaveMs, @arriveMs, @lastCarLength, @lastCarWeight, @remark,
-         @infoNo, @depositCents, 0, @createdMs)`,
+         @infoNo, @depositCents, ${LISTING.UNPAID}, @createdMs)`,
     ),
-    setInfoNo: db.prepare('UPDATE truck_listings SET info_no = ? WHERE id = ? AND status = 0'),
+    setInfoNo: db.prepare(`UPDATE truck_listings SET info_no = ? WHERE id = ? AND status = ${LISTING.UNPAID}`),
     // A vehicle is on a listing from its departure to its arrival while it is unpaid, open or chosen.
     vehicleBusy: db.prepare(
       `SELECT 1 FROM truck_listings WHERE truck_id = @truckId AND status IN (${LISTING.UNPAID}, ${LISTING.OPEN}, ${LISTING.CHOSEN})
           AND leave_ms < @arriveMs AND arrive_ms > @leaveMs LIMIT 1`,
     ),
     keepOftenUsed: db.prepare('INSERT OR IGNORE INTO often_used (driver_id, listing_id, created_ms) VALUES (?, ?, ?)'),
-    open: db.prepare('UPDATE truck_listings SET status = 1, deadline_ms = ? WHERE id = ? AND status = 0'),
+    open: db.prepare(`UPDATE truck_listings SET status = ${LISTING.OPEN}, deadline_ms = ? WHERE id = ? AND status = ${LISTING.UNPAID}`),
     expireUnpaid: db.prepare(
-      `UPDATE truck_listings SET status = 3
-        WHERE status = 0 AND EXISTS (SELECT 1 FROM payment_orders p
-                                      WHERE p.info_no = truck_listings.info_no AND p.status = 0 AND p.expires_ms <= ?)`,
+      `UPDATE truck_listings SET status = ${LISTING.INVALID}
+        WHERE status = ${LISTING.UNPAID} AND EXISTS (SELECT 1 FROM payment_orders p
+                                      WHERE p.info_no = truck_listings.info_no AND p.status = ${PAYMENT_OPEN} AND p.expires_ms <= ?)`,
     ),
-    ending: db.prepare('SELECT id FROM truck_listings WHERE status = 1 AND deadline_ms <= ?').pluck(),
+    ending: db.prepare<[number], number>(`SELECT id FROM truck_listings WHERE status = ${LISTING.OPEN} AND deadline_ms <= ?`).pluck(),
     setStatus: db.prepare('UPDATE truck_listings SET status = @to WHERE id = @id AND status = @from'),
-    closeBids: db.prepare('UPDATE truck_bids SET status = 2 WHERE listing_id = ? AND status = 0'),
-    refundsDue: db.prepare(
+    closeBids: db.prepare(`UPDATE truck_bids SET status = ${BID.NOT_CHOSEN} WHERE listing_id = ? AND status = ${BID.OPEN}`),
+    refundsDue: db.prepare<[number], Pick<TruckListingRow, 'id' | 'driverId' | 'infoNo' | 'depositCents'>>(
       `SELECT id, driver_id AS driverId, info_no AS infoNo, deposit_cents AS depositCents FROM truck_listings
-        WHERE status = 2 AND deposit_returned_ms IS NULL AND deadline_ms <= ?`,
+        WHERE status = ${LISTING.TIMED_OUT} AND deposit_returned_ms IS NULL AND deadline_ms <= ?`,
     ),
     markReturned: db.prepare('UPDATE truck_listings SET deposit_returned_ms = ? WHERE id = ? AND deposit_returned_ms IS NULL'),
     choose: db.prepare(
-      'UPDATE truck_listings SET status = 4, chosen_bid_id = @bid WHERE id = @id AND status = 1 AND chosen_bid_id IS NULL',
+      `UPDATE truck_listings SET status = ${LISTING.CHOSEN}, chosen_bid_id = @bid WHERE id = @id AND status = ${LISTING.OPEN} AND chosen_bid_id IS NULL`,
     ),
-    settleBids: db.prepare('UPDATE truck_bids SET status = CASE WHEN id = @bid THEN 1 ELSE 2 END WHERE listing_id = @id AND status = 0'),
-    bid: db.prepare(`${TRUCK_BID_SELECT} WHERE b.id = ?`),
-    bidsOf: db.prepare(`${TRUCK_BID_SELECT} WHERE b.listing_id = ? ORDER BY b.id`),
+    settleBids: db.prepare(`UPDATE truck_bids SET status = CASE WHEN id = @bid THEN ${BID.CHOSEN} ELSE ${BID.NOT_CHOSEN} END WHERE listing_id = @id AND status = ${BID.OPEN}`),
+    bid: db.prepare<[number], TruckBidRow>(`${TRUCK_BID_SELECT} WHERE b.id = ?`),
+    bidsOf: db.prepare<[number], TruckBidRow>(`${TRUCK_BID_SELECT} WHERE b.listing_id = ? ORDER BY b.id`),
     insertBid: db.prepare(
       `INSERT INTO truck_bids (listing_id, owner_id, price_cents, ${PLACES.columns},
          cargo_type_id, weight, volume, status, created_ms)
        VALUES (@listingId, @ownerId, @priceCents, ${PLACES.values},
-         @cargoTypeId, @weight, @volume, 0, @createdMs)`,
+         @cargoTypeId, @weight, @volume, ${BID.OPEN}, @createdMs)`,
     ),
   }
 
-  const listing = (id: number) => sql.byId.get(id) as TruckListingRow | undefined
+  const listing = (id: number) => sql.byId.get(id)
 
   const ownListing = (driverId: number, id: number): TruckListingRow => {
-    const row = sql.ownById.get(id, driverId) as TruckListingRow | undefined
+    const row = sql.ownById.get(id, driverId)
     // Another driver's listing is as unknown as a missing one.
     if (!row) throw new ApiError(NO_LISTING)
     return row
@@ -266,14 +266,11 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
    */
   const settle = db.transaction((now: number) => {
     sql.expireUnpaid.run(now)
-    for (const id of sql.ending.all(now) as number[]) {
+    for (const id of sql.ending.all(now)) {
       sql.setStatus.run({ id, from: LISTING.OPEN, to: LISTING.TIMED_OUT })
       sql.closeBids.run(id)
     }
-    const due = sql.refundsDue.all(now - settings.refundSeconds * 1000) as Pick<
-      TruckListingRow,
-      'id' | 'driverId' | 'infoNo' | 'depositCents'
-    >[]
+    const due = sql.refundsDue.all(now - settings.refundSeconds * 1000)
     for (const row of due) returnDeposit(row, now)
   })
 
@@ -283,12 +280,12 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
     ownListing,
 
     hall(driverId: number, pageIndex: number, pageSize: number, now: number) {
-      const rows = sql.hallPage.all({ driver: driverId, now, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as TruckListingRow[]
-      const { n } = sql.hallCount.get({ driver: driverId, now }) as { n: number }
+      const rows = sql.hallPage.all({ driver: driverId, now, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const { n } = present(sql.hallCount.get({ driver: driverId, now }))
       return { rows, total: n }
     },
 
-    bidsOf: (listingId: number) => sql.bidsOf.all(listingId) as TruckBidRow[],
+    bidsOf: (listingId: number) => sql.bidsOf.all(listingId),
 
     /** A new unpaid listing; `attachOrder` gives it its deposit order. */
     insert(listing: NewListing): number {
@@ -353,8 +350,8 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
      */
     choose: db.transaction((driverId: number, bidId: number, now: number): number => {
       settle(now)
-      const bid = sql.bid.get(bidId) as TruckBidRow | undefined
-      const row = bid && (sql.ownById.get(bid.listingId, driverId) as TruckListingRow | undefined)
+      const bid = sql.bid.get(bidId)
+      const row = bid && sql.ownById.get(bid.listingId, driverId)
       if (!bid || !row) throw new ApiError(NO_BID)
       if (row.chosenBidId !== null) throw new ApiError(ALREADY_CHOSEN)
       if (row.status !== LISTING.OPEN) throw new ApiError(CANNOT_CHOOSE[row.status] ?? '该车源当前不能选择货主')

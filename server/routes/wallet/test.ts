@@ -26,10 +26,10 @@ export const WALLET_PAYOUT = Type.Object({ phone: Type.String({ pattern: MOBILE.
 export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
   const desk = payoutDesk({ db, now })
   const money = wallet(db)
-  const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
+  const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
 
   const driverOf = (phone: string): number => {
-    const id = driverByPhone.get(phone) as number | undefined
+    const id = driverByPhone.get(phone)
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }

@@ -1,11 +1,10 @@
 // The rules of the vehicle picker (components/selcarinfo/selcarinfo.vue) as plain functions over
 // its state: restoring the host's earlier choice, taking the vehicle list in, choosing a vehicle
 // and the confirm checks. The component only wires taps and replies to them.
+import { CAR_TYPE_NAMES, type CarType } from '@/static/js/listing'
 import type { Id, Vehicle } from '@/static/js/records'
 import type { Reply } from '@/static/js/types'
 
-/** 0 whole truck, 1 part loads. */
-export type CarType = 0 | 1
 export type VehicleId = Id
 
 /** The vehicle-choice record handed to the host; the volume and load are the texts as typed. */
@@ -38,7 +37,6 @@ export interface CarPickerState {
   carInfo: Partial<CarInfo>
 }
 
-export const CAR_TYPE_NAMES: Record<CarType, string> = { 0: '整车', 1: '零担/散货' }
 export const NO_VOLUME = '请输入剩余车长'
 export const NO_LOAD = '请输入剩余吨位'
 export const NO_VEHICLE = '你还没有添加车辆快去添加车辆吧'

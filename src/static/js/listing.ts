@@ -1,9 +1,13 @@
 // Texts of a listing that several screens show alike: its places, its amounts, the vehicle
 // line and the status label of a truck listing (the business hall, the bidding detail, the
 // business records, the often-used publications, the cargo detail).
-import { CAR_TYPE_NAMES, type CarType } from '@/components/selcarinfo/carChoice'
 import { city } from './filter_com'
 import type { Address, TruckListing } from './records'
+
+/** 0 whole truck, 1 part loads. */
+export type CarType = 0 | 1
+
+export const CAR_TYPE_NAMES: Record<CarType, string> = { 0: '整车', 1: '零担/散货' }
 
 const text = (value: unknown): string => (value == null ? '' : String(value))
 

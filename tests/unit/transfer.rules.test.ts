@@ -8,7 +8,7 @@ import {
   withdrawProblem,
   withdrawRequest,
   type WithdrawEntries,
-} from '@/pages/my/withdrawRules'
+} from '@/pages/my/transfer.rules'
 
 const FILLED: WithdrawEntries = { account: 'alice@example.com', name: '王小丫', price: '100' }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { depositUrl, detailUrl, recordActions, recordLabel, recordTexts, type RecordActions } from '@/pages/home/businessRecords'
+import { depositUrl, detailUrl, recordActions, recordLabel, recordTexts, type RecordActions } from '@/pages/home/order.rules'
 import { resolveUrl } from '@/platform/pageStack'
 
 describe('the business record card by state', () => {

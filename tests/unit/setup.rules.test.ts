@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cacheSizeText } from '@/pages/my/cacheSize'
+import { cacheSizeText } from '@/pages/my/setup.rules'
 
 describe('cacheSizeText', () => {
   it.each<[unknown, string]>([

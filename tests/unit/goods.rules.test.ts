@@ -14,7 +14,7 @@ import {
   typeBound,
   type CargoFilters,
   type CargoType,
-} from '@/components/index/cargoFilters'
+} from '@/components/index/goods.rules'
 
 const shared = { userType: 1, pageSize: 10 } as const
 const filters = (changes: Partial<CargoFilters> = {}): CargoFilters => ({ ...initialFilters(), ...changes })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginProblem } from '@/pages/login/loginRules'
+import { loginProblem } from '@/pages/login/login.rules'
 
 describe('login checks, in order', () => {
   it.each([

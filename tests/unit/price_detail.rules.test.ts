@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arriveLine, cargoParts, choiceParame, quoteAction, routeBadge, statusLabel } from '@/pages/home/priceDetail'
+import { arriveLine, cargoParts, choiceParame, quoteAction, routeBadge, statusLabel } from '@/pages/home/price_detail.rules'
 
 describe('statusLabel', () => {
   it.each<[string, { status: number; ifGenerateOrder?: number }, number, string]>([

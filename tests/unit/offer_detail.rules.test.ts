@@ -7,7 +7,7 @@ import {
   quoteProblem,
   quoteRequest,
   type QuoteEntries,
-} from '@/pages/goods/quoteForm'
+} from '@/pages/goods/offer_detail.rules'
 import { pageUrl, resolveUrl } from '@/platform/pageStack'
 
 const FILLED: QuoteEntries = { carInfoStr: '整车 高栏车', outTimeStr: '2026-05-03 15:00', price: '3500' }

@@ -1,6 +1,5 @@
-// The deposit page's rules: the query that opens it, the Alipay order string as the SDK takes
-// it, the countdown that starts one below the seconds received, and where the page goes after
-// a payment.
+// The deposit page's rules: the Alipay order string as the SDK takes it, the countdown that
+// starts one below the seconds received, and where the page goes after a payment.
 
 import { leadingInteger } from '@/static/js/filter_com'
 
@@ -29,19 +28,4 @@ export function returnAfterPayment(pages: string | undefined): { notifyBelow: bo
   const n = wholeNumber(pages ?? '1')
   if (n === 1) return { notifyBelow: true, delta: 1 }
   return { notifyBelow: false, delta: n !== null && n > 1 ? n : 1 }
-}
-
-const text = (value: unknown): string => (value == null ? '' : String(value))
-
-/**
- * The query that opens this page, in the order it reads it: the payment order (number, amount
- * in yuan, seconds to pay; a missing value goes as an empty text), what the deposit is for and
- * how many pages to go back after paying.
- */
-export function depositPageQuery(
-  order: { infoNo?: unknown; money?: unknown; time?: unknown },
-  payType: number,
-  pages: number,
-): Record<string, string | number> {
-  return { infoNo: text(order.infoNo), depositMoney: text(order.money), time: text(order.time), payType, pages }
 }

@@ -2,7 +2,7 @@
 // picker or from an earlier listing, the distance between the two ends, the checks before
 // "发布" in their order, the addTruck body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
-import { depositPageQuery } from '@/pages/goods/deposit'
+import { TRUCK_PAY_TYPE, depositPageQuery } from '@/static/js/deposit'
 import type { Distance, MapResult } from '@/static/js/mapServe'
 import type { Address, Coordinate, TruckDeposit, TruckListing } from '@/static/js/records'
 import type { Place } from '@/static/js/types'
@@ -24,8 +24,6 @@ export const DEPOSIT_PAGE = '../../pages/goods/earnestMoney'
 export const LOCATION_PAGE = '../../pages/index/map'
 export const OFTEN_USED_PAGE = '../add/often_add'
 export const AGREEMENT_PAGE = '../../pages/my/about_login'
-/** A truck listing's deposit, paid one page up. */
-export const TRUCK_PAY_TYPE = 1
 
 export type EndKey = 'setOut' | 'destination'
 

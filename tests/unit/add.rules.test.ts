@@ -18,7 +18,7 @@ import {
   publishProblem,
   regionPieces,
   type PublishEntries,
-} from '@/components/index/publishForm'
+} from '@/components/index/add.rules'
 import { pageUrl } from '@/platform/pageStack'
 
 const NANJING = { latitude: '32.066', longitude: '118.769', city: '江苏省 南京市 鼓楼区', address: '中山北路1号' }

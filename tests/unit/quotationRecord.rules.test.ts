@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { quoteStatusLabel } from '@/pages/goods/quotationRecordRules'
+import { quoteStatusLabel } from '@/pages/goods/quotationRecord.rules'
 
 describe('quoteStatusLabel', () => {
   it.each<[unknown, unknown, string]>([

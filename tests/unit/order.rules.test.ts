@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_FILTERS, isOfficial, orderListRequest, vehicleParts } from '@/components/index/orderRows'
+import { ORDER_FILTERS, isOfficial, orderListRequest, vehicleParts } from '@/components/index/order.rules'
 import type { OrderRow } from '@/static/js/records'
 
 describe('the filter bar', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DETAIL_BUTTONS, detailVehicleParts, milestoneRows, placeLine } from '@/pages/order/orderDetail'
+import { DETAIL_BUTTONS, detailVehicleParts, milestoneRows, placeLine } from '@/pages/order/order_detail.rules'
 import { moveButton } from '@/static/js/orderStatus'
 import type { OrderDetail } from '@/static/js/records'
 

@@ -19,7 +19,7 @@ import {
   typeValue,
   typesArrived,
   type AddCarState,
-} from '@/pages/my/addcarForm'
+} from '@/pages/my/addcar.rules'
 
 const TYPES = [
   { id: 4, name: '高栏车' },

@@ -11,7 +11,7 @@ import {
   regionPiece,
   regionPieces,
   type PickerPlace,
-} from '@/pages/index/regionPieces'
+} from '@/pages/index/map.rules'
 
 const ok = <T>(data: T): MapResult<T> => ({ outcome: 'ok', data })
 const refused = { outcome: 'refused', status: '0', info: 'INVALID_USER_KEY' } as const

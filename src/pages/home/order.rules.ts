@@ -1,8 +1,7 @@
 // The business records' cards (pages/home/order.vue): the texts, the label and the actions by
 // the listing's state, and where the card's links lead.
-import { DETAIL_PAGE, cardTexts } from '@/components/index/hallCard'
-import { TRUCK_PAY_TYPE } from '@/components/index/publishForm'
-import { depositPageQuery } from '@/pages/goods/deposit'
+import { DETAIL_PAGE, cardTexts } from '@/static/js/hallCard'
+import { TRUCK_PAY_TYPE, depositPageQuery } from '@/static/js/deposit'
 import { TRUCK_STATUS_LABELS, vehicleLine } from '@/static/js/listing'
 import type { TruckListing } from '@/static/js/records'
 import { pageUrl } from '@/platform/pageStack'

@@ -1,5 +1,6 @@
 // The business hall's cards (components/index/home.vue) as plain functions: the texts of a
-// listing's card, its countdown or "已超时", and what its bids offer.
+// listing's card, its countdown or "已超时", and what its bids offer. The business records
+// (pages/home/order.vue) show the same card texts and open the same detail.
 import { arriveTime, getTime, leaveTime } from '@/static/js/filter_com'
 import { TIMED_OUT, routeEnd, vehicleLine } from '@/static/js/listing'
 import type { TruckListing } from '@/static/js/records'

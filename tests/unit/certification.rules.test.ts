@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { certificationProblem, realNameRequest, type CertificationEntries } from '@/pages/login/certificationForm'
+import { certificationProblem, realNameRequest, type CertificationEntries } from '@/pages/login/certification.rules'
 
 const FRONT = 'http://bucket.test/oss/kestrindev/1777600800000AB.jpg'
 const BACK = 'http://bucket.test/oss/kestrindev/1777600800001CD.jpg'

@@ -1,7 +1,6 @@
 // The orders tab (components/index/order.vue) as plain rules: the filter bar, the list request,
 // and what a row shows.
-import { CAR_TYPE_NAMES, type CarType } from '@/components/selcarinfo/carChoice'
-import { hasAmount } from '@/static/js/listing'
+import { CAR_TYPE_NAMES, hasAmount, type CarType } from '@/static/js/listing'
 import type { OrderMove } from '@/static/js/orderStatus'
 import type { OrderRow } from '@/static/js/records'
 

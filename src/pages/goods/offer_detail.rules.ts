@@ -1,7 +1,7 @@
 // The quote form of the cargo detail (pages/goods/offer_detail.vue) as plain functions: the
 // checks before "确认抢TA", the addQuote body and the deposit page's query.
 import type { CarInfo } from '@/components/selcarinfo/carChoice'
-import { depositPageQuery } from '@/pages/goods/deposit'
+import { QUOTE_PAY_TYPE, depositPageQuery } from '@/static/js/deposit'
 import type { QuoteDeposit } from '@/static/js/records'
 
 // The listing's texts are shared with the other listing screens.
@@ -11,9 +11,8 @@ export const NO_VEHICLE = '请选择车辆信息'
 export const NO_ARRIVAL = '请选择预计到达时间'
 export const NO_PRICE = '请输入报价金额'
 
-/** The deposit page; payment type 4 is a quote's deposit, and one page back after paying. */
+/** The deposit page, one page back after paying. */
 export const DEPOSIT_PAGE = './earnestMoney'
-export const QUOTE_PAY_TYPE = 4
 
 /** What the driver entered; the texts as shown and typed. */
 export interface QuoteEntries {

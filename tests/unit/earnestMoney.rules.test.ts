@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { useSingleCountdown } from '@/static/js/countdown'
-import { deleteAmp, firstShown, returnAfterPayment, wholeNumber } from '@/pages/goods/deposit'
+import { deleteAmp, firstShown, returnAfterPayment, wholeNumber } from '@/pages/goods/earnestMoney.rules'
 
 describe('deleteAmp', () => {
   it.each([

@@ -1,0 +1,463 @@
+// The fault matrix: each write a screen sends, under each way its request can go wrong. For every
+// cell the screen does what the table says, shows no stuck spinner, keeps what was typed, sends
+// the write once, and the next tap goes through. The table names every cell; the run prints them.
+import type { Page } from '@playwright/test'
+import { orderControl } from '../../server/routes/order/control'
+import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+import { expect, launch, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
+
+type Kind = 'transport' | 'timeout' | 'html500' | 'code500' | 'code401' | 'closed' | 'doubleTap'
+const KINDS: readonly Kind[] = ['transport', 'timeout', 'html500', 'code500', 'code401', 'closed', 'doubleTap']
+
+/** What the driver sees after the fault. */
+type Outcome =
+  | 'network toast, screen kept' // the client's "网络开小差啦~", nothing changed
+  | 'nothing shown, screen kept' // an answer the screen does not act on
+  | 'login page' // the session is over
+  | 'page below unchanged' // the answer came after the page closed
+  | 'one request, done once' // the second tap was ignored
+  | 'no such cell: the root view never closes' // the tab host stays under every page
+
+const NETWORK = '网络开小差啦~'
+
+interface Screen {
+  /** Sets up the stand-in for the write; what the screen needs to open. */
+  prepare(standin: Standin, driver: Driver): Promise<string>
+  /** Opens the screen, ready for the write. */
+  open(page: Page, at: string): Promise<void>
+  /** The tap that sends the write; `timeout` bounds the wait for its target. */
+  tap(page: Page, timeout?: number): Promise<void>
+  /** The screen as it was before the write: still shown, typed input kept. */
+  unchanged(page: Page): Promise<void>
+  /** What a write that went through leaves on the screen. */
+  done(page: Page): Promise<void>
+  /** The screen opened afresh after the write went through, when `done` does not show it. */
+  reopened?(page: Page): Promise<void>
+  cells: Record<Kind, Outcome>
+}
+
+const field = (page: Page, id: string) => topPage(page).getByTestId(id).locator('input')
+
+const STANDARD: Record<Kind, Outcome> = {
+  transport: 'network toast, screen kept',
+  timeout: 'network toast, screen kept',
+  html500: 'nothing shown, screen kept',
+  code500: 'nothing shown, screen kept',
+  code401: 'login page',
+  closed: 'page below unchanged',
+  doubleTap: 'one request, done once',
+}
+
+/** The order detail's move: a paid order (shipped first when `shipped`), its status and button before, its status after. */
+function orderMove({ shipped, before, after }: { shipped: boolean; before: [string, string]; after: string }): Screen {
+  return {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      const owners = orderControl(standin.control)
+      const { id } = await owners.order(driver.phone)
+      await owners.pay(id)
+      // Shipped by the driver, outside this test's request log.
+      if (shipped) await fetch(`${process.env.STANDIN_URL}/${SERVE_API.shipImmediately.url}/${id}`, { headers: { token: driver.token } })
+      return `/#/pages/order/order_detail?id=${id}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('order-status')).toHaveText(before[0])
+    },
+    tap: (page, timeout) => page.getByTestId('detail-move').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText(before[0])
+      await expect(page.getByTestId('detail-move')).toHaveText(before[1])
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('order-status')).toHaveText(after)
+    },
+    cells: STANDARD,
+  }
+}
+
+const SCREENS = {
+  getWithdraw: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone: driver.phone, available: '300.00' } })
+      return '/#/pages/my/transfer'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
+      await field(page, 'withdraw-account').fill('alice@example.com')
+      await field(page, 'withdraw-name').fill('王小丫')
+      await field(page, 'withdraw-price').fill('100')
+    },
+    tap: (page, timeout) => topPage(page).getByTestId('withdraw-apply').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
+      await expect(field(page, 'withdraw-account')).toHaveValue('alice@example.com')
+      await expect(field(page, 'withdraw-name')).toHaveValue('王小丫')
+      await expect(field(page, 'withdraw-price')).toHaveValue('100')
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥200.00')
+    },
+    cells: STANDARD,
+  },
+
+  shipImmediately: orderMove({ shipped: false, before: ['待发货', '立即发货'], after: '运输中' }),
+
+  delTruckOrder: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })
+      return '/'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
+      await topPage(page).getByTestId('hall-row').getByRole('button', { name: '取消订单' }).click()
+      await expect(page.getByTestId('hall-cancel')).toBeVisible()
+    },
+    tap: (page, timeout) => page.getByTestId('hall-cancel').getByRole('button', { name: '确定' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('hall-row')).toHaveCount(0)
+    },
+    cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
+  },
+
+  confirmDelivery: orderMove({ shipped: true, before: ['运输中', '确定送达'], after: '等待货主确认收货' }),
+
+  selectTruckQuoteInfo: {
+    prepare: async (standin, driver) => {
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, bids: 2 } })) as {
+        ids: number[]
+      }
+      return `/#/pages/home/price_detail?id=${ids[0]}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('bid')).toHaveCount(2)
+      // Past the moment a button that just appeared ignores taps.
+      await page.clock.fastForward(1000)
+    },
+    // "选TA" on the first bid, confirmed.
+    tap: async (page, timeout) => {
+      await topPage(page).getByTestId('bid').first().getByTestId('bid-choose').click({ timeout })
+      await page.getByRole('dialog').filter({ hasText: '你确定选择TA吗' }).getByRole('button', { name: '确定' }).click({ timeout })
+    },
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('bid-chosen')).toHaveCount(0)
+      await expect(topPage(page).getByTestId('bid-choose')).toHaveCount(2)
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('bid-chosen')).toHaveText('已选TA')
+    },
+    cells: STANDARD,
+  },
+
+  setInfoCargoIsUse: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })
+      return '/#/pages/home/order'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('business-record')).toHaveCount(1)
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '常发车源' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '常发车源' })).toBeVisible()
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('business-record')).toContainText('已存常发车源')
+    },
+    cells: STANDARD,
+  },
+
+  delInfoTruckIsUse: {
+    prepare: async (standin, driver) => {
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count: 2 } })) as {
+        ids: number[]
+      }
+      // Kept as the driver keeps them, outside this test's request log.
+      for (const id of ids) await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+      return '/#/pages/add/often_add'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('often-used')).toHaveCount(2)
+    },
+    tap: (page, timeout) => topPage(page).getByTestId('often-used').first().getByRole('button', { name: '删除' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('often-used')).toHaveCount(2)
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('often-used')).toHaveCount(1)
+    },
+    cells: STANDARD,
+  },
+
+  customerAdd: {
+    prepare: async () => '/#/pages/my/customerservice',
+    open: async (page, at) => {
+      await launch(page, at)
+      await topPage(page).locator('textarea').fill('司机端很好用')
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '提交' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).locator('textarea')).toHaveValue('司机端很好用')
+    },
+    done: async (page) => {
+      await expect(toast(page)).toHaveText('你所述的信息已提交，请耐心等待~')
+    },
+    reopened: async (page) => {
+      await expect(topPage(page).locator('textarea')).toHaveValue('')
+    },
+    cells: STANDARD,
+  },
+
+  deleteCar: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: driver.phone } })
+      return '/#/pages/my/mycar'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('mycar-row')).toHaveCount(2)
+    },
+    // "删除" on the first vehicle, confirmed.
+    tap: async (page, timeout) => {
+      await topPage(page).getByTestId('mycar-row').first().getByTestId('mycar-delete').click({ timeout })
+      await page.getByRole('dialog').filter({ hasText: '你确定删除该车辆吗' }).getByRole('button', { name: '确定' }).click({ timeout })
+    },
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('mycar-row')).toHaveCount(2)
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('mycar-row')).toHaveCount(1)
+    },
+    cells: STANDARD,
+  },
+
+  addQuote: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      await standin.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: driver.phone } })
+      const [id] = await standin.publish({ secondsLeft: 3600 })
+      return `/#/pages/goods/offer_detail?id=${id}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await topPage(page).getByTestId('quote-car').click()
+      await page.getByTestId('selcarinfo').getByTestId('selcar-ok').click()
+      await topPage(page).getByTestId('quote-arrive').click()
+      await page.getByTestId('time-popup').getByRole('button', { name: '确认' }).click()
+      await topPage(page).getByTestId('quote-price').locator('input').fill('3500')
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '确认抢TA' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/offer_detail')
+      await expect(topPage(page).getByTestId('quote-price').locator('input')).toHaveValue('3500')
+    },
+    done: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
+      await expect(topPage(page).getByTestId('deposit-money')).toHaveText('￥200.00')
+    },
+    // A quote not paid for is not on the listing: the form is there again.
+    reopened: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '确认抢TA' })).toBeVisible()
+    },
+    cells: STANDARD,
+  },
+
+  wxpayInfo: {
+    prepare: async (standin, driver) => {
+      const order = await standin.paymentOrder(driver.phone)
+      const query = { infoNo: order.infoNo, depositMoney: order.money, time: order.time, payType: 4, pages: 1 }
+      return `/#/pages/goods/earnestMoney?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('deposit-money')).toHaveText('￥200.00')
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '确认支付' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
+      await expect(page.getByTestId('cashier')).toHaveCount(0)
+    },
+    // The provider's cashier comes up for the order, once.
+    done: async (page) => {
+      await expect(page.getByTestId('cashier')).toHaveCount(1)
+      await expect(page.getByTestId('cashier').getByTestId('cashier-amount')).toHaveText('￥200.00')
+    },
+    reopened: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '确认支付' })).toBeVisible()
+      await expect(page.getByTestId('cashier')).toHaveCount(0)
+    },
+    cells: STANDARD,
+  },
+} satisfies Partial<Record<ApiKey, Screen>>
+
+type Covered = keyof typeof SCREENS
+
+/**
+ * Every other endpoint of the client, with why it has no row here: the table must name them all
+ * (the type refuses one left out), so an endpoint without cells is visible.
+ */
+const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered>, string> = {
+  login: 'write before any session; its failures: login.e2e.ts',
+  getCode: 'write before any session; its failures: login.e2e.ts',
+  addTruck: 'write, no cells yet; checks and the double tap: add.e2e.ts',
+  addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
+  truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
+  updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
+  alipayInfo: 'write, the same page and guard as wxpayInfo; refusals and the second tap: earnestMoney.e2e.ts',
+  getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
+  getInfoTruckByUserList: 'load (business hall)',
+  businessRecord: 'load; failures: home-order.e2e.ts',
+  getTruckDeliverGoodInfo: 'load; failures: price_detail.e2e.ts',
+  getPageList: 'load; failures: goods.e2e.ts',
+  truckQuotePageList: 'load; failures: quotationRecord.e2e.ts',
+  truckQuoteInfo: 'load; failures: offer_detail.e2e.ts',
+  getTruckByUserList: 'load (vehicle picker)',
+  getAllTruckType: 'load (vehicle types)',
+  getProvince: 'load; failures: goods.e2e.ts',
+  getCity: 'load; failures: goods.e2e.ts',
+  getArea: 'load; failures: goods.e2e.ts',
+  getAllCargoType: 'load; failures: goods.e2e.ts',
+  getInfoTruckIsUseList: 'load (often-used publications)',
+  getOrderList: 'load; failures: order.e2e.ts',
+  getOrderDetail: 'load; failures: order_detail.e2e.ts',
+  getUserTruck: 'load; failures: my.e2e.ts',
+  getMyPurse: 'load; failures: wallet.e2e.ts',
+  getWithdrawList: 'load (withdrawal page)',
+  getNoticeList: 'load; failures: new.e2e.ts',
+  sysIsReal: 'mark as read; failures: new.e2e.ts',
+  getCustomerContactInfo: 'load; failures: service_login.e2e.ts',
+  aboutUs: 'load; failures: about.e2e.ts',
+  getTruckOrderNumber: 'load (tab badge); failures: tabbar.e2e.ts',
+  historyCity: 'load; failures: goodcity.e2e.ts',
+  getAllCargoNumber: 'load; failures: home.e2e.ts',
+  getCargoApkVersion: 'load; failures: setup.e2e.ts',
+  payInfoTruckDepositMoney: 'no screen calls it',
+  cargoTransportAgreement: 'no screen calls it',
+  getPlatformTruckAgreement: 'no screen calls it',
+  aliPay: 'no screen calls it',
+}
+
+/** The fault each kind plays on the screen's write (the double tap has a slow real answer). */
+const FAULTS: Record<Kind, Omit<Fault, 'key'> | null> = {
+  transport: null,
+  timeout: { hang: true, times: 1 },
+  html500: { status: 500, raw: '<!doctype html><title>502 Bad Gateway</title><h1>Bad Gateway</h1>', times: 1 },
+  code500: { code: 500, message: '服务繁忙，请稍后再试', times: 1 },
+  code401: { code: 401, message: '登录已过期', times: 1 },
+  closed: { delayMs: 1500, times: 1 },
+  doubleTap: { delayMs: 800, times: 1 },
+}
+
+const results: string[] = []
+
+test.afterAll(() => {
+  // The table of cells and what each came to, for the run's log.
+  if (results.length > 0) console.log(`fault matrix (this worker's cells)\n${results.sort().join('\n')}`)
+})
+
+test('every endpoint of the client has its cells here or is named with why not', () => {
+  expect([...Object.keys(SCREENS), ...Object.keys(WITHOUT_CELLS)].sort()).toEqual(Object.keys(SERVE_API).sort())
+  console.log(`endpoints without cells\n${Object.entries(WITHOUT_CELLS).map(([key, why]) => `${key.padEnd(24)} ${why}`).join('\n')}`)
+})
+
+for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>) {
+  for (const kind of KINDS) {
+    const outcome = screen.cells[kind]
+
+    test(`${key} × ${kind}: ${outcome}`, async ({ page, standin, driver }) => {
+      if (outcome.startsWith('no such cell')) {
+        results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}`)
+        return
+      }
+      test.setTimeout(60_000)
+      const at = await screen.prepare(standin, driver)
+      await screen.open(page, at)
+      const fault = FAULTS[kind]
+      if (fault) await standin.fault({ key, ...fault })
+      if (kind === 'transport') {
+        // Fails the next request of this write where it leaves the browser.
+        await page.route(`**/${SERVE_API[key].url}**`, (route) => route.abort('connectionreset'), { times: 1 })
+      }
+
+      const answered = kind === 'closed' ? page.waitForResponse((response) => response.url().includes(SERVE_API[key].url)) : undefined
+      if (kind === 'doubleTap') {
+        await screen.tap(page)
+        await page.clock.fastForward(300)
+        // The target may be gone by now: then there is nothing to tap.
+        await screen.tap(page, 1000).catch(() => undefined)
+      } else {
+        await screen.tap(page)
+      }
+      if (kind === 'timeout') {
+        await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
+        await page.clock.fastForward(61_000)
+      }
+      if (kind === 'closed') {
+        await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
+        await page.goBack()
+        await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+      }
+
+      switch (outcome) {
+        case 'network toast, screen kept':
+          await expect(toast(page)).toHaveText(NETWORK)
+          await screen.unchanged(page)
+          break
+        case 'nothing shown, screen kept':
+          await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
+          await screen.unchanged(page)
+          await expect(toast(page).filter({ visible: true })).toHaveCount(0)
+          break
+        case 'login page':
+          await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
+          break
+        case 'page below unchanged': {
+          await answered
+          await page.clock.fastForward(1000)
+          await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+          await expect(toast(page).filter({ visible: true })).toHaveCount(0)
+          await expect(page.getByTestId('cashier')).toHaveCount(0)
+          break
+        }
+        case 'one request, done once':
+          await screen.done(page)
+          break
+      }
+      // No spinner stays, whatever happened.
+      await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+      const sent = (await standin.requests(key)).length
+      expect(sent, 'the write went out once').toBe(kind === 'transport' ? 0 : 1)
+
+      // The next action works: on the screen, or on the screen opened again. A write answered
+      // after its page closed went through once: the screen opened again shows it.
+      if (kind === 'closed') {
+        await page.goto('about:blank')
+        await launch(page, at)
+        await (screen.reopened ?? screen.done)(page)
+        expect(await standin.requests(key)).toHaveLength(1)
+      } else if (kind !== 'doubleTap') {
+        await standin.clearFaults()
+        if (kind === 'code401') {
+          await page.goto('about:blank')
+          await screen.open(page, at)
+        } else {
+          // Toasts and settling time over.
+          await page.clock.fastForward(3500)
+        }
+        await screen.tap(page)
+        await screen.done(page)
+        expect((await standin.requests(key))).toHaveLength(sent + 1)
+      }
+      results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}: ok`)
+    })
+  }
+}
+
