@@ -7,7 +7,7 @@ import { Resvg } from '@resvg/resvg-js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const mark = readFileSync(join(root, 'resources/truck.svg'), 'utf8')
-const TOP = '#1b7cf5'
+const TOP = '#1368d8'
 const BOTTOM = '#0f5bc4'
 
 /** The mark centred in a w × h area, as wide as `share` of the shorter side. */

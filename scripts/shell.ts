@@ -3,7 +3,7 @@
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 
-const ACCENT = '#1b7cf5'
+const ACCENT = '#1368d8'
 
 export function shellPlugin(): PluginOption {
   return VitePWA({
@@ -38,6 +38,8 @@ export function shellPlugin(): PluginOption {
       // manifest is added by the plugin itself).
       globPatterns: ['**/*.{js,css,html,svg,png}'],
       maximumFileSizeToCacheInBytes: 1024 * 1024,
+      // A classic worker script: built as one file without the deprecated inlining option.
+      rollupFormat: 'iife',
     },
     devOptions: { enabled: false },
   })

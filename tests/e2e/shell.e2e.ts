@@ -81,7 +81,7 @@ test('the web app can be installed: its manifest names it, starts it standalone 
     theme_color: string
     icons: { src: string; sizes: string; purpose?: string }[]
   }
-  expect(manifest).toMatchObject({ name: 'Trovelo车主', short_name: 'Trovelo车主', display: 'standalone', start_url: './', theme_color: '#1b7cf5' })
+  expect(manifest).toMatchObject({ name: 'Trovelo车主', short_name: 'Trovelo车主', display: 'standalone', start_url: './', theme_color: '#1368d8' })
   const icons = await Promise.all(
     manifest.icons.map(async ({ src, sizes, purpose }) => {
       const response = await page.request.get(new URL(src, address).href)
