@@ -2,7 +2,8 @@
 // A session ends after SESSION_IDLE_MS without use; every use renews it (sliding). Nothing a
 // caller without the session does ends it.
 import { createHash, randomBytes } from 'node:crypto'
-import { chinaTime, seedDriver, type Db } from './db'
+import { present, seedDriver, type Db } from './db'
+import { chinaTime } from './chinaTime'
 import type { LoginData } from '../src/static/js/records'
 
 export interface Driver {
@@ -40,11 +41,11 @@ export interface Auth {
 }
 
 export function createAuth(db: Db, now: () => number): Auth {
-  const byToken = db.prepare(
+  const byToken = db.prepare<[string], Driver & { lastUsedMs: number | null }>(
     `SELECT ${DRIVER_COLUMNS}, s.last_used_ms AS lastUsedMs FROM sessions s JOIN drivers d ON d.id = s.driver_id
       WHERE s.token_hash = ?`,
   )
-  const byPhone = db.prepare(`SELECT ${DRIVER_COLUMNS} FROM drivers d WHERE d.phone = ?`)
+  const byPhone = db.prepare<[string], Driver>(`SELECT ${DRIVER_COLUMNS} FROM drivers d WHERE d.phone = ?`)
   const insertDriver = db.prepare('INSERT INTO drivers (phone, created_at) VALUES (?, ?)')
   const insertSession = db.prepare(
     'INSERT INTO sessions (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
@@ -55,19 +56,19 @@ export function createAuth(db: Db, now: () => number): Auth {
   let purgedAt = 0
 
   const findOrCreate = db.transaction((phone: string): Driver => {
-    const found = byPhone.get(phone) as Driver | undefined
+    const found = byPhone.get(phone)
     if (found) return found
     const at = now()
     const id = Number(insertDriver.run(phone, chinaTime(at)).lastInsertRowid)
     seedDriver(db, id, at)
-    return byPhone.get(phone) as Driver
+    return present(byPhone.get(phone))
   })
 
   return {
     driverFor(token) {
       if (!token) return null
       const hash = hashToken(token)
-      const row = byToken.get(hash) as (Driver & { lastUsedMs: number | null }) | undefined
+      const row = byToken.get(hash)
       if (!row) return null
       const at = now()
       const { lastUsedMs, ...driver } = row

@@ -8,7 +8,7 @@ import type { LoginData } from '../src/static/js/records'
 import { DEFAULT_SETTINGS, type Settings } from './db'
 import { MOBILE } from './envelope'
 import type { LoggedRequest } from './faults'
-import type { IssuedOrder, PaymentKind } from './payments'
+import type { IssuedOrder, PaymentKind } from './routes/pay/payments'
 
 const Phone = () => Type.String({ pattern: MOBILE.source })
 

@@ -1,10 +1,12 @@
-// The stand-in's database: schema, seed data and the clock-based helpers the routes share.
+// The stand-in's database: schema, seed data and the helpers every store shares.
 // New tables go into SCHEMA as `CREATE TABLE IF NOT EXISTS`; a column added to an existing
 // table goes into COLUMNS, so a database made by an older checkout is brought up to date.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { appEnv } from './appEnv'
+import { chinaTime } from './chinaTime'
+import { PLACE_DECLARATIONS } from './places'
 
 export type Db = Database.Database
 
@@ -163,7 +165,7 @@ const SCHEMA: readonly string[] = [
     name       TEXT NOT NULL,
     UNIQUE (driver_id, region_id)
   )`,
-  // Deposit payment orders (server/payments.ts): kind 'quote' or 'truck', ref_id the quote or
+  // Deposit payment orders (routes/pay/payments.ts): kind 'quote' or 'truck', ref_id the quote or
   // truck listing behind it (NULL for test orders). Money in fen; times in ms since the epoch.
   `CREATE TABLE IF NOT EXISTS payment_orders (
     id           INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -198,18 +200,7 @@ const SCHEMA: readonly string[] = [
     truck_id             INTEGER NOT NULL REFERENCES trucks(id),
     truck_type_id        INTEGER NOT NULL REFERENCES truck_types(id),
     whole_or_part        INTEGER NOT NULL CHECK (whole_or_part IN (0, 1)),
-    start_province       TEXT NOT NULL DEFAULT '',
-    start_city           TEXT NOT NULL DEFAULT '',
-    start_district       TEXT NOT NULL DEFAULT '',
-    start_address        TEXT NOT NULL DEFAULT '',
-    start_lng            REAL NOT NULL,
-    start_lat            REAL NOT NULL,
-    end_province         TEXT NOT NULL DEFAULT '',
-    end_city             TEXT NOT NULL DEFAULT '',
-    end_district         TEXT NOT NULL DEFAULT '',
-    end_address          TEXT NOT NULL DEFAULT '',
-    end_lng              REAL NOT NULL,
-    end_lat              REAL NOT NULL,
+    ${PLACE_DECLARATIONS},
     leave_time           TEXT NOT NULL,
     arrive_time          TEXT NOT NULL,
     leave_ms             INTEGER NOT NULL,
@@ -241,18 +232,7 @@ const SCHEMA: readonly string[] = [
     listing_id      INTEGER NOT NULL REFERENCES truck_listings(id),
     owner_id        INTEGER NOT NULL REFERENCES cargo_owners(id),
     price_cents     INTEGER NOT NULL CHECK (price_cents > 0),
-    start_province  TEXT NOT NULL DEFAULT '',
-    start_city      TEXT NOT NULL DEFAULT '',
-    start_district  TEXT NOT NULL DEFAULT '',
-    start_address   TEXT NOT NULL DEFAULT '',
-    start_lng       REAL NOT NULL,
-    start_lat       REAL NOT NULL,
-    end_province    TEXT NOT NULL DEFAULT '',
-    end_city        TEXT NOT NULL DEFAULT '',
-    end_district    TEXT NOT NULL DEFAULT '',
-    end_address     TEXT NOT NULL DEFAULT '',
-    end_lng         REAL NOT NULL,
-    end_lat         REAL NOT NULL,
+    ${PLACE_DECLARATIONS},
     cargo_type_id   INTEGER NOT NULL REFERENCES cargo_types(id),
     weight          REAL,
     volume          REAL,
@@ -279,18 +259,7 @@ const SCHEMA: readonly string[] = [
     truck_id          INTEGER REFERENCES trucks(id),
     truck_type_id     INTEGER NOT NULL REFERENCES truck_types(id),
     whole_or_part     INTEGER NOT NULL,
-    start_province    TEXT NOT NULL DEFAULT '',
-    start_city        TEXT NOT NULL DEFAULT '',
-    start_district    TEXT NOT NULL DEFAULT '',
-    start_address     TEXT NOT NULL DEFAULT '',
-    start_lng         REAL NOT NULL,
-    start_lat         REAL NOT NULL,
-    end_province      TEXT NOT NULL DEFAULT '',
-    end_city          TEXT NOT NULL DEFAULT '',
-    end_district      TEXT NOT NULL DEFAULT '',
-    end_address       TEXT NOT NULL DEFAULT '',
-    end_lng           REAL NOT NULL,
-    end_lat           REAL NOT NULL,
+    ${PLACE_DECLARATIONS},
     cargo_type_id     INTEGER NOT NULL REFERENCES cargo_types(id),
     weight            REAL,
     volume            REAL,
@@ -481,6 +450,12 @@ export function perDatabase<T>(make: (db: Db) => T): (db: Db) => T {
   }
 }
 
+/** A row the caller knows is there (it was just written, or a count); a missing one is a fault. */
+export function present<T>(row: T | undefined): T {
+  if (row === undefined) throw new Error('expected a row, found none')
+  return row
+}
+
 /** How long a write waits for another connection's lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5000
 const BUSY_PAUSE_MS = 5
@@ -565,7 +540,7 @@ function seedCargoParties(db: Db): void {
 }
 
 export function readSettings(db: Db): Settings {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]
+  const rows = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all()
   const settings: Settings = { ...DEFAULT_SETTINGS }
   for (const { key, value } of rows) if (isSettingKey(key)) settings[key] = value
   return settings
@@ -578,17 +553,6 @@ export function writeSettings(db: Db, changes: Partial<Settings>): void {
   db.transaction(() => {
     for (const [key, value] of Object.entries(changes)) if (value !== undefined) upsert.run(key, value)
   })()
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8, no daylight saving), the backend's format. */
-export function chinaTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
 }
 
 /** The notices every new driver finds, newest first. */

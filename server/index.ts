@@ -15,15 +15,11 @@ import { perClientRate } from './perClient'
 import { capConnections, CONNECTION_LIMITS, limitRequestTime, serverLimitOptions, type ConnectionLimits } from './limits'
 import { appMapKey } from './map/key'
 import { registerMapService } from './map/routes'
-import { registerPaymentProvider } from './providers'
+import { registerPaymentProvider } from './routes/pay/providers'
 import { collectEndpoints, driverEndpoint, SCHEMA_OPTIONS, type ClientLimits, type EndpointDef, type ServerContext } from './registry'
-import { ROUTE_MODULES } from './routes'
-import { startOrderSim } from './routes/order/sim'
-import { startPayouts } from './routes/wallet/sim'
-import { startTruckSim } from './routes/truck/sim'
-import { startCertificationReview } from './routes/account/sim'
+import { makeCounterparties, ROUTE_MODULES } from './routes'
 import { appBucketPath, registerBucket, type BucketQuota } from './routes/oss/bucket'
-import { ownerAvatars, startSim } from './sim'
+import { ownerAvatars } from './routes/cargo/sim'
 import { guardTestMode, registerTestRoutes } from './testing'
 import { checkedOrigin, defaultOrigin, isLoopback, publicUrlOn, StartRefused } from './urls'
 
@@ -179,15 +175,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
   capConnections(app.server, limits)
   limitRequestTime(app, limits, (request) => request.method === 'POST' && isBucketUpload(request.url, ctx.bucketPath))
-  // In test mode the cargo owners act only when a test asks (/__test/sim).
-  const sim = startSim({ db, now, auto: !opts.test })
-  if (!opts.test) startPayouts(app, ctx)
-  const truckSim = startTruckSim({ db, now, auto: !opts.test })
-  const orderSim = startOrderSim({ db, now, auto: !opts.test })
+  // In test mode the counterparties act only when a test asks (/__test/…).
+  const counterparties = makeCounterparties(ctx)
+  if (!opts.test) for (const party of Object.values(counterparties)) party.start()
   app.addHook('onClose', async () => {
-    sim.stop()
-    truckSim.stop()
-    orderSim.stop()
+    for (const party of Object.values(counterparties)) party.stop()
     db.close()
   })
 
@@ -240,7 +232,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerMapService(app, { key: opts.mapKey ?? appMapKey() })
   registerPaymentProvider(app, { db, now })
   registerBucket(app, { db, now, dbFile: opts.dbFile, path: ctx.bucketPath, quota: opts.bucketQuota })
-  startCertificationReview(app, ctx, { auto: !opts.test })
 
   const avatar = ownerAvatars(db)
   app.get('/avatars/:file', async (request, reply) => {
@@ -251,7 +242,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })
 
-  if (faults) await registerTestRoutes(app, { ...ctx, sim, faults })
+  if (faults) await registerTestRoutes(app, { ...ctx, sim: counterparties.cargoOwners, faults })
 
   app.get('/download/:file', async (request, reply) => {
     const { file } = request.params as { file: string }

@@ -15,11 +15,11 @@ import { CONTROL, type ControlReplies } from './control'
 import { readSettings, writeSettings, type Db } from './db'
 import { ApiError, fail } from './envelope'
 import type { FaultBook } from './faults'
-import { createTestPaymentOrder } from './payments'
+import { createTestPaymentOrder } from './routes/pay/payments'
 import type { ServerContext } from './registry'
 import { isLoopback } from './urls'
 import { registerOrderTestRoutes } from './routes/order/test'
-import type { Sim } from './sim'
+import type { CargoOwners } from './routes/cargo/sim'
 import { registerTruckTestRoutes } from './routes/truck/test'
 import { registerAccountTestRoutes } from './routes/account/test'
 import { registerOssTestRoutes } from './routes/oss/test'
@@ -27,7 +27,7 @@ import { registerVehicleTestRoutes } from './routes/vehicle/test'
 import { registerWalletTestRoutes } from './routes/wallet/test'
 
 export interface TestContext extends ServerContext {
-  sim: Sim
+  sim: CargoOwners
   faults: FaultBook
 }
 
@@ -51,7 +51,7 @@ export class TestRefusal extends Error {}
 
 /** The id of the driver who logged in with this phone number; refused when there is none. */
 export function loggedInDriver(db: Db, phone: string): number {
-  const driver = db.prepare('SELECT id FROM drivers WHERE phone = ?').get(phone) as { id: number } | undefined
+  const driver = db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE phone = ?').get(phone)
   if (!driver) throw new TestRefusal('no driver has logged in with this phone')
   return driver.id
 }
@@ -61,7 +61,7 @@ type Query<K extends keyof typeof CONTROL> = (typeof CONTROL)[K] extends { query
 
 function registerControl(app: FastifyInstance, ctx: TestContext): void {
   const { db, auth, sim, faults, now } = ctx
-  const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?')
+  const driverByPhone = db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE phone = ?')
   const setRealName = db.prepare('UPDATE drivers SET if_real_name = ? WHERE id = ?')
   const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE phone = ?')
   const done = { ok: true } as const
@@ -94,7 +94,7 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
     body('paymentOrder'),
     async (request): Promise<ControlReplies['paymentOrder']> => {
       const { phone, money = 200, seconds = 1800, kind = 'quote' } = request.body
-      const driver = driverByPhone.get(phone) as { id: number } | undefined
+      const driver = driverByPhone.get(phone)
       if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
       try {
         return createTestPaymentOrder(db, { driverId: driver.id, kind, money, seconds, now: now() })

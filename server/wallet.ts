@@ -8,7 +8,7 @@
 // two purses (a deposit coming free) leaves the total as it was: it counts 0 and its detail
 // names the amount that moved.
 import type { Db } from './db'
-import { yuan } from './payments'
+import { yuan } from './money'
 
 export type Purse = 'available' | 'frozen'
 
@@ -20,7 +20,7 @@ export interface Movement {
   cents: number
   /** What the driver reads in "明细". */
   detail: string
-  /** "YYYY-MM-DD HH:mm:ss", China time (db.chinaTime). */
+  /** "YYYY-MM-DD HH:mm:ss", China time (chinaTime). */
   at: string
 }
 
@@ -52,7 +52,7 @@ export function wallet(db: Db): Wallet {
   const insert = db.prepare(
     'INSERT INTO wallet_movements (driver_id, info_no, cents, detail, created_at) VALUES (@driverId, @infoNo, @cents, @detail, @at)',
   )
-  const read = db.prepare('SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?')
+  const read = db.prepare<[number], { availableCents: number; frozenCents: number }>('SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?')
 
   const wholeFen = (cents: number) => {
     if (!Number.isSafeInteger(cents) || cents === 0) throw new RangeError('a movement needs whole fen')
@@ -77,6 +77,6 @@ export function wallet(db: Db): Wallet {
   return {
     move,
     release,
-    balance: (driverId) => (read.get(driverId) as { availableCents: number; frozenCents: number } | undefined) ?? { availableCents: 0, frozenCents: 0 },
+    balance: (driverId) => read.get(driverId) ?? { availableCents: 0, frozenCents: 0 },
   }
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { IssuedOrder } from '../../server/payments'
+import type { IssuedOrder } from '../../server/routes/pay/payments'
 import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const DEPOSIT = 'pages/goods/earnestMoney'

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import type { CargoDetail, QuoteDeposit, QuoteRecord, Vehicle, WxpayOrder } from '../../src/static/js/records'
+import { orderControl } from '../../server/routes/order/control'
+import type { CargoDetail, QuoteRecord } from '../../src/static/js/records'
 // Every driver here has the two sample vehicles to quote with.
 import { expect, launch, pullDown, scrollToBottom, testWithVehicles as test, toast, topPage, type Standin } from './fixtures'
 
@@ -36,21 +37,12 @@ async function json<T>(response: { ok(): boolean; json(): Promise<unknown>; text
   return ((await response.json()) as { data: T }).data
 }
 
-/** A quote of the driver's on a new listing, its deposit paid through the cashier's provider. */
+/** A quote of the driver's on a new listing, its deposit paid (the test route goes through the cashier), and the listing as he sees it. */
 async function paidQuote(request: APIRequestContext, standin: Standin, phone: string, token: string, price: string) {
   await standin.certify(phone)
-  const [id] = await standin.publish({ count: 1, secondsLeft: 3600 })
-  const headers = { token }
-  const detail = await json<CargoDetail>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers }))
-  const [vehicle] = await json<Vehicle[]>(await request.post('/api/ccTruck/getTruckByUserList', { headers, data: { pageIndex: 1, pageSize: 10 } }))
-  const leave = Date.parse(`${String(detail.leaveTime).replace(' ', 'T')}+08:00`)
-  const arriveTime = `${new Date(leave + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 13).replace('T', ' ')}:00`
-  const body = { cargoInfoId: String(id), quoteUserType: 1, truckId: vehicle?.id, wholeOrPart: 0, price, arriveTime }
-  const order = await json<QuoteDeposit>(await request.post('/api/info/cargo/quote/add', { headers, data: body }))
-  const form = { outTradeNo: String(order.infoNo), payType: '4' }
-  const wx = await json<WxpayOrder>(await request.post('/api/wxpay/appTruckPay', { headers, form }))
-  await json(await request.post('/standin-pay/confirm', { data: { provider: 'wxpay', order: wx } }))
-  return { detail, arriveTime }
+  const id = await orderControl(standin.control).quote(phone, { price })
+  const detail = await json<CargoDetail>(await request.get(`/api/info/truck/truckQuoteInfo/${id}`, { headers: { token } }))
+  return { detail, arriveTime: String(detail.quoteInfo?.arriveTime) }
 }
 
 test.describe('quotation records', () => {

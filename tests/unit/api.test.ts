@@ -5,9 +5,10 @@ import type { Reply } from '@/static/js/types'
 import { fakeBackend } from './fakes'
 
 describe('the endpoint table', () => {
-  it('has 49 endpoints, and only getAllTruckType starts with "/"', () => {
+  it('gives every endpoint a path of its own, and only getAllTruckType starts with "/"', () => {
     const entries = Object.entries(SERVE_API)
-    expect(entries).toHaveLength(49)
+    const routes = entries.map(([, e]) => `${e.method} ${e.url.replace(/^\/+/, '')}`)
+    expect(new Set(routes).size).toBe(entries.length)
     expect(entries.filter(([, e]) => e.url.startsWith('/')).map(([k]) => k)).toEqual(['getAllTruckType'])
   })
 

@@ -1,6 +1,7 @@
 // Shared by the stand-in's unit tests that need pictures in its bucket: the browser form upload
 // as the app sends it, signed here with node:crypto.
 import { createHmac } from 'node:crypto'
+import { uploadPolicy } from '../../src/static/js/uploadPicture'
 import type { Standin } from './standin'
 
 export interface Credentials {
@@ -15,8 +16,9 @@ export const PNG = Buffer.from(
   'base64',
 )
 
-export const policyOf = (expiration: string, max = 104857600): string =>
-  Buffer.from(JSON.stringify({ expiration, conditions: [['content-length-range', 0, max]] })).toString('base64')
+/** The policy the app signs, or with `max` one of another size range; in Base64. */
+export const policyOf = (expiration: string, max?: number): string =>
+  Buffer.from(max === undefined ? uploadPolicy(expiration) : JSON.stringify({ expiration, conditions: [['content-length-range', 0, max]] })).toString('base64')
 
 export const sign = (policy: string, secret: string): string => createHmac('sha1', secret).update(policy).digest('base64')
 

@@ -27,6 +27,10 @@ describe('the business record card by state', () => {
     expect(recordLabel('3')).toBe('已失效')
     expect(recordActions({ status: '0', isUse: '0' }).pay).toBe(true)
   })
+
+  it.each([7, -1, 1.5, 'abc', undefined])('labels no state it does not know: %j', (status) => {
+    expect(recordLabel(status)).toBe('')
+  })
 })
 
 describe('the card links', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TRUCK_STATUS_LABELS, addressLine, hasAmount, loadKind, routeEnd, routeName, vehicleLine } from '@/static/js/listing'
+import { addressLine, hasAmount, loadKind, routeEnd, routeName, vehicleLine } from '@/static/js/listing'
 
 describe('hasAmount', () => {
   it.each<[unknown, boolean]>([
@@ -57,9 +57,5 @@ describe('truck listing texts', () => {
     expect(routeEnd({ city: '上海市', district: '浦东新区' })).toBe('上海 浦东新')
     expect(routeEnd({ city: '', district: '朝阳区' })).toBe(' 朝阳')
     expect(routeEnd(undefined)).toBe(' ')
-  })
-
-  it('labels every status but the open one', () => {
-    expect(TRUCK_STATUS_LABELS).toEqual({ 0: '未支付', 2: '已超时', 3: '已失效', 4: '已成功', 5: '已关闭', 6: '已取消' })
   })
 })

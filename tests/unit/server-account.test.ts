@@ -1,7 +1,3 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
 import {
@@ -17,23 +13,20 @@ import {
 import { idCardNumber } from '../../server/routes/account/idCard'
 import { REVIEW_MS } from '../../server/routes/account/sim'
 import { uploadPicture } from './bucketUpload'
-import { START, standin, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, refusal, START, standin, type Standin } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
 const VALID_ID = '11010519491231002X'
 
-const dirs: string[] = []
 afterEach(() => {
   vi.useRealTimers()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
 const profile = async (s: Standin, token: string) => (await s.call('getUserTruck', { token })).data
 
 const setHeadPic = (s: Standin, token: string, headPic: string) => s.call('updateTruckHeadPic', { token, form: true, body: { headPic } })
 
-const review = (s: Standin, phone: string) => s.app.inject({ method: 'POST', url: '/__test/certification/review', payload: { phone } })
+/** The review's answer: 200 when it approved an application, 400 when there was none to review. */
+const review = (s: Standin, phone: string) => refusal(s.control.raw({ method: 'POST', path: '/__test/certification/review', body: { phone } }))
 
 type Application = {
   idCardPic: string[]
@@ -83,13 +76,9 @@ describe('getUserTruck', () => {
   })
 
   it('shows the wallet total, what may be withdrawn and what is frozen, in yuan', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-account-'))
-    dirs.push(dir)
-    const s = await standin({ dbFile: join(dir, 'standin.db') })
+    const s = await fileStandin()
     const token = await s.login(ALICE)
-    const db = new Database(join(dir, 'standin.db'))
-    db.prepare('UPDATE drivers SET available_cents = 12345, frozen_cents = 20000 WHERE phone = ?').run(ALICE)
-    db.close()
+    s.db.prepare('UPDATE drivers SET available_cents = 12345, frozen_cents = 20000 WHERE phone = ?').run(ALICE)
     expect((await profile(s, token)).money).toBe('323.45')
   })
 })
@@ -132,12 +121,12 @@ describe('truckRealName', () => {
     // Under review: not certified yet.
     expect(await profile(s, token)).toMatchObject({ ifRealName: 0, userName: '139****1111' })
 
-    expect((await review(s, ALICE)).statusCode).toBe(200)
+    expect(await review(s, ALICE)).toBe(200)
     expect(await profile(s, token)).toMatchObject({ ifRealName: 1, userName: '张三', NoticeNumber: WELCOME_NOTICE_COUNT + 1 })
     const { data } = await s.call('getNoticeList', { token, body: { pageIndex: 1, pageSize: 1 } })
     expect(data.records[0]).toMatchObject({ title: '实名认证已通过', isRead: 0 })
     // Nothing is left to review, and a certified driver does not apply again.
-    expect((await review(s, ALICE)).statusCode).toBe(400)
+    expect(await review(s, ALICE)).toBe(400)
     expect(await s.call('truckRealName', { token, body })).toMatchObject({ code: 500, message: ALREADY_CERTIFIED })
   })
 
@@ -153,7 +142,7 @@ describe('truckRealName', () => {
     // The same number in another case or under another name is still the same number.
     const body = { ...bob.body, realName: '李四', idCardNum: VALID_ID.toLowerCase() }
     expect(await s.call('truckRealName', { token: bob.token, body })).toEqual({ code: 500, message: ID_CARD_TAKEN, data: null })
-    expect((await review(s, BOB)).statusCode).toBe(400)
+    expect(await review(s, BOB)).toBe(400)
     if (!approved) expect((await s.call('truckRealName', { token: alice.token, body: alice.body })).code).toBe(200)
   })
 
@@ -181,7 +170,7 @@ describe('truckRealName', () => {
     const s = await standin()
     const { token, body } = await applicant(s)
     expect(await s.call('truckRealName', { token, body: await change(body, s) })).toMatchObject({ code: 500, message })
-    expect((await review(s, ALICE)).statusCode).toBe(400)
+    expect(await review(s, ALICE)).toBe(400)
   })
 
   it('is reviewed a few seconds after filing when the server runs on its own', async () => {

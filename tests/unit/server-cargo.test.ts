@@ -1,12 +1,8 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openDb } from '../../server/db'
-import { SEED_LISTINGS, startSim } from '../../server/sim'
+import { cargoOwners, SEED_LISTINGS } from '../../server/routes/cargo/sim'
 import type { Address, CargoRow } from '../../src/static/js/records'
-import { START, standin, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, START, standin, type Standin } from './standin'
 
 /** A row as the stand-in sends it: every field present, figures as numbers. */
 interface Row extends CargoRow {
@@ -211,27 +207,17 @@ describe('getPageList', () => {
 })
 
 describe('ifbaojia', () => {
-  let dir: string | undefined
-  afterEach(() => {
-    if (dir) rmSync(dir, { recursive: true, force: true })
-    dir = undefined
-  })
-
   it('is 1 only on the listings this driver quoted on', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'standin-'))
-    const dbFile = join(dir, 'test.db')
-    const s = await standin({ dbFile })
-    const alice = await s.login('13911111111')
-    const bob = await s.login('13922222222')
+    const s = await fileStandin()
+    const alice = await s.login(ALICE)
+    const bob = await s.login(BOB)
     const [quoted] = (await search(s, alice)).records
 
-    const db = new Database(dbFile)
-    const driver = db.prepare('SELECT id FROM drivers WHERE phone = ?').get('13911111111') as { id: number }
-    db.prepare("INSERT INTO cargo_quotes (listing_id, driver_id, price, arrive_time, created_at) VALUES (?, ?, 1800, '', '')").run(
+    const driver = s.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(ALICE) as { id: number }
+    s.db.prepare("INSERT INTO cargo_quotes (listing_id, driver_id, price, arrive_time, created_at) VALUES (?, ?, 1800, '', '')").run(
       quoted?.id,
       driver.id,
     )
-    db.close()
 
     const forAlice = (await search(s, alice)).records
     expect(forAlice.filter((r) => r.ifbaojia === 1).map((r) => r.id)).toEqual([quoted?.id])
@@ -261,7 +247,8 @@ describe('sim timers', () => {
       const db = openDb(':memory:')
       let now = START
       const count = () => (db.prepare('SELECT COUNT(*) AS n FROM cargo_listings').get() as { n: number }).n
-      const sim = startSim({ db, now: () => now, auto: true })
+      const sim = cargoOwners({ db, now: () => now })
+      sim.start()
       expect(count()).toBe(SEED_LISTINGS)
       vi.advanceTimersByTime(3.5 * 60_000 - 1)
       expect(count()).toBe(SEED_LISTINGS)
@@ -275,10 +262,10 @@ describe('sim timers', () => {
       expect(vi.getTimerCount()).toBe(0)
 
       // A restart finds the market open and adds no second seed.
-      startSim({ db, now: () => now, auto: false })
+      cargoOwners({ db, now: () => now })
       expect(count()).toBe(SEED_LISTINGS + 2)
       now += 4 * 86400_000
-      startSim({ db, now: () => now, auto: false })
+      cargoOwners({ db, now: () => now })
       expect(count()).toBe(2 * SEED_LISTINGS + 2)
       db.close()
     } finally {

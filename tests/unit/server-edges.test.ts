@@ -2,13 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TOO_SOON } from '../../server/routes/login/routes'
 import { NOT_LOOPBACK } from '../../server/testing'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
-import { standin } from './standin'
+import { PHONE, standin } from './standin'
 
 afterEach(() => {
   vi.restoreAllMocks()
 })
-
-const PHONE = '13912345678'
 
 describe('bodies and URLs the router or the schema cannot take', () => {
   it.each([

@@ -1,12 +1,7 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CODES_PER_DAY, DAILY_CAP, LOCK_MS, LOCKED, MAX_ATTEMPTS, MAX_WRONG_CODES, TOO_SOON, WRONG_CODE } from '../../server/routes/login/routes'
-import { standin, type Standin } from './standin'
+import { BOB, CAROL, fileStandin, PHONE, standin, type Standin } from './standin'
 
-const PHONE = '13912345678'
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
@@ -125,7 +120,7 @@ describe('code requests', () => {
     expect((await login(s, first)).code).toBe(200)
 
     // Another number is not held up by this one.
-    expect((await getCode(s, '13922222222')).code).toBe(200)
+    expect((await getCode(s, BOB)).code).toBe(200)
   })
 
   it(`sends at most ${CODES_PER_DAY} codes a day to a number, and again the next day`, async () => {
@@ -155,27 +150,19 @@ describe('code requests', () => {
   })
 
   it('clears expired codes and the counts of days gone', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-login-'))
-    try {
-      const dbFile = join(dir, 'test.db')
-      const s = await standin({ dbFile })
-      await getCode(s)
-      const db = new Database(dbFile, { readonly: true })
-      const rows = () => [
-        (db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n,
-        (db.prepare('SELECT COUNT(*) AS n FROM sms_sends').get() as { n: number }).n,
-      ]
-      expect(rows()).toEqual([1, 1])
-      s.clock.now += 5 * MINUTE
-      await getCode(s, '13922222222')
-      expect(rows()).toEqual([1, 2])
-      s.clock.now += 24 * HOUR
-      await getCode(s, '13933333333')
-      expect(rows()).toEqual([1, 1])
-      db.close()
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
+    const s = await fileStandin()
+    await getCode(s)
+    const rows = () => [
+      (s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n,
+      (s.db.prepare('SELECT COUNT(*) AS n FROM sms_sends').get() as { n: number }).n,
+    ]
+    expect(rows()).toEqual([1, 1])
+    s.clock.now += 5 * MINUTE
+    await getCode(s, BOB)
+    expect(rows()).toEqual([1, 2])
+    s.clock.now += 24 * HOUR
+    await getCode(s, CAROL)
+    expect(rows()).toEqual([1, 1])
   })
 })
 

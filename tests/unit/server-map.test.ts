@@ -228,11 +228,11 @@ describe('test mode', () => {
   it('logs map requests under their names and plays faults on them', async () => {
     const s = await standin()
     const cookie = 'standin-client=m'
-    await s.app.inject({ method: 'POST', url: '/__test/faults', payload: { client: 'm', key: 'map.regeo', reply: { status: '0' }, times: 1 } })
+    await s.control.fault({ client: 'm', key: 'map.regeo', reply: { status: '0' }, times: 1 })
     expect(await s.map('/v3/geocode/regeo', { key: KEY, location: NANJING }, cookie)).toEqual({ status: '0' })
     await s.map('/v3/geocode/geo', { key: KEY, address: '南京' }, cookie)
-    const log = (await s.app.inject({ url: '/__test/requests', query: { client: 'm' } })).json()
-    expect(log.map((r: { key: string }) => r.key)).toEqual(['map.regeo', 'map.geo'])
+    const log = await s.control.requests('m')
+    expect(log.map((r) => r.key)).toEqual(['map.regeo', 'map.geo'])
     expect(log[1]).toMatchObject({ method: 'GET', path: '/v3/geocode/geo', query: { address: '南京' } })
   })
 })

@@ -1,8 +1,4 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ControlError } from '../../server/control'
 import { certificationReview, REVIEW_MS } from '../../server/routes/account/sim'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
@@ -10,39 +6,22 @@ import { CHOOSE_AFTER, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../serv
 import { FIRST_BIDS_AFTER, truckSim } from '../../server/routes/truck/sim'
 import { payoutDelayMs, payoutDesk } from '../../server/routes/wallet/sim'
 import { uploadPicture } from './bucketUpload'
-import { standin, type Standin } from './standin'
+import { ALICE, BOB, CAROL, fileStandin, refusal, type FileStandin, type Standin } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
-const CAROL = '13933333333'
-
-const dirs: string[] = []
-const dbs: Database.Database[] = []
-afterEach(() => {
-  for (const db of dbs.splice(0)) db.close()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
-
-interface Market extends Standin {
+/** The timers' own work runs on the second connection, as it does beside a running server. */
+interface Market extends FileStandin {
   owner: OrderControl
-  /** A second connection to the server's database, as the timers' own work runs on it. */
-  db: Database.Database
   now: () => number
   tokens: Record<string, string>
 }
 
 /** A server on a database file with Alice and Bob certified, and Carol, who is not. */
 async function market(): Promise<Market> {
-  const dir = mkdtempSync(join(tmpdir(), 'standin-notices-'))
-  dirs.push(dir)
-  const dbFile = join(dir, 'test.db')
-  const s = await standin({ dbFile })
+  const s = await fileStandin()
   const tokens: Record<string, string> = {}
   for (const phone of [ALICE, BOB, CAROL]) tokens[phone] = await s.login(phone)
   for (const phone of [ALICE, BOB]) await s.control.certify(phone)
-  const db = new Database(dbFile)
-  dbs.push(db)
-  return { ...s, owner: orderControl(s.control), db, now: () => s.clock.now, tokens }
+  return { ...s, owner: orderControl(s.control), now: () => s.clock.now, tokens }
 }
 
 /** Two fresh cargo listings: one whose owner chooses a quote, one whose owner never does. */
@@ -59,7 +38,8 @@ function check(done: boolean, what: string): void {
   if (!done) throw new Error(`set-up failed: ${what}`)
 }
 
-const post = (s: Standin, url: string, payload: object) => s.app.inject({ method: 'POST', url, payload })
+/** A route group's test route; a refusal throws. */
+const post = (s: Standin, path: string, body: object) => s.control.raw({ method: 'POST', path, body })
 
 /** Every notice added after `since` (a notice id), oldest first, with its driver's phone. */
 const toldSince = (s: Market, since: number) =>
@@ -91,7 +71,7 @@ const EVENTS: Array<[string, Event]> = [
     'two bids on a listing',
     {
       async arrange(s) {
-        check((await post(s, '/__test/truck/listings', { phone: ALICE })).statusCode === 200, 'listing published')
+        await post(s, '/__test/truck/listings', { phone: ALICE })
         s.clock.now += FIRST_BIDS_AFTER.max
       },
       act: (s) => truckSim(s.db).tick(s.now()),
@@ -178,7 +158,8 @@ const EVENTS: Array<[string, Event]> = [
   ...(
     [
       ['on its timer', (s: Market) => certificationReview(s).reviewDue()],
-      ['when a test asks', (s: Market) => post(s, '/__test/certification/review', { phone: CAROL })],
+      // Asked again, with nothing left to review, it is refused.
+      ['when a test asks', (s: Market) => refusal(post(s, '/__test/certification/review', { phone: CAROL }))],
     ] as const
   ).map(([when, act]): [string, Event] => [
     `a certification decided ${when}`,

@@ -1,9 +1,4 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer } from '../../server/index'
+import { describe, expect, it } from 'vitest'
 import {
   ALREADY_DELIVERED,
   ALREADY_SHIPPED,
@@ -15,55 +10,21 @@ import {
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
-import { ControlError, controlClient } from '../../server/control'
 import { releasedDetail } from '../../server/wallet'
-import { injectTransport, START, standin, type Standin } from './standin'
+import { ALICE, ANY_PLACE, BOB, CAROL, fileStandin, refusal, standin, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
-const CAROL = '13933333333'
-
-const dirs: string[] = []
-const readers: Database.Database[] = []
-afterEach(() => {
-  for (const reader of readers.splice(0)) reader.close()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
-
-interface Orders extends Standin {
-  owner: OrderControl
-  dbFile: string
-  /** A second connection to the server's database, for what no endpoint shows yet. */
-  db: Database.Database
-  alice: string
-  bob: string
-}
+type Orders = FileStandin & TwoDrivers & { owner: OrderControl }
 
 /** A server on a database file with two certified drivers, Alice and Bob. */
 async function orders(): Promise<Orders> {
-  const dir = mkdtempSync(join(tmpdir(), 'standin-order-'))
-  dirs.push(dir)
-  const dbFile = join(dir, 'test.db')
-  const s = await standin({ dbFile })
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  for (const phone of [ALICE, BOB]) await s.control.certify(phone)
-  const db = new Database(dbFile)
-  readers.push(db)
-  return { ...s, owner: orderControl(s.control), dbFile, db, alice, bob }
+  const s = await withAliceAndBob(await fileStandin(), { certified: [ALICE, BOB] })
+  return { ...s, owner: orderControl(s.control) }
 }
 
 /** An order for the driver, made as a cargo owner choosing his paid quote; its id. */
 async function order(s: Orders, phone = ALICE, opts: { price?: string; wholeOrPart?: 0 | 1 } = {}): Promise<number> {
   return (await s.owner.order(phone, opts)).id
 }
-
-/** The HTTP status a control request was refused with; 200 when it went through. */
-const refusal = (request: Promise<unknown>): Promise<number> =>
-  request.then(
-    () => 200,
-    (error: unknown) => (error instanceof ControlError ? error.status : Promise.reject(error)),
-  )
 
 const ship = (s: Standin, token: string, id: number | string) => s.call('shipImmediately', { token, parame: String(id) })
 const deliver = (s: Standin, token: string, id: number | string) => s.call('confirmDelivery', { token, parame: String(id) })
@@ -111,8 +72,8 @@ describe('an order made by choosing a quote on a cargo listing', () => {
       id,
       orderSn: expect.stringMatching(/^TO\d{18}$/),
       status: 0,
-      startAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-      endAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+      startAddress: ANY_PLACE,
+      endAddress: ANY_PLACE,
       startLon: expect.any(Number),
       startLat: expect.any(Number),
       endLon: expect.any(Number),
@@ -186,8 +147,8 @@ describe('getOrderList', () => {
       id: ids[2],
       orderSn: expect.stringMatching(/^TO\d{18}$/),
       status: 0,
-      startAdd: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-      endAdd: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+      startAdd: ANY_PLACE,
+      endAdd: ANY_PLACE,
       wholeOrPart: 0,
       truckTypeName: '高栏车',
       volume: expect.toSatisfy((v: unknown) => v === null || typeof v === 'number'),
@@ -338,14 +299,10 @@ describe('the payout on completion', () => {
     const id = await order(s)
     const { orderSn } = (await detail(s, s.alice, id)).data
     await advance(s, id, 3)
-    const other = await buildServer({ dbFile: s.dbFile, test: true, now: () => START })
-    try {
-      const receive = (app: typeof other) => refusal(orderControl(controlClient(injectTransport(app))).receive(id))
-      const statuses = await Promise.all([receive(s.app), receive(other), receive(s.app), receive(other)])
-      expect(statuses.sort()).toEqual([200, 409, 409, 409])
-    } finally {
-      await other.close()
-    }
+    const other = orderControl((await standin({ dbFile: s.dbFile })).control)
+    const receive = (owner: OrderControl) => refusal(owner.receive(id))
+    const statuses = await Promise.all([receive(s.owner), receive(other), receive(s.owner), receive(other)])
+    expect(statuses.sort()).toEqual([200, 409, 409, 409])
     expect(movements(s, ALICE, orderSn).map((m) => m.detail)).toEqual([FREIGHT_DETAIL, releasedDetail(DEPOSIT_BACK_DETAIL, 20000)])
     expect(purse(s, ALICE)).toEqual({ available: 350000 + 20000, frozen: 0 })
   })

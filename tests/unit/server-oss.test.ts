@@ -1,21 +1,15 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { appBucketPath, MAX_OBJECT_BYTES } from '../../server/routes/oss/bucket'
 import { CREDENTIAL_SECONDS } from '../../server/routes/oss/store'
 import { credentialsFor, formFields, multipart, PNG, policyOf, post, sign, type Credentials } from './bucketUpload'
-import { START, standin, type Standin } from './standin'
+import { BOB, fileStandin, START, standin, type Standin } from './standin'
 
 const KEY = 'kestrindev/1777600800000Ab.png'
 
 const get = (s: Standin, key: string) => s.app.inject({ method: 'GET', url: `/oss/${key}` })
-
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
 
 describe('getUnloadToken', () => {
   it('issues a new credential on every call, valid for 15 minutes', async () => {
@@ -32,15 +26,9 @@ describe('getUnloadToken', () => {
   })
 
   it('keeps neither the secret nor the token in the database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-oss-'))
-    dirs.push(dir)
-    const s = await standin({ dbFile: join(dir, 'standin.db') })
+    const s = await fileStandin()
     const credentials = await credentialsFor(s, await s.login())
-    const { default: Database } = await import('better-sqlite3')
-    await s.app.close()
-    const db = new Database(join(dir, 'standin.db'), { readonly: true })
-    const dump = JSON.stringify(db.prepare('SELECT * FROM oss_credentials').all()) + JSON.stringify(db.prepare('SELECT * FROM settings').all())
-    db.close()
+    const dump = JSON.stringify(s.db.prepare('SELECT * FROM oss_credentials').all()) + JSON.stringify(s.db.prepare('SELECT * FROM settings').all())
     expect(dump).toContain(credentials.accessKeyId)
     expect(dump).not.toContain(credentials.accessKeySecret)
     expect(dump).not.toContain(credentials.securityToken)
@@ -96,7 +84,7 @@ describe('the bucket', () => {
     }],
     ['an access key id the bucket never issued', 'InvalidAccessKeyId', (c) => multipart(formFields(c, KEY, { OSSAccessKeyId: 'STS.madeup' }))],
     ['the security token of another credential', 'InvalidSecurityToken', async (c, s) => {
-      const other = await credentialsFor(s, await s.login('13922222222'))
+      const other = await credentialsFor(s, await s.login(BOB))
       return multipart(formFields(c, KEY, { 'x-oss-security-token': other.securityToken }))
     }],
     ['no security token', 'InvalidSecurityToken', (c) => multipart(formFields(c, KEY, { 'x-oss-security-token': undefined }))],
@@ -132,7 +120,7 @@ describe('the bucket', () => {
   it("never overwrites another driver's object", async () => {
     const { s, credentials } = await setUp()
     expect((await post(s, await multipart(formFields(credentials, KEY)))).status).toBe(200)
-    const bob = await credentialsFor(s, await s.login('13922222222'))
+    const bob = await credentialsFor(s, await s.login(BOB))
     const reply = await post(s, await multipart(formFields(bob, KEY), { bytes: Buffer.from('other'), type: 'image/png' }))
     expect(reply.status).toBe(403)
     expect((await get(s, KEY)).rawPayload.equals(PNG)).toBe(true)
@@ -140,7 +128,7 @@ describe('the bucket', () => {
 
   it("leaves B's bytes when A's slow upload of the same key ends after B's", async () => {
     const { s, credentials } = await setUp()
-    const bob = await credentialsFor(s, await s.login('13922222222'))
+    const bob = await credentialsFor(s, await s.login(BOB))
     const alice = await multipart(formFields(credentials, KEY), { bytes: Buffer.from('alice'), type: 'image/png' })
     let release = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -179,7 +167,7 @@ describe('the bucket', () => {
       expect(seen).toEqual(statuses)
       // Replacing one's own object counts it once; another driver has his own quota.
       expect((await upload(s, c, keyOf(0), Buffer.alloc(1))).status).toBe(200)
-      const other = await credentialsFor(s, await s.login('13922222222'))
+      const other = await credentialsFor(s, await s.login(BOB))
       expect((await upload(s, other, 'kestrindev/other.png', Buffer.alloc(1))).status).toBe(200)
     })
 
@@ -206,31 +194,36 @@ describe('the bucket', () => {
     })
   })
 
-  it('refuses a file above 100 MiB, whatever the policy says', async () => {
+  const MiB = 1024 * 1024
+  it.each([
+    ["a file of 100 MiB under the app's own policy", undefined, 100 * MiB, 200],
+    ["a byte more under the app's own policy", undefined, 100 * MiB + 1, 403],
+    ['a byte more under a policy that allows twice as much', 2 * MAX_OBJECT_BYTES, 100 * MiB + 1, 403],
+  ])('takes or refuses %s', async (_case, max, size, status) => {
     const { s, credentials } = await setUp()
-    const policy = policyOf(credentials.expiration, 2 * MAX_OBJECT_BYTES)
+    const policy = policyOf(credentials.expiration, max)
     const head = await multipart(formFields(credentials, KEY, { policy, signature: sign(policy, credentials.accessKeySecret) }), { bytes: Buffer.alloc(0) })
-    // The body of an empty file with 100 MiB + 1 bytes streamed in its place.
+    // The body of an empty file with `size` bytes streamed in its place.
     const boundary = /boundary=(.+)$/.exec(head.headers['content-type']!)![1]!
     const text = head.payload.toString('latin1')
     const end = text.lastIndexOf(`\r\n--${boundary}--`)
-    const chunk = Buffer.alloc(1024 * 1024, 1)
+    const chunk = Buffer.alloc(MiB, 1)
     async function* body() {
       yield head.payload.subarray(0, end)
-      for (let i = 0; i < 100; i++) yield chunk
-      yield Buffer.from('x')
+      for (let i = 0; i < Math.floor(size / chunk.length); i++) yield chunk
+      yield chunk.subarray(0, size % chunk.length)
       yield head.payload.subarray(end)
     }
     const response = await s.app.inject({ method: 'POST', url: '/oss', headers: head.headers, payload: Readable.from(body()) })
-    expect(response.statusCode).toBe(403)
-    expect(response.body).toContain('<Code>EntityTooLarge</Code>')
-    expect((await get(s, KEY)).statusCode).toBe(404)
+    expect(response.statusCode).toBe(status)
+    const served = await get(s, KEY)
+    if (status === 200) expect(served.rawPayload.length).toBe(size)
+    else expect([response.body, served.statusCode]).toEqual([expect.stringContaining('<Code>EntityTooLarge</Code>'), 404])
   })
 
   it('keeps its files in a folder beside the database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-oss-'))
-    dirs.push(dir)
-    const s = await standin({ dbFile: join(dir, 'standin.db') })
+    const s = await fileStandin()
+    const dir = dirname(s.dbFile)
     const credentials = await credentialsFor(s, await s.login())
     expect((await post(s, await multipart(formFields(credentials, KEY)))).status).toBe(200)
     expect(existsSync(join(dir, 'bucket'))).toBe(true)

@@ -2,15 +2,12 @@ import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAuth } from '../../server/auth'
 import { openDb, type Db } from '../../server/db'
-import { createPaymentOrder, findPaymentOrder, onOrderPaid } from '../../server/payments'
-import { providerOrderData, registerPaymentProvider } from '../../server/providers'
+import { createPaymentOrder, findPaymentOrder, onOrderPaid } from '../../server/routes/pay/payments'
+import { providerOrderData, registerPaymentProvider } from '../../server/routes/pay/providers'
 import { SCHEMA_OPTIONS } from '../../server/registry'
 import { SERVE_API } from '../../src/static/js/api'
 import type { AlipayOrder, WxpayOrder } from '../../src/static/js/records'
-import { standin, type Envelope, type Standin } from './standin'
-
-const ALICE = '13911111111'
-const BOB = '13922222222'
+import { ALICE, BOB, standin, type Envelope, type Standin } from './standin'
 
 async function server() {
   const s = await standin()

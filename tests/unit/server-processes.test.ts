@@ -1,13 +1,11 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { controlClient, fetchTransport } from '../../server/control'
-import { chinaTime } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import { startServerProcess, type ServerProcess } from '../../server/process'
 import { orderControl } from '../../server/routes/order/control'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+import { databaseFile } from './standin'
 
 const DRIVERS = 20
 const HOUR = 3_600_000
@@ -33,20 +31,19 @@ async function call(base: string, key: ApiKey, token: string, input: { parame?: 
 const hour = (ms: number) => `${chinaTime(ms).slice(0, 13)}:00`
 
 describe('two server processes on one database file', () => {
-  let dir = ''
+  let dbFile = ''
   let servers: ServerProcess[] = []
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'standin-two-'))
-    const dbFile = join(dir, 'standin.db')
+  beforeEach(async () => {
+    dbFile = databaseFile()
     // The first one makes the database; the second opens it as it stands.
     servers = [await startServerProcess(dbFile)]
     servers.push(await startServerProcess(dbFile))
   }, 60_000)
 
-  afterAll(async () => {
+  // Runs before the harness removes the database file.
+  afterEach(async () => {
     await Promise.all(servers.map((server) => server.stop()))
-    rmSync(dir, { recursive: true, force: true })
   })
 
   it(
@@ -114,7 +111,7 @@ describe('two server processes on one database file', () => {
       expect(all).toHaveLength(200)
       expect(all.filter(([, reply]) => reply.code !== 200)).toEqual([])
 
-      const db = new Database(join(dir, 'standin.db'), { readonly: true })
+      const db = new Database(dbFile, { readonly: true })
       try {
         const count = (sql: string) => db.prepare(sql).pluck().get() as number
         expect(count('SELECT COUNT(*) FROM withdrawals')).toBe(DRIVERS * 3)

@@ -1,10 +1,6 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { chinaTime, type Db } from '../../server/db'
-import type { IssuedOrder } from '../../server/payments'
+import { describe, expect, it } from 'vitest'
+import { chinaTime } from '../../server/chinaTime'
+import type { IssuedOrder } from '../../server/routes/pay/payments'
 import {
   ALREADY_QUOTED,
   BAD_ARRIVAL,
@@ -16,37 +12,14 @@ import {
   NOT_CERTIFIED,
   QUOTE_PAY_SECONDS,
 } from '../../server/routes/quote/routes'
-import { standin, type Envelope, type Standin } from './standin'
+import { ALICE, ANY_PLACE, BOB, fileStandin, payDeposit, standin, withAliceAndBob, type Envelope, type Standin, type TwoDrivers } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
 const HOUR = 3_600_000
 
-interface Market extends Standin {
-  alice: string
-  bob: string
-}
+type Market = Standin & TwoDrivers
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
-
-/** A server with two drivers with two vehicles each, Alice certified, Bob not; `db` reads its database beside it. */
-async function market({ file = false } = {}): Promise<Market & { db?: Db }> {
-  let dbFile = ':memory:'
-  if (file) {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-quote-'))
-    dirs.push(dir)
-    dbFile = join(dir, 'test.db')
-  }
-  const s = await standin({ dbFile })
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  await certify(s, ALICE)
-  for (const phone of [ALICE, BOB]) await s.app.inject({ method: 'POST', url: '/__test/vehicles', payload: { phone } })
-  return { ...s, alice, bob, db: file ? new Database(dbFile, { readonly: true }) : undefined }
-}
+/** A server with two drivers with two vehicles each, Alice certified, Bob not. */
+const market = async (): Promise<Market> => withAliceAndBob(await standin(), { vehicles: [ALICE, BOB] })
 
 const certify = (s: Standin, phone: string) => s.control.certify(phone)
 
@@ -87,14 +60,6 @@ async function quoteBody(s: Market, id: number, changes: Record<string, unknown>
 const addQuote = (s: Standin, token: string, body: Record<string, unknown>) =>
   s.call('addQuote', { token, body }) as Promise<Envelope<IssuedOrder>>
 
-/** Pays an order the way the cashier sheet does: order data, then the provider's confirm. */
-async function pay(s: Standin, token: string, infoNo: string): Promise<Envelope> {
-  const order = await s.call('wxpayInfo', { token, body: { outTradeNo: infoNo, payType: 4 } })
-  if (order.code !== 200) return order
-  const response = await s.app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: order.data } })
-  return response.json() as Envelope
-}
-
 describe('truckQuoteInfo', () => {
   it('answers the listing with its time left and no quote', async () => {
     const s = await market()
@@ -103,8 +68,8 @@ describe('truckQuoteInfo', () => {
     expect(code).toBe(200)
     expect(data).toMatchObject({
       id,
-      startAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-      endAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+      startAddress: ANY_PLACE,
+      endAddress: ANY_PLACE,
       startLon: expect.any(Number),
       startLat: expect.any(Number),
       endLon: expect.any(Number),
@@ -167,7 +132,7 @@ describe('addQuote', () => {
     const again = (await addQuote(s, s.alice, await quoteBody(s, id, { truckId: second?.id, wholeOrPart: 1, price: '2800.5' }))).data
     expect(again).toEqual({ ...first, time: QUOTE_PAY_SECONDS - 60 })
 
-    expect((await pay(s, s.alice, again.infoNo)).code).toBe(200)
+    expect((await payDeposit(s, s.alice, again.infoNo)).code).toBe(200)
     expect((await detail(s, s.alice, id)).data.quoteInfo).toMatchObject({
       truckInfo: `零担/散货 厢式车 ${second?.truckNum}`,
       price: 2800.5,
@@ -182,15 +147,15 @@ describe('addQuote', () => {
     const renewed = (await addQuote(s, s.alice, await quoteBody(s, id))).data
     expect(renewed.infoNo).not.toBe(old.infoNo)
     expect(renewed.time).toBe(QUOTE_PAY_SECONDS)
-    expect((await pay(s, s.alice, old.infoNo)).code).toBe(500)
-    expect((await pay(s, s.alice, renewed.infoNo)).code).toBe(200)
+    expect((await payDeposit(s, s.alice, old.infoNo)).code).toBe(500)
+    expect((await payDeposit(s, s.alice, renewed.infoNo)).code).toBe(200)
   })
 
   it('refuses a second quote once the first is paid', async () => {
     const s = await market()
     const id = await publish(s)
     const { infoNo } = (await addQuote(s, s.alice, await quoteBody(s, id))).data
-    await pay(s, s.alice, infoNo)
+    await payDeposit(s, s.alice, infoNo)
     expect(await addQuote(s, s.alice, await quoteBody(s, id, { price: '3000' }))).toEqual({
       code: 500,
       message: ALREADY_QUOTED,
@@ -237,7 +202,7 @@ describe('addQuote', () => {
 
 describe('a paid quote deposit', () => {
   it('puts the quote on the listing for that driver alone and freezes the deposit', async () => {
-    const s = await market({ file: true })
+    const s = await withAliceAndBob(await fileStandin(), { vehicles: [ALICE, BOB] })
     const id = await publish(s)
     await certify(s, BOB)
     const body = await quoteBody(s, id)
@@ -253,7 +218,7 @@ describe('a paid quote deposit', () => {
     expect((await list(s.alice)).find((r) => r.id === id)?.ifbaojia).toBe(0)
 
     s.clock.now += 5000
-    expect(await pay(s, s.alice, infoNo)).toMatchObject({ code: 200 })
+    expect(await payDeposit(s, s.alice, infoNo)).toMatchObject({ code: 200 })
     const [car] = await vehicles(s, s.alice)
     expect((await detail(s, s.alice, id)).data).toMatchObject({
       ifQuoteInfo: 1,
@@ -273,14 +238,12 @@ describe('a paid quote deposit', () => {
     const bobsCar = (await vehicles(s, s.bob))[0]?.id
     expect((await addQuote(s, s.bob, { ...body, truckId: bobsCar })).code).toBe(200)
 
-    const db = s.db as Db
-    expect(db.prepare('SELECT phone, frozen_cents AS frozen FROM drivers ORDER BY phone').all()).toEqual([
+    expect(s.db.prepare('SELECT phone, frozen_cents AS frozen FROM drivers ORDER BY phone').all()).toEqual([
       { phone: ALICE, frozen: 20000 },
       { phone: BOB, frozen: 0 },
     ])
-    expect(db.prepare('SELECT info_no AS infoNo, cents, detail FROM wallet_movements').all()).toEqual([
+    expect(s.db.prepare('SELECT info_no AS infoNo, cents, detail FROM wallet_movements').all()).toEqual([
       { infoNo, cents: 20000, detail: '报价保证金（冻结）' },
     ])
-    db.close()
   })
 })

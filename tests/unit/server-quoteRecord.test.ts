@@ -1,47 +1,24 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { chinaTime } from '../../server/db'
-import { standin, type Standin } from './standin'
+import { describe, expect, it } from 'vitest'
+import { chinaTime } from '../../server/chinaTime'
+import { orderControl } from '../../server/routes/order/control'
+import { ALICE, BOB, fileStandin, withAliceAndBob, type FileStandin } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
-
-const dirs: string[] = []
-const connections: Database.Database[] = []
-afterEach(() => {
-  for (const db of connections.splice(0)) db.close()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+type Records = FileStandin & { tokens: Record<string, string> }
 
 /** A server on a database file, a second connection to it, and two certified drivers. */
-async function records() {
-  const dir = mkdtempSync(join(tmpdir(), 'standin-records-'))
-  dirs.push(dir)
-  const dbFile = join(dir, 'test.db')
-  const s = await standin({ dbFile })
-  const tokens = { [ALICE]: await s.login(ALICE), [BOB]: await s.login(BOB) }
-  for (const phone of [ALICE, BOB]) {
-    await s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone } })
-    await s.app.inject({ method: 'POST', url: '/__test/vehicles', payload: { phone } })
-  }
-  const db = new Database(dbFile)
-  connections.push(db)
-  return { ...s, tokens, db }
+async function records(): Promise<Records> {
+  const s = await withAliceAndBob(await fileStandin(), { certified: [ALICE, BOB], vehicles: [ALICE, BOB] })
+  return { ...s, tokens: { [ALICE]: s.alice, [BOB]: s.bob } }
 }
-
-type Records = Standin & { tokens: Record<string, string>; db: Database.Database }
 
 /** A cargo owner publishes a listing with quoting open for `secondsLeft`. */
-async function listing(s: Standin, secondsLeft: number): Promise<number> {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/sim', payload: { count: 1, secondsLeft } })
-  return (response.json() as { ids: number[] }).ids[0] as number
+async function listing(s: Records, secondsLeft: number): Promise<number> {
+  return (await s.control.publish({ count: 1, secondsLeft }))[0] as number
 }
 
-/** A quote as the detail page makes it, its deposit paid through the cashier unless `paid` is false. */
+/** A quote on the driver's first vehicle, its deposit paid unless `paid` is false. */
 async function quote(s: Records, phone: string, listingId: number, price: string, { paid = true } = {}) {
+  if (paid) return void (await orderControl(s.control).quote(phone, { listingId, price }))
   const token = s.tokens[phone] as string
   const { data: detail } = await s.call('truckQuoteInfo', { token, parame: String(listingId) })
   const leave = Date.parse(`${(detail.leaveTime as string).replace(' ', 'T')}+08:00`)
@@ -49,10 +26,7 @@ async function quote(s: Records, phone: string, listingId: number, price: string
   if (!vehicle) throw new Error('every driver here has the two sample vehicles')
   const arriveTime = `${chinaTime(leave + 86_400_000).slice(0, 13)}:00`
   const body = { cargoInfoId: String(listingId), quoteUserType: 1, truckId: vehicle.id, wholeOrPart: 0, price, arriveTime }
-  const { data: order } = await s.call('addQuote', { token, body })
-  if (!paid) return
-  const { data: wx } = await s.call('wxpayInfo', { token, body: { outTradeNo: order.infoNo, payType: 4 } })
-  await s.app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: wx } })
+  await s.call('addQuote', { token, body })
 }
 
 const page = async (s: Records, phone: string, pageIndex = 1, pageSize = 10) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildRegionTree } from '../../server/map/regions'
-import { standin } from './standin'
+import { ALICE, BOB, standin } from './standin'
 
 describe('region tree', () => {
   it.each([
@@ -59,8 +59,8 @@ describe('historyCity', () => {
 
   it('keeps the regions cargo searches filtered by, newest first, once each, for that driver only', async () => {
     const s = await standin()
-    const alice = await s.login('13911111111')
-    const bob = await s.login('13922222222')
+    const alice = await s.login(ALICE)
+    const bob = await s.login(BOB)
     expect(await history(s, alice)).toEqual([])
 
     await search(s, alice, '320100,320102', '110000')

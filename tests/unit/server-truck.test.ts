@@ -1,11 +1,8 @@
-import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { CARGO_TYPES, chinaTime } from '../../server/db'
+import { describe, expect, it } from 'vitest'
+import { CARGO_TYPES } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import { haversine } from '../../server/map/gazetteer'
-import { seeded } from '../../server/sim'
+import { seeded } from '../../server/routes/cargo/sim'
 import {
   BAD_ARRIVE,
   BAD_END,
@@ -23,42 +20,15 @@ import {
 } from '../../server/routes/truck/routes'
 import { bidPlan, FIRST_BIDS_AFTER, freightPrice, roomOf, shipmentFor, truckSim } from '../../server/routes/truck/sim'
 import { ALREADY_CHOSEN, HAS_BIDS, NO_BID, NO_LISTING } from '../../server/routes/truck/store'
-import { SERVE_API } from '../../src/static/js/api'
-import { START, standin, type Envelope, type Standin } from './standin'
+import { ALICE, ANY_PLACE, BOB, fileStandin, payDeposit, START, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 
-const dirs: string[] = []
-const dbs: Database.Database[] = []
-afterEach(() => {
-  for (const db of dbs.splice(0)) db.close()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+type Hall = FileStandin & TwoDrivers
 
-interface Hall extends Standin {
-  alice: string
-  bob: string
-  /** Reads the server's database beside it. */
-  db: Database.Database
-}
-
-/** A server on a database file, with Alice certified and Bob not. */
-async function hall(): Promise<Hall> {
-  const dir = mkdtempSync(join(tmpdir(), 'standin-truck-'))
-  dirs.push(dir)
-  const dbFile = join(dir, 'test.db')
-  const s = await standin({ dbFile })
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  await s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone: ALICE } })
-  for (const phone of [ALICE, BOB]) await s.app.inject({ method: 'POST', url: '/__test/vehicles', payload: { phone } })
-  const db = new Database(dbFile, { readonly: true })
-  dbs.push(db)
-  return { ...s, alice, bob, db }
-}
+/** A server on a database file, with Alice certified and Bob not, both with two vehicles. */
+const hall = async (): Promise<Hall> => withAliceAndBob(await fileStandin(), { vehicles: [ALICE, BOB] })
 
 const hourText = (ms: number) => chinaTime(ms).slice(0, 16)
 
@@ -103,17 +73,8 @@ async function publish(s: Hall, changes: Record<string, unknown> = {}, leaveIn?:
   return s.call('addTruck', { token: s.alice, body: await listingBody(s, s.alice, changes, leaveIn ?? 4 * HOUR + n * 6 * HOUR) })
 }
 
-/** Pays a deposit order the way the deposit page and the web cashier do. */
-async function pay(s: Hall, infoNo: string | undefined, token = s.alice): Promise<Envelope> {
-  const order = await s.app.inject({
-    method: 'POST',
-    url: `/${SERVE_API.wxpayInfo.url}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    payload: new URLSearchParams({ outTradeNo: infoNo ?? '', payType: '1' }).toString(),
-  })
-  const { data } = order.json() as Envelope
-  return (await s.app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: data } })).json()
-}
+/** Pays a truck listing's deposit order as the deposit page and the web cashier do. */
+const pay = (s: Hall, infoNo: string | undefined, token = s.alice) => payDeposit(s, token, infoNo ?? '', 'truck')
 
 /** A published and paid listing of Alice's; its id. */
 async function openListing(s: Hall, changes: Record<string, unknown> = {}, leaveIn?: number): Promise<number> {
@@ -124,8 +85,7 @@ async function openListing(s: Hall, changes: Record<string, unknown> = {}, leave
 }
 
 async function bids(s: Hall, listingId: number, count = 1, withoutSize = false): Promise<number[]> {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/truck/bids', payload: { listingId, count, withoutSize } })
-  return (response.json() as { ids: number[] }).ids
+  return ((await s.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId, count, withoutSize } })) as { ids: number[] }).ids
 }
 
 const hallPage = async (s: Hall, pageIndex = 1, token = s.alice) =>
@@ -458,8 +418,8 @@ describe('the bidding detail', () => {
         realName: expect.any(String),
         quoteUserType: expect.any(Number),
         price: expect.any(Number),
-        startAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
-        endAddress: { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) },
+        startAddress: ANY_PLACE,
+        endAddress: ANY_PLACE,
         cargoTypeName: expect.any(String),
         weight: quote.id === bare ? null : expect.any(Number),
         volume: quote.id === bare ? null : expect.any(Number),
@@ -599,8 +559,7 @@ describe('the counterparties\' bids', () => {
     const s = await hall()
     const { data } = await publish(s)
     expect(data.infoNo).toBeTruthy()
-    const response = await s.app.inject({ method: 'POST', url: '/__test/truck/bids', payload: { listingId: 1 } })
-    expect(response.statusCode).toBe(400)
+    await expect(s.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId: 1 } })).rejects.toMatchObject({ status: 400 })
   })
 })
 
@@ -608,9 +567,7 @@ describe('the demo', () => {
   it('brings the planned bids when their time comes and times the listing out after its window', async () => {
     const s = await hall()
     const id = await openListing(s)
-    const writable = new Database(s.db.name)
-    dbs.push(writable)
-    const sim = truckSim(writable)
+    const sim = truckSim(s.db)
     const count = () => s.db.prepare('SELECT COUNT(*) FROM truck_bids WHERE listing_id = ?').pluck().get(id)
     const plan = bidPlan(id, START, START + 4 * HOUR)
 

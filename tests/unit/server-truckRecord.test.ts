@@ -1,34 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import { NO_OFTEN_USED, UNPAID_NOT_KEPT } from '../../server/routes/truckRecord/routes'
 import { NO_LISTING } from '../../server/routes/truck/store'
-import { chinaTime } from '../../server/db'
+import { chinaTime } from '../../server/chinaTime'
 import type { TruckListing } from '../../src/static/js/records'
-import { standin, type Standin } from './standin'
+import { ALICE, BOB, standin, withAliceAndBob, type Standin, type TwoDrivers } from './standin'
 
-const ALICE = '13911111111'
-const BOB = '13922222222'
 const HOUR = 3_600_000
 
-interface Drivers extends Standin {
-  alice: string
-  bob: string
-}
+type Drivers = Standin & TwoDrivers
 
-/** Alice (certified) and Bob. */
-async function drivers(): Promise<Drivers> {
-  const s = await standin()
-  const alice = await s.login(ALICE)
-  const bob = await s.login(BOB)
-  await s.app.inject({ method: 'POST', url: '/__test/certify', payload: { phone: ALICE } })
-  for (const phone of [ALICE, BOB]) await s.app.inject({ method: 'POST', url: '/__test/vehicles', payload: { phone } })
-  return { ...s, alice, bob }
-}
+/** Alice (certified) and Bob, both with two vehicles. */
+const drivers = async (): Promise<Drivers> => withAliceAndBob(await standin(), { vehicles: [ALICE, BOB] })
 
 /** Paid listings of a driver, open for bids (and certifying him); their ids. */
 async function openListings(s: Standin, phone: string, options: Record<string, unknown> = {}): Promise<number[]> {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/truck/listings', payload: { phone, ...options } })
-  expect(response.statusCode).toBe(200)
-  return (response.json() as { ids: number[] }).ids
+  return ((await s.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone, ...options } })) as { ids: number[] }).ids
 }
 
 let unpaid = 0

@@ -15,10 +15,7 @@ import {
   TOO_MANY,
 } from '../../server/routes/vehicle/routes'
 import { uploadPicture } from './bucketUpload'
-import { standin, type Standin } from './standin'
-
-const ALICE = '13911111111'
-const BOB = '13922222222'
+import { ALICE, BOB, standin, type Standin } from './standin'
 
 async function certifiedDriver(s: Standin, phone = ALICE): Promise<string> {
   const token = await s.login(phone)

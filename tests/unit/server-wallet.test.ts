@@ -10,15 +10,11 @@ import {
   NOTHING_TO_WITHDRAW,
   OVER_AVAILABLE,
 } from '../../server/routes/wallet/routes'
-import { payoutDelayMs, startPayouts } from '../../server/routes/wallet/sim'
+import { payoutDelayMs, payouts } from '../../server/routes/wallet/sim'
 import { walletStore } from '../../server/routes/wallet/store'
-import { controlClient } from '../../server/control'
 import { orderControl } from '../../server/routes/order/control'
 import { NotEnoughMoney, wallet } from '../../server/wallet'
-import { injectTransport, standin, START, type Standin } from './standin'
-
-const ALICE = '13911111111'
-const BOB = '13922222222'
+import { ALICE, BOB, standin, START, type Standin } from './standin'
 
 interface Purses extends Standin {
   alice: string
@@ -31,12 +27,10 @@ async function purses(): Promise<Purses> {
 }
 
 async function credit(s: Standin, phone: string, amounts: { available?: string; frozen?: string }) {
-  const response = await s.app.inject({ method: 'POST', url: '/__test/wallet', payload: { phone, ...amounts } })
-  expect(response.statusCode).toBe(200)
+  await s.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone, ...amounts } })
 }
 
-const payout = async (s: Standin, phone: string) =>
-  (await s.app.inject({ method: 'POST', url: '/__test/payout', payload: { phone } })).json() as { paid: number }
+const payout = async (s: Standin, phone: string) => (await s.control.raw({ method: 'POST', path: '/__test/payout', body: { phone } })) as { paid: number }
 
 /** The application as the withdrawal page sends it. */
 const application = (changes: Record<string, unknown> = {}) => ({
@@ -201,7 +195,9 @@ describe('the payout desk', () => {
     wallet(db).move('available', { driverId, infoNo: 'T1', cents: 10_000, detail: '运费结算', at: '2026-05-01 10:00:00' })
     const store = walletStore(db)
     store.insert({ driverId, channel: '1', account: 'a', name: 'b', cents: 100, infoNo: 'TX1', createdMs: START })
-    startPayouts(app, { db, now })
+    const desk = payouts({ db, now })
+    desk.start()
+    app.addHook('onClose', async () => desk.stop())
 
     const status = () => (db.prepare('SELECT status FROM withdrawals').get() as { status: number }).status
     await vi.advanceTimersByTimeAsync(payoutDelayMs({}) - 1000)
@@ -232,10 +228,9 @@ describe('the movements of a wallet', () => {
 
   it('add up to the total after every money path, a deposit counted once', async () => {
     const s = await purses()
-    const orders = orderControl(controlClient(injectTransport(s.app)))
-    const raw = (path: string, body: Record<string, unknown>) => s.app.inject({ method: 'POST', url: path, payload: body })
-    await raw('/__test/certify', { phone: ALICE })
-    await raw('/__test/vehicles', { phone: ALICE })
+    const orders = orderControl(s.control)
+    await s.control.certify(ALICE)
+    await s.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: ALICE } })
     let order = 0
     let listing = 0
     const steps: Array<[string, () => Promise<unknown>, string]> = [
@@ -244,7 +239,7 @@ describe('the movements of a wallet', () => {
       ['the driver ships', () => s.call('shipImmediately', { token: s.alice, parame: String(order) }), '200.00'],
       ['the driver delivers', () => s.call('confirmDelivery', { token: s.alice, parame: String(order) }), '200.00'],
       ['the owner confirms: freight in, deposit free', () => orders.receive(order), '3700.55'],
-      ['a truck listing is paid', async () => (listing = ((await raw('/__test/truck/listings', { phone: ALICE })).json() as { ids: number[] }).ids[0] as number), '3900.55'],
+      ['a truck listing is paid', async () => (listing = ((await s.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: ALICE } })) as { ids: number[] }).ids[0] as number), '3900.55'],
       ['it is cancelled: its deposit comes free', () => s.call('delTruckOrder', { token: s.alice, parame: String(listing) }), '3900.55'],
       ['a withdrawal is filed', () => withdraw(s, s.alice, { withdrawMoney: '100.5' }), '3800.05'],
       ['and paid out', () => payout(s, ALICE), '3800.05'],

@@ -1,14 +1,10 @@
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { controlClient, fetchTransport, type FaultSpec } from '../../server/control'
 import { startServer, type ServerOptions } from '../../server/index'
 import { defaultOrigin, StartRefused } from '../../server/urls'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
-import { standin, type CallOptions, type Envelope, type Standin } from './standin'
+import { ALICE, BOB, fileStandin, PHONE, standin, type CallOptions, type Envelope, type Standin } from './standin'
 
 const PUBLIC_KEYS: ApiKey[] = [
   'login',
@@ -89,31 +85,31 @@ describe('login by SMS code', () => {
   it('prints a four-digit code that logs in once and only once', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {})
     await boot({ fixedCode: undefined, log: true })
-    expect((await call('getCode', { parame: '13912345678/1' })).body.code).toBe(200)
-    const line = printed.mock.calls.map((args) => String(args[0])).find((l) => l.startsWith('SMS code for 13912345678'))
+    expect((await call('getCode', { parame: `${PHONE}/1` })).body.code).toBe(200)
+    const line = printed.mock.calls.map((args) => String(args[0])).find((l) => l.startsWith(`SMS code for ${PHONE}`))
     printed.mockRestore()
     const code = /: (\d{4})$/.exec(line ?? '')?.[1]
     expect(code).toBeDefined()
 
     const wrong = code === '0000' ? '0001' : '0000'
-    const failed = await call('login', { body: { account: '13912345678', password: wrong } })
+    const failed = await call('login', { body: { account: PHONE, password: wrong } })
     expect(failed.body).toEqual({ code: 500, message: '验证码错误或已过期', data: null })
 
-    const first = await call('login', { body: { account: '13912345678', password: code } })
+    const first = await call('login', { body: { account: PHONE, password: code } })
     expect(first.body.code).toBe(200)
-    expect(first.body.data).toMatchObject({ phone: '13912345678', ifRealName: 0, userId: expect.any(Number) })
+    expect(first.body.data).toMatchObject({ phone: PHONE, ifRealName: 0, userId: expect.any(Number) })
     expect(first.body.data.token).toMatch(/^[0-9a-f]{32,}$/)
 
-    const again = await call('login', { body: { account: '13912345678', password: code } })
+    const again = await call('login', { body: { account: PHONE, password: code } })
     expect(again.body.message).toBe('验证码错误或已过期')
   })
 
   it('lets a code expire after five minutes', async () => {
     await boot()
-    await call('getCode', { parame: '13912345678/1' })
+    await call('getCode', { parame: `${PHONE}/1` })
     await call('getCode', { parame: '13812345678/1' })
     s.clock.now += 5 * 60_000 - 1
-    expect((await call('login', { body: { account: '13912345678', password: '1234' } })).body.code).toBe(200)
+    expect((await call('login', { body: { account: PHONE, password: '1234' } })).body.code).toBe(200)
     s.clock.now += 1
     expect((await call('login', { body: { account: '13812345678', password: '1234' } })).body).toMatchObject({
       code: 500,
@@ -123,9 +119,9 @@ describe('login by SMS code', () => {
 
   it('voids a code after five wrong tries', async () => {
     await boot()
-    await call('getCode', { parame: '13912345678/1' })
-    for (let i = 0; i < 5; i++) await call('login', { body: { account: '13912345678', password: '9999' } })
-    expect((await call('login', { body: { account: '13912345678', password: '1234' } })).body.code).toBe(500)
+    await call('getCode', { parame: `${PHONE}/1` })
+    for (let i = 0; i < 5; i++) await call('login', { body: { account: PHONE, password: '9999' } })
+    expect((await call('login', { body: { account: PHONE, password: '1234' } })).body.code).toBe(500)
   })
 
   it('keeps one driver per number, with a fresh token at each login', async () => {
@@ -133,8 +129,8 @@ describe('login by SMS code', () => {
     const logins = []
     for (let i = 0; i < 2; i++) {
       s.clock.now += 60_000
-      await call('getCode', { parame: '13912345678/1' })
-      logins.push((await call('login', { body: { account: '13912345678', password: '1234' } })).body.data)
+      await call('getCode', { parame: `${PHONE}/1` })
+      logins.push((await call('login', { body: { account: PHONE, password: '1234' } })).body.data)
     }
     expect(logins[0]?.userId).toBe(logins[1]?.userId)
     expect(logins[0]?.token).not.toBe(logins[1]?.token)
@@ -206,8 +202,8 @@ describe('driver data', () => {
 
   it('marks a notice read for its own driver only', async () => {
     await boot()
-    const alice = await login('13911111111')
-    const bob = await login('13922222222')
+    const alice = await login(ALICE)
+    const bob = await login(BOB)
     const [first, second] = (await notices(alice, 1)).records
 
     const foreign = await call('sysIsReal', { token: bob, parame: String(first?.id) })
@@ -228,44 +224,37 @@ describe('driver data', () => {
   })
 
   it('stores feedback for the driver who sent it, within 300 characters', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'standin-'))
-    const dbFile = join(dir, 'test.db')
-    try {
-      await boot({ dbFile })
-      const token = await login()
-      const send = async (content: string) =>
-        (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
-      expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
-      expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
-      expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })
-      expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
-      expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
-      // Only the user types there are; a text that is no text is not written either.
-      for (const userType of ['-1', '2', 'x']) {
-        const reply = await call('customerAdd', { token, form: true, body: { content: '好', userType } })
-        expect(reply.body).toMatchObject({ code: 500, message: '用户类型错误' })
-      }
-      expect((await call('customerAdd', { token, form: true, body: { content: '好', userType: '0' } })).body.code).toBe(200)
-      const surrogate = await app.inject({
-        method: 'POST',
-        url: `/${SERVE_API.customerAdd.url}`,
-        headers: { 'content-type': 'application/json', token },
-        payload: '{"content": "\\ud83d", "userType": 1}',
-      })
-      expect(surrogate.json()).toEqual({ code: 500, message: '请求数据包含无效字符', data: null })
-      await app.close()
-
-      const db = new Database(dbFile, { readonly: true })
-      const rows = db.prepare('SELECT f.content, d.phone FROM feedback f JOIN drivers d ON d.id = f.driver_id').all()
-      db.close()
-      expect(rows).toEqual([
-        { content: '好'.repeat(300), phone: '13912345678' },
-        { content: '路线规划很好用', phone: '13912345678' },
-        { content: '好', phone: '13912345678' },
-      ])
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
+    const file = await fileStandin()
+    s = file
+    app = file.app
+    const token = await login()
+    const send = async (content: string) =>
+      (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
+    expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
+    expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
+    expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })
+    expect(await send('好'.repeat(300))).toMatchObject({ code: 200 })
+    expect(await send('路线规划很好用')).toMatchObject({ code: 200 })
+    // Only the user types there are; a text that is no text is not written either.
+    for (const userType of ['-1', '2', 'x']) {
+      const reply = await call('customerAdd', { token, form: true, body: { content: '好', userType } })
+      expect(reply.body).toMatchObject({ code: 500, message: '用户类型错误' })
     }
+    expect((await call('customerAdd', { token, form: true, body: { content: '好', userType: '0' } })).body.code).toBe(200)
+    const surrogate = await app.inject({
+      method: 'POST',
+      url: `/${SERVE_API.customerAdd.url}`,
+      headers: { 'content-type': 'application/json', token },
+      payload: '{"content": "\\ud83d", "userType": 1}',
+    })
+    expect(surrogate.json()).toEqual({ code: 500, message: '请求数据包含无效字符', data: null })
+
+    const rows = file.db.prepare('SELECT f.content, d.phone FROM feedback f JOIN drivers d ON d.id = f.driver_id').all()
+    expect(rows).toEqual([
+      { content: '好'.repeat(300), phone: PHONE },
+      { content: '路线规划很好用', phone: PHONE },
+      { content: '好', phone: PHONE },
+    ])
   })
 })
 
@@ -388,19 +377,19 @@ describe('faults and the request log', () => {
     await boot()
     const token = await login()
     await fault({ client: 'a', key: 'login', reply: { code: 500, message: '验证码错误或已过期' } })
-    await call('getCode', { client: 'a', parame: '13912345678/1' })
-    await call('login', { client: 'a', body: { account: '13912345678', password: '1234' } })
+    await call('getCode', { client: 'a', parame: `${PHONE}/1` })
+    await call('login', { client: 'a', body: { account: PHONE, password: '1234' } })
     await call('customerAdd', { client: 'a', token, form: true, body: { content: '好', userType: '1' } })
 
     const log = await requests('a')
     expect(log.map((r) => r.key)).toEqual(['getCode', 'login', 'customerAdd'])
     expect(log[0]).toMatchObject({
       method: 'GET',
-      path: '/api/login/getAuthCodeTest/13912345678/1',
-      query: { parame: '13912345678/1' },
+      path: `/api/login/getAuthCodeTest/${PHONE}/1`,
+      query: { parame: `${PHONE}/1` },
       headers: { token: null, 'content-type': 'application/json' },
     })
-    expect(log[1]?.body).toEqual({ account: '13912345678', password: '1234' })
+    expect(log[1]?.body).toEqual({ account: PHONE, password: '1234' })
     expect(log[2]).toMatchObject({
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
       body: { content: '好', userType: '1' },
@@ -454,8 +443,8 @@ describe('the addresses it hands out', () => {
     const headers = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
     const version = await call('getCargoApkVersion', { form: true, body: { version: '1.78' }, headers })
     expect(version.body.data).toEqual({ newVersion: '1.78', apkUrl: 'https://standin.example/download/trovelo-1.78.apk' })
-    await call('getCode', { parame: '13912345678/1', headers })
-    const token = (await call('login', { body: { account: '13912345678', password: '1234' }, headers })).body.data?.token
+    await call('getCode', { parame: `${PHONE}/1`, headers })
+    const token = (await call('login', { body: { account: PHONE, password: '1234' }, headers })).body.data?.token
     const list = await call('getPageList', { token, headers, body: { pageIndex: 1, pageSize: 20 } })
     const pictures = list.body.data?.records.map((r) => r.headPic).filter((p) => p !== '') ?? []
     expect(pictures.length).toBeGreaterThan(0)

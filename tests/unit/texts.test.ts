@@ -8,13 +8,20 @@ describe('user service agreement', () => {
   const contacts = { tel: '400-000-1234', wx: 'wx_test', qq: '10001' }
   const html = userAgreementHtml(contacts)
 
-  it('has chapters 一、 to 十三、 in order and about 190 paragraphs', () => {
+  it('has chapters 一、 to 十三、 in order', () => {
     const headings = [...html.matchAll(/<p><b>([一二三四五六七八九十]+)、/g)].map((m) => m[1])
     expect(headings).toEqual(NUMERALS)
-    const paragraphs = html.match(/<p[ >]/g) ?? []
-    expect(paragraphs.length).toBeGreaterThanOrEqual(170)
-    expect(paragraphs.length).toBeLessThanOrEqual(210)
   })
+
+  it.each(NUMERALS.map((numeral, i) => [numeral, i + 1] as const))(
+    'numbers the clauses of chapter %s from %i.1 on, a paragraph each, none left out',
+    (numeral, chapter) => {
+      const text = html.split(`<p><b>${numeral}、`)[1]?.split(/<p><b>[一二三四五六七八九十]+、/)[0] ?? ''
+      const clauses = [...text.matchAll(/<p>(\d+\.\d+) /g)].map((m) => m[1])
+      expect(clauses.length).toBeGreaterThan(1)
+      expect(clauses).toEqual(clauses.map((_, i) => `${chapter}.${i + 1}`))
+    },
+  )
 
   it('names the service tel, WeChat and QQ it is given', () => {
     expect(html).toContain('可以随时拨打平台客服电话400-000-1234进行咨询')

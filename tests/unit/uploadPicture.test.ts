@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import type { FormUpload, LocalPicture } from '@/platform/pictures'
 import type { Reply } from '@/static/js/types'
 import {
-  MAX_UPLOAD_BYTES,
   RANDOM_ALPHABET,
   base64,
   createUploader,
@@ -28,8 +27,8 @@ const expectedSignature = (policyBase64: string, secret: string) =>
   createHmac('sha1', Buffer.from(secret, 'utf8')).update(policyBase64, 'utf8').digest('base64')
 
 describe('the upload policy', () => {
+  // What the range lets through is shown against the stand-in's bucket: 100 MiB, not a byte more.
   it('is compact JSON with the expiry unchanged and the 100 MiB size range', () => {
-    expect(MAX_UPLOAD_BYTES).toBe(104857600)
     expect(uploadPolicy(CREDENTIALS.expiration)).toBe(
       '{"expiration":"2026-05-01T02:15:00Z","conditions":[["content-length-range",0,104857600]]}',
     )

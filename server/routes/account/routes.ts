@@ -3,6 +3,7 @@
 // to this server's bucket.
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../../envelope'
+import { yuan } from '../../money'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { wallet } from '../../wallet'
 import type { Profile } from '../../../src/static/js/records'
@@ -23,7 +24,6 @@ const MAX_NAME_LENGTH = 30
 /** 13912345678 → 139****5678: how a driver without a certified name is shown. */
 export const maskedPhone = (phone: string): string => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
-const yuan = (cents: number): string => (cents / 100).toFixed(2)
 
 const account: RouteModule = ({ db, now, bucketPath, publicUrl }) => {
   const store = accountStore(db)

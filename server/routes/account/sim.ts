@@ -1,7 +1,8 @@
 // The platform's reviewers: an application under review is approved a few seconds after it was
 // filed (in a demo, on a timer), or when a test asks (test mode has no timers).
-import type { FastifyInstance } from 'fastify'
-import { chinaTime, type Db } from '../../db'
+import { sweepingEvery, type CounterpartyOf } from '../../counterparty'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { accountStore } from './store'
 
 /** How long a review takes in a demo. */
@@ -25,12 +26,8 @@ export function certificationReview({ db, now }: { db: Db; now: () => number }) 
   }
 }
 
-/** Starts the reviewers; on timers only when `auto` (not in test mode). */
-export function startCertificationReview(app: FastifyInstance, ctx: { db: Db; now: () => number }, { auto }: { auto: boolean }): void {
-  if (!auto) return
+/** The reviewers as a counterparty: they look for due applications every second. */
+export const certificationReviewers: CounterpartyOf = (ctx) => {
   const review = certificationReview(ctx)
-  const timer = setInterval(() => review.reviewDue(), LOOK_EVERY_MS)
-  // The reviewers never keep the process alive on their own.
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  return sweepingEvery(LOOK_EVERY_MS, () => void review.reviewDue())
 }

@@ -1,5 +1,5 @@
 // SQL of the driver's own account: the profile, the head picture and real-name applications.
-import type { Db } from '../../db'
+import { present, type Db } from '../../db'
 import { noticeStore, type NoticeText } from '../notice/store'
 
 export const UNDER_REVIEW = 0
@@ -44,16 +44,16 @@ const APPLICATION_COLUMNS = `id, driver_id AS driverId, real_name AS realName, i
 export function accountStore(db: Db) {
   const notices = noticeStore(db)
   const sql = {
-    profile: db.prepare(
+    profile: db.prepare<[number], ProfileRow>(
       'SELECT id, phone, name, if_real_name AS ifRealName, head_pic AS headPic FROM drivers WHERE id = ?',
     ),
-    unread: db.prepare(
+    unread: db.prepare<{ driver: number }, { n: number }>(
       `SELECT COUNT(*) AS n FROM notices n
         WHERE (n.driver_id = @driver OR n.driver_id IS NULL)
           AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.driver_id = @driver)`,
     ),
     setHeadPic: db.prepare('UPDATE drivers SET head_pic = ? WHERE id = ?'),
-    pendingOf: db.prepare(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`),
+    pendingOf: db.prepare<[number], ApplicationRow>(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`),
     idCardTaken: db.prepare(
       `SELECT 1 FROM certifications WHERE id_card_num = ? AND driver_id <> ? AND status IN (${UNDER_REVIEW}, ${APPROVED})`,
     ),
@@ -65,29 +65,29 @@ export function accountStore(db: Db) {
       `UPDATE certifications SET real_name = @realName, id_card_num = @idCardNum, front_pic = @frontPic,
               back_pic = @backPic, created_ms = @createdMs WHERE id = @id`,
     ),
-    due: db.prepare(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE status = ${UNDER_REVIEW} AND created_ms <= ? ORDER BY id`),
+    due: db.prepare<[number], ApplicationRow>(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE status = ${UNDER_REVIEW} AND created_ms <= ? ORDER BY id`),
     approve: db.prepare(`UPDATE certifications SET status = ${APPROVED}, reviewed_ms = ? WHERE id = ? AND status = ${UNDER_REVIEW}`),
     certify: db.prepare('UPDATE drivers SET if_real_name = 1, name = ? WHERE id = ?'),
   }
 
   return {
-    profile: (driverId: number) => sql.profile.get(driverId) as ProfileRow | undefined,
-    unreadNotices: (driverId: number) => (sql.unread.get({ driver: driverId }) as { n: number }).n,
+    profile: (driverId: number) => sql.profile.get(driverId),
+    unreadNotices: (driverId: number) => present(sql.unread.get({ driver: driverId })).n,
     setHeadPic: (driverId: number, url: string) => void sql.setHeadPic.run(url, driverId),
-    pendingOf: (driverId: number) => sql.pendingOf.get(driverId) as ApplicationRow | undefined,
+    pendingOf: (driverId: number) => sql.pendingOf.get(driverId),
     /**
      * Files an application; one already under review is replaced by it. False, and nothing filed,
      * when the number is another driver's, certified or under review: one number, one account.
      */
     apply: db.transaction((application: Application): boolean => {
       if (sql.idCardTaken.get(application.idCardNum, application.driverId)) return false
-      const pending = sql.pendingOf.get(application.driverId) as ApplicationRow | undefined
+      const pending = sql.pendingOf.get(application.driverId)
       if (pending) sql.replace.run({ ...application, id: pending.id })
       else sql.insert.run(application)
       return true
     }),
     /** Applications under review filed at or before `ms`. */
-    dueBy: (ms: number) => sql.due.all(ms) as ApplicationRow[],
+    dueBy: (ms: number) => sql.due.all(ms),
     /** Approves an application: the driver is certified under its name and told by a notice. */
     approve: db.transaction((application: ApplicationRow, at: number, noticeAt: string): boolean => {
       if (sql.approve.run(at, application.id).changes !== 1) return false

@@ -1,17 +1,16 @@
 // The cargo market as the driver browses it: the cargo types and the open listings, paged and
 // filtered by regions, loading day, weight, volume and cargo type.
 import { Type, type Static } from '@sinclair/typebox'
-import { chinaTime } from '../../db'
+import { chinaTime, dayWindow as chinaDays } from '../../chinaTime'
 import { ok } from '../../envelope'
+import { regionPlaceOf } from '../../places'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import { searchHistory } from '../region/store'
-import type { Address, CargoRow, CargoType, Page } from '../../../src/static/js/records'
-import { cargoStore, type ListAnchor, type ListFilters, type ListingRow } from './store'
+import type { CargoRow, CargoType, Page } from '../../../src/static/js/records'
+import { cargoStore, type ListAnchor, type ListFilters } from './store'
 
-const DAY_MS = 86_400_000
-const CHINA_OFFSET_MS = 8 * 3_600_000
 /**
  * Later pages show the listings as they stood at the driver's first page, so listings that
  * appear or end meanwhile never shift a row onto another page. A first page older than this
@@ -89,10 +88,7 @@ function bound(value: string | number | undefined): number | null {
 /** The loading-day window of "0" today, "1" tomorrow, "2" after tomorrow, in China's calendar. */
 function dayWindow(day: string | undefined, now: number): [number, number] | null {
   if (!day) return null
-  const today = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-  if (day === '2') return [today + 2 * DAY_MS, Number.MAX_SAFE_INTEGER]
-  const from = today + Number(day) * DAY_MS
-  return [from, from + DAY_MS]
+  return day === '2' ? chinaDays(now, 2) : chinaDays(now, Number(day), 1)
 }
 
 function filtersOf(body: ListRequest, startIds: string[] | null, endIds: string[] | null, at: number): ListFilters {
@@ -140,8 +136,8 @@ const cargo: RouteModule = ({ db, now, publicUrl }) => {
       const records = rows.map((row): CargoRow => ({
         id: row.id,
         status: row.status,
-        startAdd: place(row, 'start'),
-        endAdd: place(row, 'end'),
+        startAdd: regionPlaceOf(row, 'start'),
+        endAdd: regionPlaceOf(row, 'end'),
         startLon: row.startLng,
         startLat: row.startLat,
         endLon: row.endLng,
@@ -162,21 +158,6 @@ const cargo: RouteModule = ({ db, now, publicUrl }) => {
       return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<CargoRow>)
     }),
   }
-}
-
-function place(row: ListingRow, prefix: 'start' | 'end'): Address {
-  const get = <K extends string>(key: K) => row[`${prefix}${key}` as keyof ListingRow]
-  return {
-    province: get('Province'),
-    provinceId: get('ProvinceId'),
-    city: get('City'),
-    cityId: get('CityId'),
-    district: get('District'),
-    districtId: get('DistrictId'),
-    address: get('Address'),
-    lng: get('Lng'),
-    lat: get('Lat'),
-  } as Address
 }
 
 export default cargo

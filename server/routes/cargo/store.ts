@@ -1,28 +1,14 @@
 // The cargo listings as the list and the detail read them, and the list's own queries.
-import type { Db } from '../../db'
+import { present, type Db } from '../../db'
+import { placeColumns, type RegionPlaced } from '../../places'
+
+/** `status` of a cargo listing: open for quotes, or closed by its owner's choice. */
+export const CARGO_LISTING = { OPEN: 1, CLOSED: 2 } as const
 
 /** A cargo listing as the list and the detail read it (LISTING_COLUMNS … LISTING_FROM). */
-export interface ListingRow {
+export interface ListingRow extends RegionPlaced {
   id: number
   status: number
-  startProvinceId: string
-  startProvince: string
-  startCityId: string
-  startCity: string
-  startDistrictId: string
-  startDistrict: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endProvinceId: string
-  endProvince: string
-  endCityId: string
-  endCity: string
-  endDistrictId: string
-  endDistrict: string
-  endAddress: string
-  endLng: number
-  endLat: number
   leaveMs: number
   weight: number | null
   volume: number | null
@@ -36,16 +22,8 @@ export interface ListingRow {
   userType: number
 }
 
-const side = (prefix: 'start' | 'end') =>
-  ['province_id', 'province', 'city_id', 'city', 'district_id', 'district', 'address', 'lng', 'lat']
-    .map((column) => {
-      const camel = column.replace(/_(\w)/g, (_m, c: string) => c.toUpperCase())
-      return `l.${prefix}_${column} AS ${prefix}${camel[0]?.toUpperCase()}${camel.slice(1)}`
-    })
-    .join(', ')
-
 /** Every column of ListingRow but `id` and `status`, which each query gives in its own way. */
-export const LISTING_COLUMNS = `${side('start')}, ${side('end')},
+export const LISTING_COLUMNS = `${placeColumns('l', { ids: true })},
   l.leave_ms AS leaveMs, l.weight, l.volume, l.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName,
   l.remark, l.deadline_ms AS deadlineMs, l.created_ms AS createdMs,
   o.name AS ownerName, o.head_pic AS headPic, o.user_type AS userType`
@@ -63,7 +41,7 @@ const regionMatch = (prefix: 'start' | 'end', param: string) =>
  * that pass every filter. Ids, not times, tell what was published by then: two listings may
  * share a millisecond.
  */
-const FILTERS = `l.status = 1 AND l.id <= @lastId AND l.deadline_ms > @anchor
+const FILTERS = `l.status = ${CARGO_LISTING.OPEN} AND l.id <= @lastId AND l.deadline_ms > @anchor
   AND ${regionMatch('start', 'startIds')}
   AND ${regionMatch('end', 'endIds')}
   AND (@weightMin IS NULL OR l.weight >= @weightMin) AND (@weightMax IS NULL OR l.weight <= @weightMax)
@@ -91,9 +69,9 @@ export interface ListAnchor {
 }
 
 export function cargoStore(db: Db) {
-  const lastListing = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM cargo_listings')
-  const types = db.prepare('SELECT id, name FROM cargo_types ORDER BY id')
-  const page = db.prepare(
+  const lastListing = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM cargo_listings')
+  const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cargo_types ORDER BY id')
+  const page = db.prepare<Omit<ListFilters, 'anchor'> & { now: number; driver: number; limit: number; offset: number; anchor: number; lastId: number }, ListingRow & { ifbaojia: number }>(
     `SELECT l.id, CASE WHEN l.deadline_ms > @now THEN 1 ELSE 2 END AS status, ${LISTING_COLUMNS},
             EXISTS (SELECT 1 FROM cargo_quotes q WHERE q.listing_id = l.id AND q.driver_id = @driver) AS ifbaojia
        ${LISTING_FROM}
@@ -101,16 +79,16 @@ export function cargoStore(db: Db) {
       ORDER BY l.created_ms DESC, l.id DESC
       LIMIT @limit OFFSET @offset`,
   )
-  const count = db.prepare(`SELECT COUNT(*) AS total FROM cargo_listings l WHERE ${FILTERS}`)
+  const count = db.prepare<ListFilters & { anchor: number; lastId: number }, { total: number }>(`SELECT COUNT(*) AS total FROM cargo_listings l WHERE ${FILTERS}`)
 
   return {
-    lastListingId: () => (lastListing.get() as { id: number }).id,
-    types: () => types.all() as { id: number; name: string }[],
+    lastListingId: () => present(lastListing.get()).id,
+    types: () => types.all(),
     page: (query: ListFilters & { anchor: ListAnchor; now: number; driver: number; limit: number; offset: number }) => {
       const { anchor, ...rest } = query
-      return page.all({ ...rest, anchor: anchor.at, lastId: anchor.lastId }) as Array<ListingRow & { ifbaojia: number }>
+      return page.all({ ...rest, anchor: anchor.at, lastId: anchor.lastId })
     },
     count: (filters: ListFilters, anchor: ListAnchor) =>
-      (count.get({ ...filters, anchor: anchor.at, lastId: anchor.lastId }) as { total: number }).total,
+      present(count.get({ ...filters, anchor: anchor.at, lastId: anchor.lastId })).total,
   }
 }

@@ -1,6 +1,6 @@
 // Feedback from the help page.
 import { Type } from '@sinclair/typebox'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { feedbackStore } from './store'

@@ -8,7 +8,7 @@
 // often (ctx.clientLimits).
 import { Type } from '@sinclair/typebox'
 import { randomInt } from 'node:crypto'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { fail, ok } from '../../envelope'
 import { publicEndpoint, type RouteModule } from '../../registry'
 import { Mobile } from '../../schemas'

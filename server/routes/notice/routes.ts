@@ -1,6 +1,6 @@
 // System notices: each driver sees their own notices (and any sent to everyone) and marks them read.
 import { Type } from '@sinclair/typebox'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'

@@ -1,8 +1,10 @@
 // The driver's orders: the list by state, one order in full, the two moves that are his
 // (shipped, delivered) and the tab badge's count. The owners' moves are in sim.ts.
 import { Type } from '@sinclair/typebox'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { fail, ok } from '../../envelope'
+import { addressOf } from '../../places'
+import { yuanAmount } from '../../money'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl, type PublicUrl } from '../../urls'
@@ -31,15 +33,7 @@ const LIST_REQUEST = Type.Object({
 
 const ORDER_ID = Type.Object({ parame: Id(NO_ORDER) })
 
-const yuan = (cents: number): number => cents / 100
 const timeText = (ms: number | null): string => (ms === null ? '' : chinaTime(ms))
-
-const place = (row: StoredOrder, side: 'start' | 'end') => ({
-  province: row[`${side}Province`],
-  city: row[`${side}City`],
-  district: row[`${side}District`],
-  address: row[`${side}Address`],
-})
 
 /** What the list row and the detail both say of an order. */
 function shared(row: StoredOrder, publicUrl: PublicUrl) {
@@ -60,8 +54,8 @@ function shared(row: StoredOrder, publicUrl: PublicUrl) {
 function listRecord(row: StoredOrder, publicUrl: PublicUrl): OrderRecord {
   return {
     ...shared(row, publicUrl),
-    startAdd: place(row, 'start'),
-    endAdd: place(row, 'end'),
+    startAdd: addressOf(row, 'start'),
+    endAdd: addressOf(row, 'end'),
     wholeOrPart: row.wholeOrPart,
     // The platform's own cargo owners (user type 0) carry the official badge.
     site: row.ownerType === 0 ? 1 : 0,
@@ -73,8 +67,8 @@ function listRecord(row: StoredOrder, publicUrl: PublicUrl): OrderRecord {
 function detailRecord(row: StoredOrder, publicUrl: PublicUrl): OrderDetail {
   return {
     ...shared(row, publicUrl),
-    startAddress: place(row, 'start'),
-    endAddress: place(row, 'end'),
+    startAddress: addressOf(row, 'start'),
+    endAddress: addressOf(row, 'end'),
     startLon: row.startLng,
     startLat: row.startLat,
     endLon: row.endLng,
@@ -85,7 +79,7 @@ function detailRecord(row: StoredOrder, publicUrl: PublicUrl): OrderDetail {
     remake: row.remark,
     userType: row.ownerType,
     arriveTime: row.arriveTime,
-    price: yuan(row.priceCents),
+    price: yuanAmount(row.priceCents),
     createTime: chinaTime(row.createdMs),
     payTime: timeText(row.paidMs),
     myArriveTime: timeText(row.deliveredMs),

@@ -3,18 +3,14 @@
 // are made, and confirms receipt a while after delivery. A listing whose quoting ends without
 // a choice gives every quote its deposit back. In a demo this runs on a timer; in test mode
 // only when a test asks (test.ts), so tests stay deterministic.
-import { chinaTime, type Db } from '../../db'
-import { orderStore } from '../../orders'
-import { yuan } from '../../payments'
+import { present, type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
+import { placeOf } from '../../places'
+import { sweepingEvery, type Counterparty, type CounterpartyOf } from '../../counterparty'
+import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
-import { orderSql, QUOTE_LOST, QUOTE_TIMED_OUT, type HeldDeposit, type StoredOrder } from './store'
-
-export interface OrderSimOptions {
-  db: Db
-  now: () => number
-  /** Act on a timer (off in test mode). */
-  auto: boolean
-}
+import { QUOTE } from '../quote/store'
+import { orderSql, type HeldDeposit, type StoredOrder } from './store'
 
 export interface Counterparties {
   /** The owner chooses the cheapest paid quote on the listing (only this driver's, when given); the new order's id. */
@@ -25,10 +21,6 @@ export interface Counterparties {
   receive(orderId: number): boolean
   /** Everything that is due at this moment, as the timer does it. */
   sweep(): void
-}
-
-export interface OrderSim extends Counterparties {
-  stop(): void
 }
 
 const SECOND = 1000
@@ -74,9 +66,8 @@ const ORDER_NOTICES = {
   }),
 }
 
-export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'now'>): Counterparties {
+export function orderCounterparties({ db, now }: { db: Db; now: () => number }): Counterparties {
   const sql = orderSql(db)
-  const orders = orderStore(db)
   const notices = noticeStore(db)
 
   const choose = db.transaction((listingId: number, driverId: number | null): number | null => {
@@ -86,10 +77,10 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
     if (!listing || !quote || !sql.closeListing(listingId, at)) return null
     sql.chooseQuote(quote.id)
     const route = routeText(listing)
-    for (const lost of sql.returnDeposits(listingId, QUOTE_LOST, at)) {
+    for (const lost of sql.returnDeposits(listingId, QUOTE.LOST, at)) {
       notices.tell(lost.driverId, ORDER_NOTICES.lost(route, lost), chinaTime(at))
     }
-    const orderId = orders.create({
+    const orderId = sql.create({
       driverId: quote.driverId,
       ownerId: listing.ownerId,
       source: 'cargo',
@@ -98,33 +89,19 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
       truckId: quote.truckId,
       truckTypeId: quote.truckTypeId,
       wholeOrPart: quote.wholeOrPart,
-      start: {
-        province: listing.startProvince,
-        city: listing.startCity,
-        district: listing.startDistrict,
-        address: listing.startAddress,
-        lng: listing.startLng,
-        lat: listing.startLat,
-      },
-      end: {
-        province: listing.endProvince,
-        city: listing.endCity,
-        district: listing.endDistrict,
-        address: listing.endAddress,
-        lng: listing.endLng,
-        lat: listing.endLat,
-      },
+      start: placeOf(listing, 'start'),
+      end: placeOf(listing, 'end'),
       cargoTypeId: listing.cargoTypeId,
       weight: listing.weight,
       volume: listing.volume,
       leaveTime: chinaTime(listing.leaveMs),
       arriveTime: quote.arriveTime,
       remark: listing.remark,
-      priceCents: Math.round(quote.price * 100),
+      priceCents: centsOf(quote.price),
       depositCents: quote.depositCents,
       createdMs: at,
     })
-    const order = sql.find(orderId) as StoredOrder
+    const order = present(sql.find(orderId))
     notices.tell(quote.driverId, ORDER_NOTICES.chosen(route, listing.ownerName, order.priceCents, order.orderSn), chinaTime(at))
     return orderId
   })
@@ -132,7 +109,7 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
   const endQuoting = db.transaction((listingId: number) => {
     const at = now()
     const listing = sql.listing(listingId)
-    for (const quote of sql.returnDeposits(listingId, QUOTE_TIMED_OUT, at)) {
+    for (const quote of sql.returnDeposits(listingId, QUOTE.TIMED_OUT, at)) {
       if (listing) notices.tell(quote.driverId, ORDER_NOTICES.timedOut(routeText(listing), quote), chinaTime(at))
     }
   })
@@ -142,7 +119,7 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
     db.transaction((orderId: number): boolean => {
       const at = now()
       if (!move(orderId, at)) return false
-      const order = sql.find(orderId) as StoredOrder
+      const order = present(sql.find(orderId))
       notices.tell(order.driverId, notice(order), chinaTime(at))
       return true
     })
@@ -183,19 +160,8 @@ export function orderCounterparties({ db, now }: Pick<OrderSimOptions, 'db' | 'n
   }
 }
 
-export function startOrderSim(options: OrderSimOptions): OrderSim {
-  const owners = orderCounterparties(options)
-  let timer: NodeJS.Timeout | undefined
-  if (options.auto) {
-    timer = setInterval(() => owners.sweep(), SWEEP_EVERY_MS)
-    // The owners never keep the process alive on their own.
-    timer.unref()
-  }
-  return {
-    ...owners,
-    stop() {
-      clearInterval(timer)
-      timer = undefined
-    },
-  }
+/** The owners as a counterparty: they look for what is due every few seconds. */
+export const orderOwners: CounterpartyOf<Counterparty & Counterparties> = (ctx) => {
+  const owners = orderCounterparties(ctx)
+  return { ...owners, ...sweepingEvery(SWEEP_EVERY_MS, owners.sweep) }
 }

@@ -1,9 +1,15 @@
-// The orders' SQL: what the driver reads, the moves each side makes, and the money the
-// completion pays out. Every move names the state it leaves, so a repeated or late move
-// changes nothing; the money moves only inside the transaction that completes the order.
-import { chinaTime, type Db } from '../../db'
+// The orders' SQL: making one, what the driver reads, the moves each side makes, and the money
+// the completion pays out. Both ways an order comes about (a bid chosen on a truck listing, a
+// driver's quote chosen on a cargo listing) make it here, with the shipment copied in, so the
+// order reads the same whatever happens to the listing afterwards. Every move names the state
+// it leaves, so a repeated or late move changes nothing; the money moves only inside the
+// transaction that completes the order.
+import { present, type Db } from '../../db'
+import { chinaTime, numberStamp } from '../../chinaTime'
+import { placeColumns, placed, placeInsert, type Place, type Placed } from '../../places'
 import { wallet } from '../../wallet'
-import { LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
+import { CARGO_LISTING, LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
+import { QUOTE } from '../quote/store'
 
 /** Order status: 0 waiting for the owner's payment, 1 paid (to ship), 2 shipped, 3 delivered, 4 done. */
 export const UNPAID = 0
@@ -12,55 +18,53 @@ export const SHIPPED = 2
 export const DELIVERED = 3
 export const DONE = 4
 
-/** Quote status on a cargo listing: 1 waiting for the owner, 2 timed out, 3 invalid, 4 chosen. */
-export const QUOTE_OPEN = 1
-export const QUOTE_TIMED_OUT = 2
-export const QUOTE_LOST = 3
-export const QUOTE_CHOSEN = 4
-
-/** A cargo listing closed because its owner chose a quote. */
-export const LISTING_CLOSED = 2
-
 export const FREIGHT_DETAIL = '运费收入'
 export const DEPOSIT_BACK_DETAIL = '保证金退回'
 export const QUOTE_DEPOSIT_BACK_DETAIL = '报价保证金退回'
 
-export interface StoredOrder {
-  id: number
-  orderSn: string
+/** What an order's two sides agreed, copied in when it is made. */
+interface OrderTerms {
   driverId: number
-  status: number
   wholeOrPart: number
-  startProvince: string
-  startCity: string
-  startDistrict: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endProvince: string
-  endCity: string
-  endDistrict: string
-  endAddress: string
-  endLng: number
-  endLat: number
-  truckTypeName: string
-  cargoTypeName: string
   weight: number | null
   volume: number | null
   leaveTime: string
   arriveTime: string
   remark: string
   priceCents: number
+  /** The driver's deposit behind the order, released when it completes. */
   depositCents: number
+  createdMs: number
+}
+
+export interface StoredOrder extends Placed, OrderTerms {
+  id: number
+  orderSn: string
+  status: number
+  truckTypeName: string
+  cargoTypeName: string
   ownerName: string
   ownerHeadPic: string
   ownerType: number
   ownerPhone: string
-  createdMs: number
   paidMs: number | null
   shippedMs: number | null
   deliveredMs: number | null
   confirmedMs: number | null
+}
+
+export interface NewOrder extends OrderTerms {
+  ownerId: number
+  source: 'truck' | 'cargo'
+  truckListingId?: number | null
+  truckBidId?: number | null
+  cargoListingId?: number | null
+  cargoQuoteId?: number | null
+  truckId?: number | null
+  truckTypeId: number
+  start: Place
+  end: Place
+  cargoTypeId: number
 }
 
 export interface OrderFilter {
@@ -92,10 +96,7 @@ export interface HeldDeposit {
 }
 
 const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.driver_id AS driverId, o.status, o.whole_or_part AS wholeOrPart,
-  o.start_province AS startProvince, o.start_city AS startCity, o.start_district AS startDistrict,
-  o.start_address AS startAddress, o.start_lng AS startLng, o.start_lat AS startLat,
-  o.end_province AS endProvince, o.end_city AS endCity, o.end_district AS endDistrict,
-  o.end_address AS endAddress, o.end_lng AS endLng, o.end_lat AS endLat,
+  ${placeColumns('o')},
   tt.name AS truckTypeName, ct.name AS cargoTypeName, o.weight, o.volume,
   o.leave_time AS leaveTime, o.arrive_time AS arriveTime, o.remark,
   o.price_cents AS priceCents, o.deposit_cents AS depositCents,
@@ -111,16 +112,30 @@ const ORDER_FROM = `FROM orders o
 const MATCHING = `o.driver_id = @driverId AND (@status IS NULL OR o.status = @status)
   AND (@search = '' OR instr(o.order_sn, @search) > 0 OR instr(w.name, @search) > 0)`
 
+/** Order numbers as the backend gives them: "TO", the date and time to the second, four digits. */
+const orderSn = (ms: number): string => `TO${numberStamp(ms, 4)}`
+
+const PLACES = placeInsert()
+
 export function orderSql(db: Db) {
   const money = wallet(db)
   const sql = {
-    page: db.prepare(
+    insert: db.prepare(
+      `INSERT INTO orders (order_sn, driver_id, owner_id, source, truck_listing_id, truck_bid_id, cargo_listing_id,
+         cargo_quote_id, truck_id, truck_type_id, whole_or_part, ${PLACES.columns},
+         cargo_type_id, weight, volume, leave_time, arrive_time, remark, price_cents, deposit_cents, status, created_ms)
+       VALUES (@orderSn, @driverId, @ownerId, @source, @truckListingId, @truckBidId, @cargoListingId,
+         @cargoQuoteId, @truckId, @truckTypeId, @wholeOrPart, ${PLACES.values},
+         @cargoTypeId, @weight, @volume, @leaveTime, @arriveTime, @remark, @priceCents, @depositCents, ${UNPAID}, @createdMs)`,
+    ),
+    snTaken: db.prepare('SELECT 1 FROM orders WHERE order_sn = ?'),
+    page: db.prepare<OrderFilter & { limit: number; offset: number }, StoredOrder>(
       `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE ${MATCHING}
         ORDER BY o.created_ms DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ),
-    count: db.prepare(`SELECT COUNT(*) AS total ${ORDER_FROM} WHERE ${MATCHING}`),
-    one: db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`),
-    waiting: db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status IN (${PAID}, ${SHIPPED})`),
+    count: db.prepare<OrderFilter, { total: number }>(`SELECT COUNT(*) AS total ${ORDER_FROM} WHERE ${MATCHING}`),
+    one: db.prepare<[number], StoredOrder>(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`),
+    waiting: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status IN (${PAID}, ${SHIPPED})`),
     ship: db.prepare(`UPDATE orders SET status = ${SHIPPED}, shipped_ms = @at WHERE id = @id AND driver_id = @driverId AND status = ${PAID}`),
     deliver: db.prepare(
       `UPDATE orders SET status = ${DELIVERED}, delivered_ms = @at WHERE id = @id AND driver_id = @driverId AND status = ${SHIPPED}`,
@@ -130,43 +145,43 @@ export function orderSql(db: Db) {
       `UPDATE orders SET status = ${DONE}, confirmed_ms = @at, paid_out_ms = @at
         WHERE id = @id AND status = ${DELIVERED} AND paid_out_ms IS NULL`,
     ),
-    unpaid: db.prepare(`SELECT id, created_ms AS sinceMs FROM orders WHERE status = ${UNPAID} AND created_ms <= ?`),
-    delivered: db.prepare(`SELECT id, delivered_ms AS sinceMs FROM orders WHERE status = ${DELIVERED} AND delivered_ms <= ?`),
+    unpaid: db.prepare<[number], { id: number; sinceMs: number }>(`SELECT id, created_ms AS sinceMs FROM orders WHERE status = ${UNPAID} AND created_ms <= ?`),
+    delivered: db.prepare<[number], { id: number; sinceMs: number }>(`SELECT id, delivered_ms AS sinceMs FROM orders WHERE status = ${DELIVERED} AND delivered_ms <= ?`),
 
-    listing: db.prepare(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`),
-    closeListing: db.prepare(`UPDATE cargo_listings SET status = ${LISTING_CLOSED} WHERE id = @id AND status = 1 AND deadline_ms > @at`),
+    listing: db.prepare<[number], ListingRow & { ownerId: number }>(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`),
+    closeListing: db.prepare(`UPDATE cargo_listings SET status = ${CARGO_LISTING.CLOSED} WHERE id = @id AND status = ${CARGO_LISTING.OPEN} AND deadline_ms > @at`),
     // The vehicle must still be the driver's: the order names its type.
-    choices: db.prepare(
+    choices: db.prepare<{ listingId: number; driverId: number | null }, QuoteChoice>(
       `SELECT q.id, q.listing_id AS listingId, q.driver_id AS driverId, q.truck_id AS truckId, t.truck_type_id AS truckTypeId,
               q.whole_or_part AS wholeOrPart, q.price, q.arrive_time AS arriveTime, q.deposit_cents AS depositCents
          FROM cargo_quotes q JOIN trucks t ON t.id = q.truck_id AND t.driver_id = q.driver_id
-        WHERE q.listing_id = @listingId AND q.status = ${QUOTE_OPEN} AND (@driverId IS NULL OR q.driver_id = @driverId)
+        WHERE q.listing_id = @listingId AND q.status = ${QUOTE.OPEN} AND (@driverId IS NULL OR q.driver_id = @driverId)
         ORDER BY q.price, q.id`,
     ),
-    held: db.prepare(
+    held: db.prepare<[number], HeldDeposit>(
       `SELECT id, driver_id AS driverId, info_no AS infoNo, deposit_cents AS depositCents
-         FROM cargo_quotes WHERE listing_id = ? AND status = ${QUOTE_OPEN}`,
+         FROM cargo_quotes WHERE listing_id = ? AND status = ${QUOTE.OPEN}`,
     ),
     setQuote: db.prepare('UPDATE cargo_quotes SET status = ? WHERE id = ? AND status = ?'),
     // Open listings with paid quotes, and when the first of them was paid.
-    quoted: db.prepare(
+    quoted: db.prepare<{ at: number }, { listingId: number; sinceMs: number }>(
       `SELECT q.listing_id AS listingId, MIN(p.paid_ms) AS sinceMs
          FROM cargo_quotes q
          JOIN cargo_listings l ON l.id = q.listing_id
          JOIN payment_orders p ON p.info_no = q.info_no
-        WHERE q.status = ${QUOTE_OPEN} AND l.status = 1 AND l.deadline_ms > @at
+        WHERE q.status = ${QUOTE.OPEN} AND l.status = ${CARGO_LISTING.OPEN} AND l.deadline_ms > @at
         GROUP BY q.listing_id`,
     ),
     // Listings whose quoting ended without a choice while quotes still hold their deposits.
-    ended: db.prepare(
+    ended: db.prepare<{ at: number }, { listingId: number }>(
       `SELECT DISTINCT q.listing_id AS listingId FROM cargo_quotes q JOIN cargo_listings l ON l.id = q.listing_id
-        WHERE q.status = ${QUOTE_OPEN} AND (l.status != 1 OR l.deadline_ms <= @at)`,
+        WHERE q.status = ${QUOTE.OPEN} AND (l.status != ${CARGO_LISTING.OPEN} OR l.deadline_ms <= @at)`,
     ),
   }
 
   /** A quote's deposit goes back to the driver, and the quote leaves the open ones. */
   const returnDeposit = (quote: HeldDeposit, status: number, at: number): boolean => {
-    if (sql.setQuote.run(status, quote.id, QUOTE_OPEN).changes !== 1) return false
+    if (sql.setQuote.run(status, quote.id, QUOTE.OPEN).changes !== 1) return false
     if (quote.depositCents > 0) {
       money.release({
         driverId: quote.driverId,
@@ -181,7 +196,7 @@ export function orderSql(db: Db) {
 
   const complete = db.transaction((id: number, at: number): boolean => {
     if (sql.complete.run({ id, at }).changes !== 1) return false
-    const order = sql.one.get(id) as StoredOrder
+    const order = present(sql.one.get(id))
     const movement = { driverId: order.driverId, infoNo: order.orderSn, at: chinaTime(at) }
     money.move('available', { ...movement, cents: order.priceCents, detail: FREIGHT_DETAIL })
     if (order.depositCents > 0) money.release({ ...movement, cents: order.depositCents, detail: DEPOSIT_BACK_DETAIL })
@@ -189,12 +204,32 @@ export function orderSql(db: Db) {
   })
 
   return {
-    page: (filter: OrderFilter, limit: number, offset: number) => sql.page.all({ ...filter, limit, offset }) as StoredOrder[],
-    count: (filter: OrderFilter) => (sql.count.get(filter) as { total: number }).total,
+    /** Makes the order (status 0, waiting for the owner's payment); its id. */
+    create(order: NewOrder): number {
+      let sn = orderSn(order.createdMs)
+      while (sql.snTaken.get(sn)) sn = orderSn(order.createdMs)
+      return Number(
+        sql.insert.run({
+          truckListingId: null,
+          truckBidId: null,
+          cargoListingId: null,
+          cargoQuoteId: null,
+          truckId: null,
+          ...order,
+          orderSn: sn,
+          ...placed(order.start, order.end),
+          start: undefined,
+          end: undefined,
+        }).lastInsertRowid,
+      )
+    },
+
+    page: (filter: OrderFilter, limit: number, offset: number) => sql.page.all({ ...filter, limit, offset }),
+    count: (filter: OrderFilter) => present(sql.count.get(filter)).total,
     /** The order, whoever it belongs to: callers check the driver. */
-    find: (id: number) => sql.one.get(id) as StoredOrder | undefined,
+    find: (id: number) => sql.one.get(id),
     /** Orders waiting for the driver: paid (to ship) and shipped (to deliver). */
-    waitingCount: (driverId: number) => (sql.waiting.get(driverId) as { n: number }).n,
+    waitingCount: (driverId: number) => present(sql.waiting.get(driverId)).n,
     ship: (id: number, driverId: number, at: number) => sql.ship.run({ id, driverId, at }).changes === 1,
     deliver: (id: number, driverId: number, at: number) => sql.deliver.run({ id, driverId, at }).changes === 1,
     /** The owner pays an order waiting for it. */
@@ -210,21 +245,21 @@ export function orderSql(db: Db) {
     complete: (id: number, at: number): boolean => complete.immediate(id, at),
 
     /** Orders waiting for the owner's payment since `before` or earlier. */
-    unpaidOrders: (before: number) => sql.unpaid.all(before) as Array<{ id: number; sinceMs: number }>,
+    unpaidOrders: (before: number) => sql.unpaid.all(before),
     /** Orders delivered at `before` or earlier, waiting for the owner's receipt. */
-    deliveredOrders: (before: number) => sql.delivered.all(before) as Array<{ id: number; sinceMs: number }>,
+    deliveredOrders: (before: number) => sql.delivered.all(before),
 
-    listing: (id: number) => sql.listing.get(id) as (ListingRow & { ownerId: number }) | undefined,
+    listing: (id: number) => sql.listing.get(id),
     /** Paid quotes on a listing, cheapest first; only the driver's when given. */
-    choices: (listingId: number, driverId: number | null = null) => sql.choices.all({ listingId, driverId }) as QuoteChoice[],
+    choices: (listingId: number, driverId: number | null = null) => sql.choices.all({ listingId, driverId }),
     /** Closes a listing still open for quotes at `at`; false when it was not. */
     closeListing: (id: number, at: number) => sql.closeListing.run({ id, at }).changes === 1,
-    chooseQuote: (id: number) => sql.setQuote.run(QUOTE_CHOSEN, id, QUOTE_OPEN).changes === 1,
+    chooseQuote: (id: number) => sql.setQuote.run(QUOTE.CHOSEN, id, QUOTE.OPEN).changes === 1,
     /** Every other quote of the listing loses (3) or times out (2), and its deposit goes back; those it moved. */
     returnDeposits: (listingId: number, status: number, at: number): HeldDeposit[] =>
-      (sql.held.all(listingId) as HeldDeposit[]).filter((quote) => returnDeposit(quote, status, at)),
-    quotedListings: (at: number) => sql.quoted.all({ at }) as Array<{ listingId: number; sinceMs: number }>,
-    endedListings: (at: number) => (sql.ended.all({ at }) as Array<{ listingId: number }>).map((row) => row.listingId),
+      sql.held.all(listingId).filter((quote) => returnDeposit(quote, status, at)),
+    quotedListings: (at: number) => sql.quoted.all({ at }),
+    endedListings: (at: number) => sql.ended.all({ at }).map((row) => row.listingId),
   }
 }
 

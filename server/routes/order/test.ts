@@ -17,12 +17,13 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { SERVE_API, type ApiKey } from '../../../src/static/js/api'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { MOBILE, type Envelope } from '../../envelope'
 import { TestRefusal, type TestContext } from '../../testing'
 import { NotEnoughMoney } from '../../wallet'
 import { sampleVehicles } from '../vehicle/test'
 import { orderCounterparties } from './sim'
+import { orderSql } from './store'
 
 const DAY_MS = 86_400_000
 /** Quoting stays open this long on a listing made for a test order. */
@@ -49,12 +50,12 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
   const { db, auth, sim, now } = ctx
   const owners = orderCounterparties(ctx)
   const samples = sampleVehicles(db, now)
-  const driverByPhone = db.prepare('SELECT id, if_real_name AS ifRealName FROM drivers WHERE phone = ?')
-  const orderSn = db.prepare('SELECT order_sn AS orderSn FROM orders WHERE id = ?')
+  const driverByPhone = db.prepare<[string], { id: number; ifRealName: number }>('SELECT id, if_real_name AS ifRealName FROM drivers WHERE phone = ?')
+  const orders = orderSql(db)
 
   /** The certified driver with this phone. */
   const certifiedDriver = (phone: string): number => {
-    const driver = driverByPhone.get(phone) as { id: number; ifRealName: number } | undefined
+    const driver = driverByPhone.get(phone)
     if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
     if (driver.ifRealName !== 1) throw new TestRefusal('the driver must be certified first (/__test/certify)')
     return driver.id
@@ -81,7 +82,7 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
     const listing = listingId ?? sim.publish({ secondsLeft: LISTING_SECONDS })
     const { leaveTime } = (await call('truckQuoteInfo', token, { parame: String(listing) })) as { leaveTime: string }
     const leave = Date.parse(`${leaveTime.replace(' ', 'T')}+08:00`)
-    const driver = driverByPhone.get(phone) as { id: number } | undefined
+    const driver = driverByPhone.get(phone)
     if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
     // A driver without a vehicle quotes with the two sample ones.
     samples.ensure(driver.id)
@@ -123,12 +124,12 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
     const listingId = await quote(request.body)
     const id = owners.choose(listingId, driverId)
     if (id === null) throw new StepFailed('the owner could not choose the quote')
-    return { id, orderSn: (orderSn.get(id) as { orderSn: string }).orderSn, listingId }
+    return { id, orderSn: orders.find(id)?.orderSn, listingId }
   })
 
   app.post<{ Body: Static<typeof CHOICE> }>('/__test/orders/choose', { schema: { body: CHOICE } }, async (request, reply) => {
     const { listingId, phone } = request.body
-    const driver = phone === undefined ? undefined : (driverByPhone.get(phone) as { id: number } | undefined)
+    const driver = phone === undefined ? undefined : driverByPhone.get(phone)
     if (phone !== undefined && !driver) throw new TestRefusal("phone must be a logged-in driver's")
     const id = owners.choose(listingId, driver?.id)
     return id === null ? reply.code(409).send({ error: 'no paid quote to choose on an open listing' }) : { id }

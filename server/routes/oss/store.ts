@@ -2,7 +2,7 @@
 // A credential's secret is never kept: it is derived from the credential's id with a key made
 // for each database, and its security token is kept only as a hash.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db'
+import { present, type Db } from '../../db'
 import type { PublicUrl } from '../../urls'
 import type { UploadCredentials } from '../../../src/static/js/records'
 
@@ -44,18 +44,18 @@ export const objectFile = (key: string): string => sha256(`object:${key}`)
 
 export function ossStore(db: Db) {
   db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(MASTER_KEY, randomBytes(32).toString('hex'))
-  const master = (db.prepare('SELECT value FROM settings WHERE key = ?').get(MASTER_KEY) as { value: string }).value
+  const master = present(db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(MASTER_KEY)).value
 
   const sql = {
     insertCredential: db.prepare(
       'INSERT INTO oss_credentials (access_key_id, token_hash, driver_id, expires_ms) VALUES (?, ?, ?, ?)',
     ),
     forget: db.prepare('DELETE FROM oss_credentials WHERE expires_ms < ?'),
-    credential: db.prepare(
+    credential: db.prepare<[string], CredentialRow>(
       `SELECT access_key_id AS accessKeyId, token_hash AS tokenHash, driver_id AS driverId, expires_ms AS expiresMs
          FROM oss_credentials WHERE access_key_id = ?`,
     ),
-    object: db.prepare(
+    object: db.prepare<[string], ObjectRow>(
       `SELECT object_key AS key, driver_id AS driverId, content_type AS contentType, size, created_ms AS createdMs
          FROM oss_objects WHERE object_key = ?`,
     ),
@@ -65,10 +65,10 @@ export function ossStore(db: Db) {
        ON CONFLICT (object_key) DO UPDATE SET content_type = excluded.content_type, size = excluded.size, created_ms = excluded.created_ms
         WHERE oss_objects.driver_id = excluded.driver_id`,
     ),
-    usage: db.prepare(
+    usage: db.prepare<[number, string], { count: number; bytes: number }>(
       'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM oss_objects WHERE driver_id = ? AND object_key <> ?',
     ),
-    objectsOf: db.prepare(
+    objectsOf: db.prepare<[number], ObjectRow>(
       `SELECT object_key AS key, driver_id AS driverId, content_type AS contentType, size, created_ms AS createdMs
          FROM oss_objects WHERE driver_id = ? ORDER BY created_ms, object_key`,
     ),
@@ -86,15 +86,15 @@ export function ossStore(db: Db) {
       sql.insertCredential.run(accessKeyId, sha256(securityToken), driverId, expiresMs)
       return { accessKeyId, accessKeySecret: secretOf(accessKeyId), securityToken, expiration: isoSeconds(expiresMs) }
     },
-    credential: (accessKeyId: string) => sql.credential.get(accessKeyId) as CredentialRow | undefined,
+    credential: (accessKeyId: string) => sql.credential.get(accessKeyId),
     secretOf,
     tokenMatches: (row: CredentialRow, token: string): boolean => sameText(row.tokenHash, sha256(token)),
-    object: (key: string) => sql.object.get(key) as ObjectRow | undefined,
+    object: (key: string) => sql.object.get(key),
     /** Stores the object's record unless the key is another driver's; whether it did. */
     saveObject: (row: ObjectRow): boolean => sql.saveObject.run(row).changes > 0,
     /** What a driver keeps in the bucket, leaving out the object under `exceptKey`. */
-    usage: (driverId: number, exceptKey: string) => sql.usage.get(driverId, exceptKey) as { count: number; bytes: number },
-    objectsOf: (driverId: number) => sql.objectsOf.all(driverId) as ObjectRow[],
+    usage: (driverId: number, exceptKey: string) => present(sql.usage.get(driverId, exceptKey)),
+    objectsOf: (driverId: number) => sql.objectsOf.all(driverId),
   }
 }
 

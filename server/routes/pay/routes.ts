@@ -1,11 +1,11 @@
 // The provider order data for a deposit: wxpayInfo (the WeChat SDK's order record) and
 // alipayInfo (`{ body }`, the Alipay order string with its "&" written "&amp;"), for the
-// token's driver's own unpaid, unexpired payment order. Orders are ../../payments.ts; prepays,
-// signing and the cashier's routes ../../providers.ts.
+// token's driver's own unpaid, unexpired payment order. Orders are payments.ts; prepays,
+// signing and the cashier's routes providers.ts.
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../../envelope'
-import { PaymentRefused, type PayProvider } from '../../payments'
-import { providerOrderData } from '../../providers'
+import { PaymentRefused, type PayProvider } from './payments'
+import { providerOrderData } from './providers'
 import { driverEndpoint, type RouteModule } from '../../registry'
 
 /** Both are form bodies: `payType` arrives as digits. */

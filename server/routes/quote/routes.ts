@@ -3,14 +3,15 @@
 // until its deposit is paid; only then does it become a cargo_quotes row, which is what the
 // listing shows (`ifbaojia`, `ifQuoteInfo`). The vehicles a quote names: ../vehicle/store.ts.
 import { Type, type Static } from '@sinclair/typebox'
-import { chinaTime } from '../../db'
+import { chinaInstant, chinaTime } from '../../chinaTime'
 import { ApiError, fail, ok } from '../../envelope'
-import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../../payments'
+import { addressOf } from '../../places'
+import { createPaymentOrder, findPaymentOrder, onOrderPaid, PaymentRefused, type PaidOrder } from '../pay/payments'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import { wallet } from '../../wallet'
-import type { ListingRow } from '../cargo/store'
+import { CARGO_LISTING, type ListingRow } from '../cargo/store'
 import type { CargoDetail, QuoteDeposit } from '../../../src/static/js/records'
 import { quoteStore, type PendingRow } from './store'
 import { vehicleStore, type VehicleRow } from '../vehicle/store'
@@ -19,7 +20,6 @@ import { vehicleStore, type VehicleRow } from '../vehicle/store'
 export const QUOTE_DEPOSIT = '200.00'
 /** Time to pay a quote's deposit; never past the end of the listing's quoting. */
 export const QUOTE_PAY_SECONDS = 15 * 60
-const CHINA_OFFSET_MS = 8 * 3_600_000
 
 export const NOT_CERTIFIED = '您还没有实名认证哦~'
 export const ALREADY_QUOTED = '您已对该货源报过价，请勿重复报价'
@@ -47,16 +47,14 @@ type QuoteRequest = Static<typeof QUOTE_REQUEST>
 
 /** The instant of an arrival hour the schema let through, if that day and hour exist. */
 function arrivalOf(text: string): number {
-  const [y, m, d, h] = (text.trim().match(/\d+/g) ?? []).map(Number) as [number, number, number, number]
-  const ms = Date.UTC(y, m - 1, d, h) - CHINA_OFFSET_MS
-  const back = new Date(ms + CHINA_OFFSET_MS)
-  if (h > 23 || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) throw new ApiError(BAD_ARRIVAL)
+  const ms = chinaInstant(text)
+  if (ms === undefined) throw new ApiError(BAD_ARRIVAL)
   return ms
 }
 
 /** Seconds of quoting left; 0 once the listing is closed or its time is up. */
 const secondsLeft = (listing: Pick<ListingRow, 'status' | 'deadlineMs'>, now: number): number =>
-  listing.status === 1 ? Math.max(0, Math.floor((listing.deadlineMs - now) / 1000)) : 0
+  listing.status === CARGO_LISTING.OPEN ? Math.max(0, Math.floor((listing.deadlineMs - now) / 1000)) : 0
 
 const vehicleText = (wholeOrPart: number, vehicle: VehicleRow): string =>
   `${CAR_TYPE_NAMES[wholeOrPart === 1 ? 1 : 0]} ${vehicle.truckTypeName} ${vehicle.truckNum}`
@@ -131,18 +129,8 @@ const quote: RouteModule = ({ db, now, publicUrl }) => {
       return ok({
         id: listing.id,
         status: time > 0 ? 1 : 2,
-        startAddress: {
-          province: listing.startProvince,
-          city: listing.startCity,
-          district: listing.startDistrict,
-          address: listing.startAddress,
-        },
-        endAddress: {
-          province: listing.endProvince,
-          city: listing.endCity,
-          district: listing.endDistrict,
-          address: listing.endAddress,
-        },
+        startAddress: addressOf(listing, 'start'),
+        endAddress: addressOf(listing, 'end'),
         startLon: listing.startLng,
         startLat: listing.startLat,
         endLon: listing.endLng,

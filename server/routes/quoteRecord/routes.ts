@@ -2,15 +2,16 @@
 // seconds left until the listing loads (`time`) and the quote's state. The app reads a record
 // without time left as timed out whatever its state, so every state carries the time to loading:
 // a won quote reads "已成功" until its cargo loads.
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { ok } from '../../envelope'
+import { addressOf } from '../../places'
 import type { Page, QuoteRecord } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
+import { CARGO_LISTING } from '../cargo/store'
+import { QUOTE } from '../quote/store'
 import { quoteRecordStore, type QuoteRecordRow } from './store'
 
-/** Quote states as the records show them. */
-export const QUOTE_STATUS = { waiting: 1, timedOut: 2, invalid: 3, chosen: 4 } as const
 
 /** Seconds left until the listing's loading time, whatever the quote's state. */
 export function quoteTimeLeft(row: Pick<QuoteRecordRow, 'leaveMs'>, now: number): number {
@@ -19,7 +20,7 @@ export function quoteTimeLeft(row: Pick<QuoteRecordRow, 'leaveMs'>, now: number)
 
 /** A waiting quote on a listing that no longer takes quotes was not chosen in time. */
 const timedOut = (row: Pick<QuoteRecordRow, 'status' | 'listingStatus' | 'deadlineMs'>, now: number): boolean =>
-  row.status === QUOTE_STATUS.waiting && (row.listingStatus !== 1 || row.deadlineMs <= now)
+  row.status === QUOTE.OPEN && (row.listingStatus !== CARGO_LISTING.OPEN || row.deadlineMs <= now)
 
 const quoteRecord: RouteModule = ({ db, now }) => {
   const store = quoteRecordStore(db)
@@ -32,10 +33,10 @@ const quoteRecord: RouteModule = ({ db, now }) => {
         return {
           id: row.id,
           cargoInfoId: row.listingId,
-          status: timedOut(row, at) ? QUOTE_STATUS.timedOut : row.status,
+          status: timedOut(row, at) ? QUOTE.TIMED_OUT : row.status,
           time,
-          startAddress: { province: row.startProvince, city: row.startCity, district: row.startDistrict, address: row.startAddress },
-          endAddress: { province: row.endProvince, city: row.endCity, district: row.endDistrict, address: row.endAddress },
+          startAddress: addressOf(row, 'start'),
+          endAddress: addressOf(row, 'end'),
           leaveTime: chinaTime(row.leaveMs),
           arriveTime: row.arriveTime,
           weight: row.weight,

@@ -1,7 +1,8 @@
 // SQL of the quotation records: the driver's paid quotes with the listing each was made on.
-import type { Db } from '../../db'
+import { present, type Db } from '../../db'
+import { placeColumns, type Placed } from '../../places'
 
-export interface QuoteRecordRow {
+export interface QuoteRecordRow extends Placed {
   id: number
   listingId: number
   status: number
@@ -14,33 +15,21 @@ export interface QuoteRecordRow {
   leaveMs: number
   weight: number | null
   volume: number | null
-  startProvince: string
-  startCity: string
-  startDistrict: string
-  startAddress: string
-  endProvince: string
-  endCity: string
-  endDistrict: string
-  endAddress: string
 }
 
 export function quoteRecordStore(db: Db) {
-  const page = db.prepare(
+  const page = db.prepare<{ driver: number; limit: number; offset: number }, QuoteRecordRow>(
     `SELECT q.id, q.listing_id AS listingId, q.status, q.price, q.arrive_time AS arriveTime, q.paid_at AS payTime,
             q.truck_info AS truckInfo, l.status AS listingStatus, l.deadline_ms AS deadlineMs, l.leave_ms AS leaveMs,
-            l.weight, l.volume,
-            l.start_province AS startProvince, l.start_city AS startCity, l.start_district AS startDistrict,
-            l.start_address AS startAddress,
-            l.end_province AS endProvince, l.end_city AS endCity, l.end_district AS endDistrict,
-            l.end_address AS endAddress
+            l.weight, l.volume, ${placeColumns('l')}
        FROM cargo_quotes q JOIN cargo_listings l ON l.id = q.listing_id
       WHERE q.driver_id = @driver
       ORDER BY q.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const count = db.prepare('SELECT COUNT(*) AS total FROM cargo_quotes WHERE driver_id = ?')
+  const count = db.prepare<[number], { total: number }>('SELECT COUNT(*) AS total FROM cargo_quotes WHERE driver_id = ?')
 
   return {
-    page: (driver: number, limit: number, offset: number) => page.all({ driver, limit, offset }) as QuoteRecordRow[],
-    count: (driver: number) => (count.get(driver) as { total: number }).total,
+    page: (driver: number, limit: number, offset: number) => page.all({ driver, limit, offset }),
+    count: (driver: number) => present(count.get(driver)).total,
   }
 }

@@ -19,7 +19,7 @@ export function searchHistory(db: Db): SearchHistory {
     `DELETE FROM search_regions WHERE driver_id = @driver AND id NOT IN
        (SELECT id FROM search_regions WHERE driver_id = @driver ORDER BY id DESC LIMIT @keep)`,
   )
-  const recent = db.prepare(
+  const recent = db.prepare<[number, number], RegionRecord>(
     // Ordered by the row id, not the region id the output calls `id`.
     'SELECT s.region_id AS id, s.name FROM search_regions s WHERE s.driver_id = ? ORDER BY s.id DESC LIMIT ?',
   )
@@ -35,6 +35,6 @@ export function searchHistory(db: Db): SearchHistory {
   })
   return {
     remember: (driverId, ids) => remember(driverId, ids),
-    list: (driverId) => recent.all(driverId, HISTORY_SIZE) as RegionRecord[],
+    list: (driverId) => recent.all(driverId, HISTORY_SIZE),
   }
 }

@@ -3,12 +3,17 @@
 // and cancelling a listing nobody has bid on. What a listing does on its own as time passes
 // is `settle`, run before every read and write here and on a timer by the simulation.
 import { Type, type Static } from '@sinclair/typebox'
+import { chinaDayStart, chinaInstant, DAY_MS } from '../../chinaTime'
+import { present } from '../../db'
 import { ApiError, fail, ok } from '../../envelope'
-import { createPaymentOrder, onOrderPaid, toCents } from '../../payments'
+import type { Place } from '../../places'
+import { toCents } from '../../money'
+import { createPaymentOrder, onOrderPaid } from '../pay/payments'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import type { BiddingDetail, Page, TruckDeposit, TruckListing } from '../../../src/static/js/records'
+import { CARGO_LISTING } from '../cargo/store'
 import { vehicleStore } from '../vehicle/store'
 import { truckSettings } from './settings'
 import { truckBidRecord, truckListingRecord, truckStore } from './store'
@@ -27,17 +32,12 @@ export const LONG_REMARK = '车程备注最多200字'
 export const SAME_PLACE = '出发地和目的地不能相同'
 export const TRUCK_BUSY = '该车辆在此时间段已有车源'
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
-const DAY_MS = 86_400_000
 /** A departure must leave time to pay the deposit and take a bid. */
 const MIN_LEAD_MS = 60_000
 /** The time picker offers ten days: the day it is opened on (its departure's day for an arrival) and nine more. */
 const PICKER_DAYS = 10
 /** What the time picker composes: a day and a whole hour. */
 const PICKER_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:00$/
-
-/** The instant the China day of `ms` began. */
-const chinaDayStart = (ms: number): number => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 
 /** The first instant past the picker's last day, for a picker opened at `day`. */
 export const pickerEnd = (day: number): number => chinaDayStart(day) + PICKER_DAYS * DAY_MS
@@ -50,7 +50,7 @@ function pickedTime(text: string, day: number): number | undefined {
 }
 
 /** Two ends closer than about a metre, or with the same region and address, are one place. */
-const samePlace = (a: { lng: number; lat: number; province: string; city: string; district: string; address: string }, b: typeof a): boolean =>
+const samePlace = (a: Place, b: Place): boolean =>
   (Math.abs(a.lng - b.lng) < 1e-5 && Math.abs(a.lat - b.lat) < 1e-5) ||
   (a.address.trim() !== '' && [a.province, a.city, a.district, a.address.trim()].join('/') === [b.province, b.city, b.district, b.address.trim()].join('/'))
 
@@ -96,18 +96,6 @@ type AddTruck = Static<typeof ADD_TRUCK>
 /** Mainland China and its coast, where GCJ-02 points lie; 0 is a place not chosen. */
 const inChina = (lng: number, lat: number): boolean => lng >= 73 && lng <= 136 && lat >= 3 && lat <= 54
 
-/** "YYYY-MM-DD HH:mm" (seconds optional) in China time: its instant, or undefined. */
-export function chinaInstant(text: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  if (!match) return undefined
-  const [y, m, d, h, min] = match.slice(1, 6).map(Number) as [number, number, number, number, number]
-  const sec = Number(match[6] ?? 0)
-  if (h > 23 || min > 59 || sec > 59) return undefined
-  const ms = Date.UTC(y, m - 1, d, h, min, sec) - CHINA_OFFSET_MS
-  const back = new Date(ms + CHINA_OFFSET_MS)
-  return back.getUTCMonth() === m - 1 && back.getUTCDate() === d ? ms : undefined
-}
-
 /** A positive amount as typed in the vehicle picker ("20", "5.5"). */
 const amount = (text: string): number | undefined => (/^\d{1,5}(\.\d{1,2})?$/.test(text.trim()) && Number(text) > 0 ? Number(text) : undefined)
 
@@ -116,10 +104,10 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
   const store = truckStore(db, settings)
   const vehicles = vehicleStore(db)
   // Cargo owners with open cargo starting in the province the driver last set out from, or anywhere.
-  const lastStart = db.prepare('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
-  const ownersWaiting = db.prepare(
+  const lastStart = db.prepare<[number], string>('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
+  const ownersWaiting = db.prepare<{ now: number; province: string | null }, number>(
     `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
-      WHERE status = 1 AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
+      WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
   ).pluck()
 
   onOrderPaid(db, 'truck', (order) => store.paid(order))
@@ -203,8 +191,8 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
     ),
 
     getAllCargoNumber: driverEndpoint(({ driver }) => {
-      const province = (lastStart.get(driver.id) as string | undefined) ?? null
-      return ok(ownersWaiting.get({ now: now(), province }) as number)
+      const province = lastStart.get(driver.id) ?? null
+      return ok(present(ownersWaiting.get({ now: now(), province })))
     }),
 
     delTruckOrder: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id } }) => {

@@ -1,5 +1,5 @@
 // What the platform asks of a truck listing, from the environment (the stand-in's own settings).
-import { toCents, yuan } from '../../payments'
+import { toCents, yuan } from '../../money'
 
 export interface TruckSettings {
   /** Deposit of a listing, yuan with two decimals. */

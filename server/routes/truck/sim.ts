@@ -3,14 +3,17 @@
 // sized for the truck's room and priced for the distance and the vehicle. In a demo each open
 // listing gets a few bids within its first minutes and more over its window, on a plan drawn
 // from the listing's id (so a restart keeps to it); in test mode bids come only on demand.
-import { CARGO_TYPES, chinaTime, type Db } from '../../db'
+import { CARGO_TYPES, present, type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'
-import { yuan } from '../../payments'
-import { between, pick, seeded, type Random } from '../../sim'
+import { sweepingEvery, type CounterpartyOf } from '../../counterparty'
+import { centsOf, yuan } from '../../money'
+import type { Place as Stop } from '../../places'
+import { between, pick, seeded, type Random } from '../cargo/sim'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
 import { truckSettings } from './settings'
-import { LISTING, truckStore, type Address } from './store'
+import { LISTING, truckStore } from './store'
 
 /** What each cargo owner ships; the platform's own accounts ship anything. */
 const TRADES: Readonly<Record<string, readonly string[]>> = {
@@ -90,8 +93,6 @@ export function shipmentFor(cargoType: string, room: { weight: number; volume: n
   return { cargoType, weight: down(weight), volume: down(volume) }
 }
 
-interface Stop extends Address, Point {}
-
 const districtsWithPoints = (() => {
   let cache: Place[] | undefined
   return () => (cache ??= gazetteer().places().filter((p) => p.level === 'district' && p.own))
@@ -131,21 +132,21 @@ const bidNotice = (route: string, ownerName: string, priceCents: number): Notice
 export function truckBidder(db: Db, random: Random = Math.random) {
   const store = truckStore(db, truckSettings())
   const notices = noticeStore(db)
-  const vehicle = db.prepare('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?')
-  const freeOwners = db.prepare(
+  const vehicle = db.prepare<[number], { length: number; load: number }>('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?')
+  const freeOwners = db.prepare<[number], { id: number; name: string }>(
     `SELECT id, name FROM cargo_owners WHERE id NOT IN (SELECT owner_id FROM truck_bids WHERE listing_id = ?) ORDER BY id`,
   )
-  const cargoType = db.prepare('SELECT id FROM cargo_types WHERE name = ?').pluck()
+  const cargoType = db.prepare<[string], number>('SELECT id FROM cargo_types WHERE name = ?').pluck()
 
   return {
     /** A cargo owner who has not bid yet bids on the open listing now; the bid's id, or null when all have. */
     bid: db.transaction((listingId: number, at: number, { withoutSize = random() < 0.1 }: BidOptions = {}): number | null => {
       const row = store.listing(listingId)
       if (!row || row.status !== LISTING.OPEN) throw new Error(`listing ${listingId} is not open for bids`)
-      const owners = freeOwners.all(listingId) as { id: number; name: string }[]
+      const owners = freeOwners.all(listingId)
       if (owners.length === 0) return null
       const owner = pick(random, owners)
-      const truck = vehicle.get(row.truckId) as { length: number; load: number }
+      const truck = present(vehicle.get(row.truckId))
       const fullRoom = { weight: truck.load, volume: roomOf(truck.length) }
       const part = row.wholeOrPart === 1
       const room = part
@@ -160,14 +161,14 @@ export function truckBidder(db: Db, random: Random = Math.random) {
       const end = stopNear({ lng: row.endLng, lat: row.endLat }, random)
       const km = Math.max(5, (haversine(start, end) * ROAD_FACTOR) / 1000)
       const share = part ? Math.min(1, Math.max((shipment.weight ?? 0) / fullRoom.weight, (shipment.volume ?? 0) / fullRoom.volume)) : null
-      const priceCents = freightPrice(km, truck.load, share, random) * 100
+      const priceCents = centsOf(freightPrice(km, truck.load, share, random))
       const bidId = store.addBid({
         listingId,
         ownerId: owner.id,
         priceCents,
         start,
         end,
-        cargoTypeId: cargoType.get(shipment.cargoType) as number,
+        cargoTypeId: present(cargoType.get(shipment.cargoType)),
         weight: withoutSize ? null : shipment.weight,
         volume: withoutSize ? null : shipment.volume,
         createdMs: at,
@@ -201,29 +202,22 @@ export function bidPlan(listingId: number, openedMs: number, deadlineMs: number)
     .sort((a, b) => a - b)
 }
 
-export interface TruckSimOptions {
-  db: Db
-  now: () => number
-  /** Bid and settle on timers (off in test mode). */
-  auto: boolean
-}
-
 const TICK_MS = 5_000
 
 /** One step of the demo: the listings whose time has come move on, and the bids whose time has come arrive. */
 export function truckSim(db: Db): { tick(at: number): void } {
   const store = truckStore(db, truckSettings())
   const bidder = truckBidder(db)
-  const open = db.prepare(
+  const open = db.prepare<[number], { id: number; deadlineMs: number; openedMs: number; bids: number }>(
     `SELECT l.id, l.deadline_ms AS deadlineMs, p.paid_ms AS openedMs,
             (SELECT COUNT(*) FROM truck_bids b WHERE b.listing_id = l.id) AS bids
        FROM truck_listings l JOIN payment_orders p ON p.info_no = l.info_no
-      WHERE l.status = 1 AND l.deadline_ms > ?`,
+      WHERE l.status = ${LISTING.OPEN} AND l.deadline_ms > ?`,
   )
   return {
     tick(at) {
       store.settle(at)
-      for (const row of open.all(at) as { id: number; deadlineMs: number; openedMs: number; bids: number }[]) {
+      for (const row of open.all(at)) {
         const due = bidPlan(row.id, row.openedMs, row.deadlineMs).filter((when) => when <= at).length
         for (let i = row.bids; i < due; i++) if (bidder.bid(row.id, at) === null) break
       }
@@ -231,12 +225,8 @@ export function truckSim(db: Db): { tick(at: number): void } {
   }
 }
 
-/** The demo's timer; nothing in test mode. */
-export function startTruckSim({ db, now, auto }: TruckSimOptions): { stop(): void } {
-  if (!auto) return { stop() {} }
+/** The bidders as a counterparty: a step every few seconds. */
+export const bidders: CounterpartyOf = ({ db, now }) => {
   const sim = truckSim(db)
-  const timer = setInterval(() => sim.tick(now()), TICK_MS)
-  // A running simulation never keeps the process alive on its own.
-  timer.unref()
-  return { stop: () => clearInterval(timer) }
+  return sweepingEvery(TICK_MS, () => sim.tick(now()))
 }

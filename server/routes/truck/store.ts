@@ -3,10 +3,13 @@
 // screens read. Money moves through the wallet and orders are made through the order store,
 // each inside the transaction of the change that causes it.
 import { randomBytes } from 'node:crypto'
-import { chinaTime, type Db } from '../../db'
+import { present, type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { ApiError } from '../../envelope'
-import { orderStore } from '../../orders'
-import { PaymentRefused, yuan, type PaidOrder } from '../../payments'
+import { orderSql } from '../order/store'
+import { yuan, yuanAmount } from '../../money'
+import { addressOf, placeColumns, placed, placeInsert, placeOf, type Place, type Placed } from '../../places'
+import { PAYMENT_OPEN, PaymentRefused, type PaidOrder } from '../pay/payments'
 import { wallet } from '../../wallet'
 import type { TruckSettings } from './settings'
 
@@ -19,17 +22,6 @@ export const NO_LISTING = '车源不存在'
 export const NO_BID = '竞价信息不存在'
 export const ALREADY_CHOSEN = '该车源已选择货主，请勿重复选择'
 export const HAS_BIDS = '已有货主竞价，不能取消'
-
-export interface Address {
-  province: string
-  city: string
-  district: string
-  address: string
-}
-
-type End = 'start' | 'end'
-/** A row with both ends of a route in the columns `place()` names. */
-export type Placed = Record<`${End}${'Province' | 'City' | 'District' | 'Address'}`, string> & Record<`${End}${'Lng' | 'Lat'}`, number>
 
 /** A listing as TRUCK_LISTING_SELECT reads it. */
 export interface TruckListingRow extends Placed {
@@ -60,15 +52,10 @@ export interface TruckListingRow extends Placed {
   isUse: number
 }
 
-const place = (table: string, prefix: 'start' | 'end') =>
-  ['province', 'city', 'district', 'address', 'lng', 'lat']
-    .map((column) => `${table}.${prefix}_${column} AS ${prefix}${column[0]?.toUpperCase()}${column.slice(1)}`)
-    .join(', ')
-
 /** Every listing column the record needs; add a WHERE (on `l`) and an ORDER. */
 export const TRUCK_LISTING_SELECT = `SELECT l.id, l.driver_id AS driverId, l.truck_id AS truckId,
     l.truck_type_id AS truckTypeId, y.name AS truckTypeName, l.whole_or_part AS wholeOrPart,
-    ${place('l', 'start')}, ${place('l', 'end')},
+    ${placeColumns('l')},
     l.leave_time AS leaveTime, l.arrive_time AS arriveTime, l.leave_ms AS leaveMs, l.arrive_ms AS arriveMs,
     l.last_car_length AS lastCarLength, l.last_car_weight AS lastCarWeight, l.remark, l.info_no AS infoNo,
     l.deposit_cents AS depositCents, l.status, l.deadline_ms AS deadlineMs, l.chosen_bid_id AS chosenBidId,
@@ -87,15 +74,6 @@ export function listingSecondsLeft(row: Pick<TruckListingRow, 'status' | 'deadli
   const until = row.status === LISTING.OPEN ? row.deadlineMs : row.status === LISTING.UNPAID ? row.payExpiresMs : null
   return until === null ? 0 : Math.max(0, Math.floor((until - now) / 1000))
 }
-
-const addressOf = (row: Placed, end: End): Address => ({
-  province: row[`${end}Province`],
-  city: row[`${end}City`],
-  district: row[`${end}District`],
-  address: row[`${end}Address`],
-})
-
-const pointOf = (row: Placed, end: End) => ({ ...addressOf(row, end), lng: row[`${end}Lng`], lat: row[`${end}Lat`] })
 
 /**
  * A truck listing as the screens read it: the business hall and the business records
@@ -155,7 +133,7 @@ export interface TruckBidRow extends Placed {
 
 export const TRUCK_BID_SELECT = `SELECT b.id, b.listing_id AS listingId, b.owner_id AS ownerId, o.name AS ownerName,
     o.head_pic AS headPic, o.user_type AS ownerType, b.price_cents AS priceCents,
-    ${place('b', 'start')}, ${place('b', 'end')},
+    ${placeColumns('b')},
     b.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName, b.weight, b.volume, b.status, b.created_ms AS createdMs
   FROM truck_bids b
   JOIN cargo_owners o ON o.id = b.owner_id
@@ -168,7 +146,7 @@ export function truckBidRecord(row: TruckBidRow, picture: (path: string) => stri
     headPic: picture(row.headPic),
     realName: row.ownerName,
     quoteUserType: row.ownerType,
-    price: row.priceCents / 100,
+    price: yuanAmount(row.priceCents),
     startAddress: addressOf(row, 'start'),
     endAddress: addressOf(row, 'end'),
     cargoTypeName: row.cargoTypeName,
@@ -184,8 +162,8 @@ export interface NewListing {
   truckId: number
   truckTypeId: number
   wholeOrPart: number
-  start: Address & { lng: number; lat: number }
-  end: Address & { lng: number; lat: number }
+  start: Place
+  end: Place
   leaveMs: number
   arriveMs: number
   lastCarLength: string
@@ -200,91 +178,77 @@ export interface NewBid {
   listingId: number
   ownerId: number
   priceCents: number
-  start: Address & { lng: number; lat: number }
-  end: Address & { lng: number; lat: number }
+  start: Place
+  end: Place
   cargoTypeId: number
   weight: number | null
   volume: number | null
   createdMs: number
 }
 
-const placeParams = (prefix: 's' | 'e', p: Address & { lng: number; lat: number }) => ({
-  [`${prefix}Province`]: p.province,
-  [`${prefix}City`]: p.city,
-  [`${prefix}District`]: p.district,
-  [`${prefix}Address`]: p.address,
-  [`${prefix}Lng`]: p.lng,
-  [`${prefix}Lat`]: p.lat,
-})
-
-const PLACE_VALUES = (prefix: 's' | 'e') =>
-  ['Province', 'City', 'District', 'Address', 'Lng', 'Lat'].map((c) => `@${prefix}${c}`).join(', ')
+const PLACES = placeInsert()
 
 export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds' | 'refundSeconds'>) {
   const money = wallet(db)
-  const orders = orderStore(db)
+  const orders = orderSql(db)
   const sql = {
-    byId: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`),
-    ownById: db.prepare(`${TRUCK_LISTING_SELECT} WHERE l.id = ? AND l.driver_id = ?`),
+    byId: db.prepare<[number], TruckListingRow>(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`),
+    ownById: db.prepare<[number, number], TruckListingRow>(`${TRUCK_LISTING_SELECT} WHERE l.id = ? AND l.driver_id = ?`),
     // The business hall: trips still ahead that no bid has been chosen for, newest first.
-    hallPage: db.prepare(
-      `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver AND l.status IN (1, 2) AND l.leave_ms > @now
+    hallPage: db.prepare<{ driver: number; now: number; limit: number; offset: number }, TruckListingRow>(
+      `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver AND l.status IN (${LISTING.OPEN}, ${LISTING.TIMED_OUT}) AND l.leave_ms > @now
         ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
     ),
-    hallCount: db.prepare(
-      'SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (1, 2) AND leave_ms > @now',
+    hallCount: db.prepare<{ driver: number; now: number }, { n: number }>(
+      `SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (${LISTING.OPEN}, ${LISTING.TIMED_OUT}) AND leave_ms > @now`,
     ),
     insert: db.prepare(
-      `INSERT INTO truck_listings (driver_id, truck_id, truck_type_id, whole_or_part,
-         start_province, start_city, start_district, start_address, start_lng, start_lat,
-         end_province, end_city, end_district, end_address, end_lng, end_lat,
+      `INSERT INTO truck_listings (driver_id, truck_id, truck_type_id, whole_or_part, ${PLACES.columns},
          leave_time, arrive_time, leave_ms, arrive_ms, last_car_length, last_car_weight, remark,
          info_no, deposit_cents, status, created_ms)
-       VALUES (@driverId, @truckId, @truckTypeId, @wholeOrPart, ${PLACE_VALUES('s')}, ${PLACE_VALUES('e')},
+       VALUES (@driverId, @truckId, @truckTypeId, @wholeOrPart, ${PLACES.values},
          @leaveTime, @arriveTime, @leaveMs, @arriveMs, @lastCarLength, @lastCarWeight, @remark,
-         @infoNo, @depositCents, 0, @createdMs)`,
+         @infoNo, @depositCents, ${LISTING.UNPAID}, @createdMs)`,
     ),
-    setInfoNo: db.prepare('UPDATE truck_listings SET info_no = ? WHERE id = ? AND status = 0'),
+    setInfoNo: db.prepare(`UPDATE truck_listings SET info_no = ? WHERE id = ? AND status = ${LISTING.UNPAID}`),
     // A vehicle is on a listing from its departure to its arrival while it is unpaid, open or chosen.
     vehicleBusy: db.prepare(
       `SELECT 1 FROM truck_listings WHERE truck_id = @truckId AND status IN (${LISTING.UNPAID}, ${LISTING.OPEN}, ${LISTING.CHOSEN})
           AND leave_ms < @arriveMs AND arrive_ms > @leaveMs LIMIT 1`,
     ),
     keepOftenUsed: db.prepare('INSERT OR IGNORE INTO often_used (driver_id, listing_id, created_ms) VALUES (?, ?, ?)'),
-    open: db.prepare('UPDATE truck_listings SET status = 1, deadline_ms = ? WHERE id = ? AND status = 0'),
+    open: db.prepare(`UPDATE truck_listings SET status = ${LISTING.OPEN}, deadline_ms = ? WHERE id = ? AND status = ${LISTING.UNPAID}`),
     expireUnpaid: db.prepare(
-      `UPDATE truck_listings SET status = 3
-        WHERE status = 0 AND EXISTS (SELECT 1 FROM payment_orders p
-                                      WHERE p.info_no = truck_listings.info_no AND p.status = 0 AND p.expires_ms <= ?)`,
+      `UPDATE truck_listings SET status = ${LISTING.INVALID}
+        WHERE status = ${LISTING.UNPAID} AND EXISTS (SELECT 1 FROM payment_orders p
+                                      WHERE p.info_no = truck_listings.info_no AND p.status = ${PAYMENT_OPEN} AND p.expires_ms <= ?)`,
     ),
-    ending: db.prepare('SELECT id FROM truck_listings WHERE status = 1 AND deadline_ms <= ?').pluck(),
+    ending: db.prepare<[number], number>(`SELECT id FROM truck_listings WHERE status = ${LISTING.OPEN} AND deadline_ms <= ?`).pluck(),
     setStatus: db.prepare('UPDATE truck_listings SET status = @to WHERE id = @id AND status = @from'),
-    closeBids: db.prepare('UPDATE truck_bids SET status = 2 WHERE listing_id = ? AND status = 0'),
-    refundsDue: db.prepare(
+    closeBids: db.prepare(`UPDATE truck_bids SET status = ${BID.NOT_CHOSEN} WHERE listing_id = ? AND status = ${BID.OPEN}`),
+    refundsDue: db.prepare<[number], Pick<TruckListingRow, 'id' | 'driverId' | 'infoNo' | 'depositCents'>>(
       `SELECT id, driver_id AS driverId, info_no AS infoNo, deposit_cents AS depositCents FROM truck_listings
-        WHERE status = 2 AND deposit_returned_ms IS NULL AND deadline_ms <= ?`,
+        WHERE status = ${LISTING.TIMED_OUT} AND deposit_returned_ms IS NULL AND deadline_ms <= ?`,
     ),
     markReturned: db.prepare('UPDATE truck_listings SET deposit_returned_ms = ? WHERE id = ? AND deposit_returned_ms IS NULL'),
     choose: db.prepare(
-      'UPDATE truck_listings SET status = 4, chosen_bid_id = @bid WHERE id = @id AND status = 1 AND chosen_bid_id IS NULL',
+      `UPDATE truck_listings SET status = ${LISTING.CHOSEN}, chosen_bid_id = @bid WHERE id = @id AND status = ${LISTING.OPEN} AND chosen_bid_id IS NULL`,
     ),
-    settleBids: db.prepare('UPDATE truck_bids SET status = CASE WHEN id = @bid THEN 1 ELSE 2 END WHERE listing_id = @id AND status = 0'),
-    bid: db.prepare(`${TRUCK_BID_SELECT} WHERE b.id = ?`),
-    bidsOf: db.prepare(`${TRUCK_BID_SELECT} WHERE b.listing_id = ? ORDER BY b.id`),
+    settleBids: db.prepare(`UPDATE truck_bids SET status = CASE WHEN id = @bid THEN ${BID.CHOSEN} ELSE ${BID.NOT_CHOSEN} END WHERE listing_id = @id AND status = ${BID.OPEN}`),
+    bid: db.prepare<[number], TruckBidRow>(`${TRUCK_BID_SELECT} WHERE b.id = ?`),
+    bidsOf: db.prepare<[number], TruckBidRow>(`${TRUCK_BID_SELECT} WHERE b.listing_id = ? ORDER BY b.id`),
     insertBid: db.prepare(
-      `INSERT INTO truck_bids (listing_id, owner_id, price_cents,
-         start_province, start_city, start_district, start_address, start_lng, start_lat,
-         end_province, end_city, end_district, end_address, end_lng, end_lat,
+      `INSERT INTO truck_bids (listing_id, owner_id, price_cents, ${PLACES.columns},
          cargo_type_id, weight, volume, status, created_ms)
-       VALUES (@listingId, @ownerId, @priceCents, ${PLACE_VALUES('s')}, ${PLACE_VALUES('e')},
-         @cargoTypeId, @weight, @volume, 0, @createdMs)`,
+       VALUES (@listingId, @ownerId, @priceCents, ${PLACES.values},
+         @cargoTypeId, @weight, @volume, ${BID.OPEN}, @createdMs)`,
     ),
   }
 
-  const listing = (id: number) => sql.byId.get(id) as TruckListingRow | undefined
+  const listing = (id: number) => sql.byId.get(id)
 
   const ownListing = (driverId: number, id: number): TruckListingRow => {
-    const row = sql.ownById.get(id, driverId) as TruckListingRow | undefined
+    const row = sql.ownById.get(id, driverId)
     // Another driver's listing is as unknown as a missing one.
     if (!row) throw new ApiError(NO_LISTING)
     return row
@@ -302,14 +266,11 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
    */
   const settle = db.transaction((now: number) => {
     sql.expireUnpaid.run(now)
-    for (const id of sql.ending.all(now) as number[]) {
+    for (const id of sql.ending.all(now)) {
       sql.setStatus.run({ id, from: LISTING.OPEN, to: LISTING.TIMED_OUT })
       sql.closeBids.run(id)
     }
-    const due = sql.refundsDue.all(now - settings.refundSeconds * 1000) as Pick<
-      TruckListingRow,
-      'id' | 'driverId' | 'infoNo' | 'depositCents'
-    >[]
+    const due = sql.refundsDue.all(now - settings.refundSeconds * 1000)
     for (const row of due) returnDeposit(row, now)
   })
 
@@ -319,20 +280,19 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
     ownListing,
 
     hall(driverId: number, pageIndex: number, pageSize: number, now: number) {
-      const rows = sql.hallPage.all({ driver: driverId, now, limit: pageSize, offset: (pageIndex - 1) * pageSize }) as TruckListingRow[]
-      const { n } = sql.hallCount.get({ driver: driverId, now }) as { n: number }
+      const rows = sql.hallPage.all({ driver: driverId, now, limit: pageSize, offset: (pageIndex - 1) * pageSize })
+      const { n } = present(sql.hallCount.get({ driver: driverId, now }))
       return { rows, total: n }
     },
 
-    bidsOf: (listingId: number) => sql.bidsOf.all(listingId) as TruckBidRow[],
+    bidsOf: (listingId: number) => sql.bidsOf.all(listingId),
 
     /** A new unpaid listing; `attachOrder` gives it its deposit order. */
     insert(listing: NewListing): number {
       return Number(
         sql.insert.run({
           ...listing,
-          ...placeParams('s', listing.start),
-          ...placeParams('e', listing.end),
+          ...placed(listing.start, listing.end),
           start: undefined,
           end: undefined,
           leaveTime: chinaTime(listing.leaveMs),
@@ -390,8 +350,8 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
      */
     choose: db.transaction((driverId: number, bidId: number, now: number): number => {
       settle(now)
-      const bid = sql.bid.get(bidId) as TruckBidRow | undefined
-      const row = bid && (sql.ownById.get(bid.listingId, driverId) as TruckListingRow | undefined)
+      const bid = sql.bid.get(bidId)
+      const row = bid && sql.ownById.get(bid.listingId, driverId)
       if (!bid || !row) throw new ApiError(NO_BID)
       if (row.chosenBidId !== null) throw new ApiError(ALREADY_CHOSEN)
       if (row.status !== LISTING.OPEN) throw new ApiError(CANNOT_CHOOSE[row.status] ?? '该车源当前不能选择货主')
@@ -406,8 +366,8 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
         truckId: row.truckId,
         truckTypeId: row.truckTypeId,
         wholeOrPart: row.wholeOrPart,
-        start: pointOf(bid, 'start'),
-        end: pointOf(bid, 'end'),
+        start: placeOf(bid, 'start'),
+        end: placeOf(bid, 'end'),
         cargoTypeId: bid.cargoTypeId,
         weight: bid.weight,
         volume: bid.volume,
@@ -428,7 +388,7 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
         throw new Error(`listing ${bid.listingId} is not open for bids`)
       }
       return Number(
-        sql.insertBid.run({ ...bid, ...placeParams('s', bid.start), ...placeParams('e', bid.end), start: undefined, end: undefined })
+        sql.insertBid.run({ ...bid, ...placed(bid.start, bid.end), start: undefined, end: undefined })
           .lastInsertRowid,
       )
     },

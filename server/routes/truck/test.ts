@@ -10,9 +10,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { sampleVehicles } from '../vehicle/test'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
+import { present } from '../../db'
 import { MOBILE } from '../../envelope'
-import { markPaid, orderRecord } from '../../payments'
+import { markPaid, orderRecord } from '../pay/payments'
 import { TestRefusal, type TestContext } from '../../testing'
 import { SERVE_API } from '../../../src/static/js/api'
 import { truckBidder } from './sim'
@@ -64,12 +65,12 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   const bidder = truckBidder(db)
   const store = truckStore(db, truckSettings())
   const samples = sampleVehicles(db, now)
-  const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
+  const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
   const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
-  const trucksOf = db.prepare('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? AND deleted_ms IS NULL ORDER BY id')
-  const newestOpen = db.prepare('SELECT id FROM truck_listings WHERE driver_id = ? AND status = 1 ORDER BY id DESC LIMIT 1').pluck()
-  const listingOf = db.prepare('SELECT id, status FROM truck_listings WHERE info_no = ?')
-  const shorten = db.prepare('UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = 1')
+  const trucksOf = db.prepare<[number], { id: number; typeId: number }>('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? AND deleted_ms IS NULL ORDER BY id')
+  const newestOpen = db.prepare<[number], number>(`SELECT id FROM truck_listings WHERE driver_id = ? AND status = ${LISTING.OPEN} ORDER BY id DESC LIMIT 1`).pluck()
+  const listingOf = db.prepare<[string], { id: number; status: number }>('SELECT id, status FROM truck_listings WHERE info_no = ?')
+  const shorten = db.prepare(`UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = ${LISTING.OPEN}`)
 
   /**
    * The first of the driver's vehicles and whole hours, from a day ahead, on which a listing of
@@ -79,7 +80,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const at = now()
     const first = Math.ceil((at + 24 * HOUR) / HOUR) * HOUR
     for (;;) {
-      const trucks = trucksOf.all(driverId) as Array<{ id: number; typeId: number }>
+      const trucks = trucksOf.all(driverId)
       for (let leave = first; leave < pickerEnd(at); leave += HOUR) {
         const truck = trucks.find((t) => !store.vehicleBusy(t.id, leave, leave + LISTING_HOURS * HOUR, at))
         if (truck) return { truck, leave }
@@ -89,7 +90,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   }
 
   const driverOf = (phone: string): number => {
-    const id = driverByPhone.get(phone) as number | undefined
+    const id = driverByPhone.get(phone)
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }
@@ -131,7 +132,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
       const order = orderRecord(db, { infoNo: envelope.data.infoNo })
       if (!order) throw new Error('addTruck answered an order that does not exist')
       markPaid(db, order.id, 'wxpay', now())
-      const listing = listingOf.get(order.infoNo) as { id: number; status: number }
+      const listing = present(listingOf.get(order.infoNo))
       if (listing.status !== LISTING.OPEN) throw new Error('the paid listing did not open')
       if (secondsLeft !== undefined) shorten.run(now() + secondsLeft * 1000, listing.id)
       for (let b = 0; b < bids; b++) bidder.bid(listing.id, now(), { withoutSize })
@@ -142,7 +143,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
 
   app.post<{ Body: Static<typeof TRUCK_BIDS> }>('/__test/truck/bids', { schema: { body: TRUCK_BIDS } }, async (request) => {
     const { phone, count = 1, withoutSize = false } = request.body
-    const listingId = request.body.listingId ?? (phone === undefined ? undefined : (newestOpen.get(driverOf(phone)) as number | undefined))
+    const listingId = request.body.listingId ?? (phone === undefined ? undefined : newestOpen.get(driverOf(phone)))
     if (listingId === undefined) throw new TestRefusal('name an open listing (listingId) or its driver (phone)')
     const ids: number[] = []
     try {

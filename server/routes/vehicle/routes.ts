@@ -1,7 +1,7 @@
 // The driver's vehicles: the types, the list the vehicle pages and pickers show, adding one with
 // its licence and four pictures (certified drivers only), and deleting one.
 import { Type } from '@sinclair/typebox'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { fail, ok } from '../../envelope'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'

@@ -1,6 +1,6 @@
 // SQL of the driver's vehicles. A deleted vehicle keeps its row (listings and orders name it)
 // and is left out of everything a driver can pick from.
-import type { Db } from '../../db'
+import { present, type Db } from '../../db'
 
 export interface VehicleRow {
   id: number
@@ -31,12 +31,12 @@ const LIVE = 't.deleted_ms IS NULL'
 
 export function vehicleStore(db: Db) {
   const sql = {
-    types: db.prepare('SELECT id, name FROM truck_types ORDER BY id'),
+    types: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM truck_types ORDER BY id'),
     type: db.prepare('SELECT id, name FROM truck_types WHERE id = ?'),
-    one: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE t.id = ? AND t.driver_id = ? AND ${LIVE}`),
-    page: db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id LIMIT ? OFFSET ?`),
-    count: db.prepare(`SELECT COUNT(*) AS n FROM trucks t WHERE t.driver_id = ? AND ${LIVE}`),
-    plate: db.prepare(`SELECT t.driver_id AS driverId FROM trucks t WHERE t.truck_num = ? AND ${LIVE} LIMIT 1`).pluck(),
+    one: db.prepare<[number, number], VehicleRow>(`SELECT ${COLUMNS} ${FROM} WHERE t.id = ? AND t.driver_id = ? AND ${LIVE}`),
+    page: db.prepare<[number, number, number], VehicleRow>(`SELECT ${COLUMNS} ${FROM} WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id LIMIT ? OFFSET ?`),
+    count: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM trucks t WHERE t.driver_id = ? AND ${LIVE}`),
+    plate: db.prepare<[string], number>(`SELECT t.driver_id AS driverId FROM trucks t WHERE t.truck_num = ? AND ${LIVE} LIMIT 1`).pluck(),
     insert: db.prepare(
       `INSERT INTO trucks (driver_id, truck_type_id, truck_num, car_length, car_load, truck_pic, truck_card_pic, truck_all_pic, created_at)
        VALUES (@driverId, @truckTypeId, @truckNum, @carLength, @carLoad, @truckPic, @truckCardPic, @truckAllPic, @createdAt)`,
@@ -44,14 +44,14 @@ export function vehicleStore(db: Db) {
     remove: db.prepare(`UPDATE trucks SET deleted_ms = ? WHERE id = ? AND driver_id = ? AND deleted_ms IS NULL`),
   }
   return {
-    types: () => sql.types.all() as { id: number; name: string }[],
+    types: () => sql.types.all(),
     typeExists: (id: number) => sql.type.get(id) !== undefined,
     /** The driver's own vehicle, unless it was deleted. */
-    ofDriver: (id: number, driverId: number) => sql.one.get(id, driverId) as VehicleRow | undefined,
-    page: (driverId: number, limit: number, offset: number) => sql.page.all(driverId, limit, offset) as VehicleRow[],
-    count: (driverId: number) => (sql.count.get(driverId) as { n: number }).n,
+    ofDriver: (id: number, driverId: number) => sql.one.get(id, driverId),
+    page: (driverId: number, limit: number, offset: number) => sql.page.all(driverId, limit, offset),
+    count: (driverId: number) => present(sql.count.get(driverId)).n,
     /** The driver whose vehicle (not deleted) has this plate, if any. */
-    plateOwner: (plate: string) => sql.plate.get(plate) as number | undefined,
+    plateOwner: (plate: string) => sql.plate.get(plate),
     add: (vehicle: NewVehicle) => Number(sql.insert.run(vehicle).lastInsertRowid),
     remove: (id: number, driverId: number, at: number) => sql.remove.run(at, id, driverId).changes === 1,
   }

@@ -1,7 +1,8 @@
 // Test mode only: sample vehicles for a driver, for tests of screens that need one to choose.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { chinaTime, type Db } from '../../db'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { Mobile } from '../../schemas'
 import { loggedInDriver, type TestContext } from '../../testing'
 import { vehicleStore } from './store'

@@ -2,10 +2,9 @@
 // the withdrawable amount at once (checked and deducted in one transaction, so applications
 // made together can never take more than there is); the platform pays it out later (sim.ts).
 import { Type, type Static } from '@sinclair/typebox'
-import { randomInt } from 'node:crypto'
-import { chinaTime } from '../../db'
+import { chinaTime, numberStamp } from '../../chinaTime'
 import { ApiError, ok } from '../../envelope'
-import { toCents, yuan } from '../../payments'
+import { toCents, yuan } from '../../money'
 import type { Purse, WalletMovement, WithdrawInfo } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { NotEnoughMoney, wallet } from '../../wallet'
@@ -35,9 +34,6 @@ export const WITHDRAW_BODY = Type.Object({
   withdrawMoney: Type.String({ maxLength: 16, refusal: BAD_AMOUNT }),
 })
 
-/** Signed yuan with two decimals: "200.00", "-100.50". */
-export const signedYuan = (cents: number): string => (cents < 0 ? `-${yuan(-cents)}` : yuan(cents))
-
 function amountOf(text: string): number {
   try {
     return toCents(text)
@@ -47,7 +43,7 @@ function amountOf(text: string): number {
 }
 
 /** Withdrawal numbers: "TX", the China time to the second, four random digits. */
-const withdrawalNo = (ms: number): string => `TX${chinaTime(ms).replace(/\D/g, '')}${String(randomInt(10_000)).padStart(4, '0')}`
+const withdrawalNo = (ms: number): string => `TX${numberStamp(ms, 4)}`
 
 const walletRoutes: RouteModule = ({ db, now }) => {
   const store = walletStore(db)
@@ -58,7 +54,7 @@ const walletRoutes: RouteModule = ({ db, now }) => {
       id: row.id,
       infoNo: row.infoNo,
       time: row.time,
-      price: signedYuan(row.cents),
+      price: yuan(row.cents),
       detail: row.withdrawalStatus === null ? row.detail : `${row.detail}${WITHDRAWAL_STATE[row.withdrawalStatus === 1 ? 1 : 0]}`,
     }))
 

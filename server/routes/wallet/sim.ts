@@ -1,9 +1,9 @@
 // The platform's payout desk: withdrawal applications are paid out a while after they were
 // filed. On a timer while the server runs for a demo; in test mode only when a test asks.
-import type { FastifyInstance } from 'fastify'
-import { chinaTime, type Db } from '../../db'
-import { yuan } from '../../payments'
-import type { ServerContext } from '../../registry'
+import { sweepingEvery, type Counterparty } from '../../counterparty'
+import { type Db } from '../../db'
+import { chinaTime } from '../../chinaTime'
+import { yuan } from '../../money'
 import { noticeStore, type NoticeText } from '../notice/store'
 import { walletStore, type OpenWithdrawal } from './store'
 
@@ -45,11 +45,17 @@ export function payoutDesk({ db, now }: { db: Db; now: () => number }) {
   }
 }
 
-/** Pays out, every little while, the applications that have waited long enough. */
-export function startPayouts(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'now'>, delayMs = payoutDelayMs()): void {
+/** The desk as a counterparty: every little while it pays out the applications that have waited `delayMs` (read at start). */
+export const payouts = (ctx: { db: Db; now: () => number }, delayMs = payoutDelayMs): Counterparty => {
   const desk = payoutDesk(ctx)
-  const timer = setInterval(() => desk.payDue(delayMs), CHECK_EVERY_MS)
-  // Never keeps the process alive on its own.
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  let delay = 0
+  const party = sweepingEvery(CHECK_EVERY_MS, () => void desk.payDue(delay))
+  return {
+    ...party,
+    start() {
+      // A wrong STANDIN_PAYOUT_MINUTES stops a demo server at its start.
+      delay = delayMs()
+      party.start()
+    },
+  }
 }

@@ -2,6 +2,9 @@
 // reads them, files the applications and marks them paid out.
 import type { Db } from '../../db'
 
+/** `status` of a withdrawal: applied (the money has left the available amount), paid out. */
+export const WITHDRAWAL = { APPLIED: 0, PAID_OUT: 1 } as const
+
 /** A movement as "账户明细" lists it, amounts in fen. */
 export interface MovementRow {
   id: number
@@ -35,7 +38,7 @@ export interface OpenWithdrawal {
 export const MOVEMENTS_SHOWN = 100
 
 export function walletStore(db: Db) {
-  const movements = db.prepare(
+  const movements = db.prepare<[number], MovementRow>(
     `SELECT m.id, m.info_no AS infoNo, m.cents, m.detail, m.created_at AS time, w.status AS withdrawalStatus
        FROM wallet_movements m
        LEFT JOIN withdrawals w ON w.driver_id = m.driver_id AND w.info_no = m.info_no AND m.cents < 0
@@ -44,22 +47,22 @@ export function walletStore(db: Db) {
   )
   const insert = db.prepare(
     `INSERT INTO withdrawals (driver_id, channel, account, name, cents, status, created_ms, info_no)
-     VALUES (@driverId, @channel, @account, @name, @cents, 0, @createdMs, @infoNo)`,
+     VALUES (@driverId, @channel, @account, @name, @cents, ${WITHDRAWAL.APPLIED}, @createdMs, @infoNo)`,
   )
   const numberTaken = db.prepare('SELECT 1 FROM withdrawals WHERE info_no = ?')
-  const OPEN = 'SELECT id, driver_id AS driverId, channel, cents FROM withdrawals WHERE status = 0'
-  const openDue = db.prepare(`${OPEN} AND created_ms <= ? ORDER BY id`)
-  const openOf = db.prepare(`${OPEN} AND driver_id = ? ORDER BY id`)
-  const markPaid = db.prepare('UPDATE withdrawals SET status = 1, paid_ms = @at WHERE id = @id AND status = 0')
+  const OPEN = `SELECT id, driver_id AS driverId, channel, cents FROM withdrawals WHERE status = ${WITHDRAWAL.APPLIED}`
+  const openDue = db.prepare<[number], OpenWithdrawal>(`${OPEN} AND created_ms <= ? ORDER BY id`)
+  const openOf = db.prepare<[number], OpenWithdrawal>(`${OPEN} AND driver_id = ? ORDER BY id`)
+  const markPaid = db.prepare(`UPDATE withdrawals SET status = ${WITHDRAWAL.PAID_OUT}, paid_ms = @at WHERE id = @id AND status = ${WITHDRAWAL.APPLIED}`)
 
   return {
-    movements: (driverId: number) => movements.all(driverId) as MovementRow[],
+    movements: (driverId: number) => movements.all(driverId),
     numberTaken: (infoNo: string) => numberTaken.get(infoNo) !== undefined,
     insert: (withdrawal: NewWithdrawal) => Number(insert.run(withdrawal).lastInsertRowid),
     /** Open applications filed up to `before`. */
-    openDue: (before: number) => openDue.all(before) as OpenWithdrawal[],
+    openDue: (before: number) => openDue.all(before),
     /** One driver's open applications. */
-    openOf: (driverId: number) => openOf.all(driverId) as OpenWithdrawal[],
+    openOf: (driverId: number) => openOf.all(driverId),
     /** Marks an open application paid out; false when it was not open. */
     markPaid: (id: number, at: number) => markPaid.run({ id, at }).changes === 1,
   }

@@ -7,9 +7,9 @@
 //     pays out his open withdrawal applications now → { paid }
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { chinaTime } from '../../db'
+import { chinaTime } from '../../chinaTime'
 import { MOBILE } from '../../envelope'
-import { toCents } from '../../payments'
+import { toCents } from '../../money'
 import { TestRefusal, type TestContext } from '../../testing'
 import { wallet } from '../../wallet'
 import { payoutDesk } from './sim'
@@ -26,10 +26,10 @@ export const WALLET_PAYOUT = Type.Object({ phone: Type.String({ pattern: MOBILE.
 export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
   const desk = payoutDesk({ db, now })
   const money = wallet(db)
-  const driverByPhone = db.prepare('SELECT id FROM drivers WHERE phone = ?').pluck()
+  const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
 
   const driverOf = (phone: string): number => {
-    const id = driverByPhone.get(phone) as number | undefined
+    const id = driverByPhone.get(phone)
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }

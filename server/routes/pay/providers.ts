@@ -18,11 +18,13 @@
 // then the prepay must exist, belong to that provider and be neither paid, closed nor past
 // the order's time. Failures answer code 500 with a message in Chinese.
 import { Type, type Static } from '@sinclair/typebox'
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from './db'
-import { chinaTime, perDatabase } from './db'
-import { fail, ok, type Envelope } from './envelope'
+import type { Db } from '../../db'
+import { perDatabase, present } from '../../db'
+import { chinaTime, randomDigits as digits } from '../../chinaTime'
+import { fail, ok, type Envelope } from '../../envelope'
+import { yuan } from '../../money'
 import {
   checkPayable,
   markPaid,
@@ -30,12 +32,11 @@ import {
   PAY_TYPE,
   PAYMENT_SUBJECT,
   PaymentRefused,
-  yuan,
   type OrderRecord,
   type PaidOrder,
   type PayProvider,
 } from './payments'
-import type { AlipayOrder, WxpayOrder } from '../src/static/js/records'
+import type { AlipayOrder, WxpayOrder } from '../../../src/static/js/records'
 
 const WX_ORDER = Type.Object(
   {
@@ -86,7 +87,6 @@ const MERCHANT_KEYS: Readonly<Record<keyof Merchant, string>> = {
   alipayAppId: 'payment.alipayAppId',
 }
 
-const digits = (length: number): string => Array.from({ length }, () => randomInt(10)).join('')
 
 function merchantOf(db: Db): Merchant {
   // Kept in the settings table under keys the app's settings never read, so they are never
@@ -98,12 +98,12 @@ function merchantOf(db: Db): Merchant {
     alipayAppId: `2021${digits(12)}`,
   }
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  const read = db.prepare('SELECT value FROM settings WHERE key = ?')
+  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
   return db.transaction(() => {
     const merchant = {} as Merchant
     for (const [field, key] of Object.entries(MERCHANT_KEYS) as [keyof Merchant, string][]) {
       insert.run(key, fresh[field])
-      merchant[field] = (read.get(key) as { value: string }).value
+      merchant[field] = present(read.get(key)).value
     }
     return merchant
   })()
@@ -114,11 +114,11 @@ function makeStore(db: Db) {
   return {
     db,
     merchant: merchantOf(db),
-    openPrepay: db.prepare(
+    openPrepay: db.prepare<[number, PayProvider, number], PrepayRow>(
       `SELECT ${PREPAY_COLUMNS} FROM payment_prepays
        WHERE order_id = ? AND provider = ? AND status = ? ORDER BY id DESC LIMIT 1`,
     ),
-    prepayById: db.prepare(`SELECT ${PREPAY_COLUMNS} FROM payment_prepays WHERE prepay_id = ?`),
+    prepayById: db.prepare<[string], PrepayRow>(`SELECT ${PREPAY_COLUMNS} FROM payment_prepays WHERE prepay_id = ?`),
     insertPrepay: db.prepare(
       'INSERT INTO payment_prepays (prepay_id, order_id, provider, status, created_ms) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -255,7 +255,7 @@ export function providerOrderData(db: Db, request: OrderDataRequest): WxpayOrder
   if (PAY_TYPE[order.kind] !== request.payType) throw new PaymentRefused('支付类型错误')
 
   const prepay = db.transaction((): string => {
-    const open = store.openPrepay.get(order.id, request.provider, PREPAY_OPEN) as PrepayRow | undefined
+    const open = store.openPrepay.get(order.id, request.provider, PREPAY_OPEN)
     if (open) return open.prepayId
     const prepayId =
       request.provider === 'wxpay'
@@ -307,7 +307,7 @@ function locate(store: Store, body: CashierRequest, now: number, { open = true }
     ;({ prepayId, biz: alipay } = parseAlipay(store.merchant, body.orderString))
   }
 
-  const prepay = store.prepayById.get(prepayId) as PrepayRow | undefined
+  const prepay = store.prepayById.get(prepayId)
   if (!prepay || prepay.provider !== body.provider) throw new PaymentRefused('预支付订单不存在')
   const order = orderRecord(store.db, { id: prepay.orderId }) as OrderRecord
   if (alipay && (alipay.out_trade_no !== order.infoNo || alipay.total_amount !== yuan(order.moneyCents))) {

@@ -22,9 +22,10 @@
 //   findPaymentOrder(db, infoNo): PaymentOrder | undefined
 //
 // For the provider stand-ins: orderRecord (an order with its row id), checkPayable and markPaid.
-import { randomInt } from 'node:crypto'
-import type { Db } from './db'
-import { chinaTime, perDatabase } from './db'
+import type { Db } from '../../db'
+import { perDatabase, present } from '../../db'
+import { numberStamp } from '../../chinaTime'
+import { toCents, yuan } from '../../money'
 
 export type PaymentKind = 'quote' | 'truck'
 export type PayProvider = 'wxpay' | 'alipay'
@@ -81,21 +82,6 @@ export interface IssuedOrder {
 /** Thrown for a request the provider or the backend refuses; `message` is for the driver. */
 export class PaymentRefused extends Error {}
 
-// ---------------------------------------------------------------- money
-
-const MONEY = /^\d{1,9}(\.\d{1,2})?$/
-
-export function toCents(money: number | string): number {
-  const text = typeof money === 'number' ? (Number.isFinite(money) ? String(money) : '') : money.trim()
-  if (!MONEY.test(text)) throw new RangeError(`a deposit must be yuan with at most two decimals (got ${String(money)})`)
-  const [whole, fraction = ''] = text.split('.')
-  const cents = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
-  if (cents <= 0) throw new RangeError('a deposit must be above 0')
-  return cents
-}
-
-export const yuan = (cents: number): string => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
 // ---------------------------------------------------------------- the store, one per database
 
 interface OrderRow {
@@ -111,8 +97,9 @@ interface OrderRow {
   provider: PayProvider | null
 }
 
-const ORDER_OPEN = 0
-const ORDER_PAID = 1
+/** `status` of a payment order. */
+export const PAYMENT_OPEN = 0
+export const PAYMENT_PAID = 1
 
 function makeStore(db: Db) {
   const handlers = new Map<PaymentKind, PaidHandler>()
@@ -124,8 +111,8 @@ function makeStore(db: Db) {
       `INSERT INTO payment_orders (info_no, driver_id, kind, ref_id, money_cents, expires_ms, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
-    orderByNo: db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE info_no = ?`),
-    orderById: db.prepare(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE id = ?`),
+    orderByNo: db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE info_no = ?`),
+    orderById: db.prepare<[number], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM payment_orders WHERE id = ?`),
     payOrder: db.prepare('UPDATE payment_orders SET status = ?, paid_ms = ?, provider = ? WHERE id = ? AND status = ?'),
   }
 }
@@ -141,7 +128,7 @@ function publicOrder(row: OrderRow): PaymentOrder {
     money: yuan(row.moneyCents),
     moneyCents: row.moneyCents,
     expiresMs: row.expiresMs,
-    paid: row.status === ORDER_PAID,
+    paid: row.status === PAYMENT_PAID,
     paidMs: row.paidMs,
     provider: row.provider,
   }
@@ -149,10 +136,8 @@ function publicOrder(row: OrderRow): PaymentOrder {
 
 // ---------------------------------------------------------------- the seam
 
-const digits = (length: number): string => Array.from({ length }, () => randomInt(10)).join('')
-
 /** "20260501100000" and six random digits: sortable by time, not guessable. */
-const newInfoNo = (now: number): string => chinaTime(now).replace(/\D/g, '') + digits(6)
+const newInfoNo = (now: number): string => numberStamp(now, 6)
 
 function insertOrder(db: Db, order: Omit<NewPaymentOrder, 'refId'> & { refId: number | null }): IssuedOrder {
   const { driverId, kind, refId, money, seconds, now } = order
@@ -192,7 +177,7 @@ export function onOrderPaid(db: Db, kind: PaymentKind, handler: PaidHandler): ()
 }
 
 export function findPaymentOrder(db: Db, infoNo: string): PaymentOrder | undefined {
-  const row = storeOf(db).orderByNo.get(infoNo) as OrderRow | undefined
+  const row = storeOf(db).orderByNo.get(infoNo)
   return row && publicOrder(row)
 }
 
@@ -201,7 +186,7 @@ export function findPaymentOrder(db: Db, infoNo: string): PaymentOrder | undefin
 /** An order by its number or its row id. */
 export function orderRecord(db: Db, ref: { infoNo: string } | { id: number }): OrderRecord | undefined {
   const store = storeOf(db)
-  const row = ('id' in ref ? store.orderById.get(ref.id) : store.orderByNo.get(ref.infoNo)) as OrderRow | undefined
+  const row = 'id' in ref ? store.orderById.get(ref.id) : store.orderByNo.get(ref.infoNo)
   return row && { ...publicOrder(row), id: row.id }
 }
 
@@ -221,10 +206,10 @@ export function checkPayable(order: OrderRecord | undefined, now: number): Order
 export function markPaid(db: Db, orderId: number, provider: PayProvider, now: number): PaidOrder {
   const store = storeOf(db)
   return db.transaction((): PaidOrder => {
-    if (store.payOrder.run(ORDER_PAID, now, provider, orderId, ORDER_OPEN).changes !== 1) {
+    if (store.payOrder.run(PAYMENT_PAID, now, provider, orderId, PAYMENT_OPEN).changes !== 1) {
       throw new PaymentRefused('订单已支付，请勿重复支付')
     }
-    const paid = publicOrder(store.orderById.get(orderId) as OrderRow)
+    const paid = publicOrder(present(store.orderById.get(orderId)))
     if (paid.refId !== null) store.handlers.get(paid.kind)?.(paid as PaidOrder)
     return paid as PaidOrder
   })()

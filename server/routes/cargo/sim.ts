@@ -2,25 +2,20 @@
 // and go on publishing one every few minutes while the server runs, so the cargo list moves
 // without a second app. In test mode nothing happens on timers: tests publish through
 // /__test/sim and stay deterministic.
-import { CARGO_OWNERS, CARGO_TYPES, type Db } from './db'
-import { gazetteer, type Place } from './map/gazetteer'
-
-export interface SimOptions {
-  db: Db
-  now: () => number
-  /** Publish on timers (off in test mode). */
-  auto: boolean
-}
+import type { Counterparty, CounterpartyOf } from '../../counterparty'
+import { CARGO_OWNERS, CARGO_TYPES, present, type Db } from '../../db'
+import { gazetteer, type Place } from '../../map/gazetteer'
+import { placed, placeInsert, type RegionPlace } from '../../places'
+import { CARGO_LISTING } from './store'
 
 export interface PublishOptions {
   /** Quoting ends this many seconds from now (default: minutes to days, at random). */
   secondsLeft?: number
 }
 
-export interface Sim {
+export interface CargoOwners extends Counterparty {
   /** A cargo owner publishes a listing now; its id. */
   publish(opts?: PublishOptions): number
-  stop(): void
 }
 
 /** A new database starts with this many listings, and so does one whose listings all ended. */
@@ -76,25 +71,19 @@ function districts(): Districts {
   return (districtsCache = { provinces, byProvince })
 }
 
-interface Stop {
-  place: Place
-  province: Place
-  city: Place
-  address: string
-  lng: number
-  lat: number
-}
-
-function stopIn(random: Random, provinceId: string, notCity?: string): Stop {
+function stopIn(random: Random, provinceId: string, notCity?: string): RegionPlace {
   const { byProvince } = districts()
   const all = byProvince.get(provinceId) as Place[]
   const choices = notCity ? all.filter((d) => d.cityId !== notCity) : all
   const place = pick(random, choices.length > 0 ? choices : all)
   const g = gazetteer()
   return {
-    place,
-    province: g.place(place.provinceId) as Place,
-    city: g.place(place.cityId) as Place,
+    provinceId: place.provinceId,
+    province: (g.place(place.provinceId) as Place).name,
+    cityId: place.cityId,
+    city: (g.place(place.cityId) as Place).name,
+    districtId: place.id,
+    district: place.name,
     address: `${pick(random, STREETS)}${1 + Math.floor(random() * 288)}号`,
     lng: Math.round((place.lng + between(random, -0.015, 0.015)) * 1e6) / 1e6,
     lat: Math.round((place.lat + between(random, -0.015, 0.015)) * 1e6) / 1e6,
@@ -104,8 +93,8 @@ function stopIn(random: Random, provinceId: string, notCity?: string): Stop {
 interface ListingFacts {
   ownerId: number
   cargoTypeId: number
-  start: Stop
-  end: Stop
+  start: RegionPlace
+  end: RegionPlace
   leaveMs: number
   weight: number | null
   volume: number | null
@@ -121,7 +110,7 @@ function makeListing(random: Random, createdMs: number, deadlineMs: number, owne
   const startProvince = pick(random, provinces)
   const start = stopIn(random, startProvince)
   // Most runs cross provinces; some stay inside one, between two of its cities.
-  const end = random() < 0.3 ? stopIn(random, startProvince, start.place.cityId) : stopIn(random, pick(random, provinces))
+  const end = random() < 0.3 ? stopIn(random, startProvince, start.cityId) : stopIn(random, pick(random, provinces))
   const weightRoll = random()
   const weight = weightRoll < 0.1 ? null : weightRoll < 0.4 ? Math.round(between(random, 0.5, 40) * 10) / 10 : Math.ceil(between(random, 0, 35))
   const volume = random() < 0.2 ? null : Math.ceil(between(random, 1, 80))
@@ -143,30 +132,26 @@ function makeListing(random: Random, createdMs: number, deadlineMs: number, owne
 const officialOwners = CARGO_OWNERS.flatMap((o, i) => (o.userType === 0 ? [i + 1] : []))
 const privateOwners = CARGO_OWNERS.flatMap((o, i) => (o.userType === 0 ? [] : [i + 1]))
 
-export function startSim({ db, now, auto }: SimOptions): Sim {
+const PLACES = placeInsert({ ids: true })
+
+/** The owners; a new market (or one with too little open) gets the seed listings at once. */
+export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
   const insert = db.prepare(
     `INSERT INTO cargo_listings (
-       owner_id, cargo_type_id,
-       start_province_id, start_province, start_city_id, start_city, start_district_id, start_district,
-       start_address, start_lng, start_lat,
-       end_province_id, end_province, end_city_id, end_city, end_district_id, end_district,
-       end_address, end_lng, end_lat,
+       owner_id, cargo_type_id, ${PLACES.columns},
        leave_ms, weight, volume, remark, deadline_ms, status, created_ms)
      VALUES (
-       @ownerId, @cargoTypeId,
-       @sProvinceId, @sProvince, @sCityId, @sCity, @sDistrictId, @sDistrict, @sAddress, @sLng, @sLat,
-       @eProvinceId, @eProvince, @eCityId, @eCity, @eDistrictId, @eDistrict, @eAddress, @eLng, @eLat,
-       @leaveMs, @weight, @volume, @remark, @deadlineMs, 1, @createdMs)`,
+       @ownerId, @cargoTypeId, ${PLACES.values},
+       @leaveMs, @weight, @volume, @remark, @deadlineMs, ${CARGO_LISTING.OPEN}, @createdMs)`,
   )
-  const openCount = db.prepare('SELECT COUNT(*) AS n FROM cargo_listings WHERE status = 1 AND deadline_ms > ?')
+  const openCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`)
 
   const save = (f: ListingFacts): number =>
     Number(
       insert.run({
         ownerId: f.ownerId,
         cargoTypeId: f.cargoTypeId,
-        ...stopColumns('s', f.start),
-        ...stopColumns('e', f.end),
+        ...placed(f.start, f.end),
         leaveMs: f.leaveMs,
         weight: f.weight,
         volume: f.volume,
@@ -177,7 +162,7 @@ export function startSim({ db, now, auto }: SimOptions): Sim {
     )
 
   const start = now()
-  if ((openCount.get(start) as { n: number }).n < MIN_OPEN) {
+  if (present(openCount.get(start)).n < MIN_OPEN) {
     const random = seeded(178)
     db.transaction(() => {
       for (let i = 0; i < SEED_LISTINGS; i++) {
@@ -212,28 +197,17 @@ export function startSim({ db, now, auto }: SimOptions): Sim {
     // A running simulation never keeps the process alive on its own.
     timer.unref()
   }
-  if (auto) schedule()
 
   return {
     publish,
+    sweep: () => void publish(),
+    start() {
+      if (!timer) schedule()
+    },
     stop() {
       clearTimeout(timer)
       timer = undefined
     },
-  }
-}
-
-function stopColumns(prefix: 's' | 'e', stop: Stop): Record<string, string | number> {
-  return {
-    [`${prefix}ProvinceId`]: stop.province.id,
-    [`${prefix}Province`]: stop.province.name,
-    [`${prefix}CityId`]: stop.city.id,
-    [`${prefix}City`]: stop.city.name,
-    [`${prefix}DistrictId`]: stop.place.id,
-    [`${prefix}District`]: stop.place.name,
-    [`${prefix}Address`]: stop.address,
-    [`${prefix}Lng`]: stop.lng,
-    [`${prefix}Lat`]: stop.lat,
   }
 }
 
@@ -244,9 +218,9 @@ const escapeXml = (text: string): string =>
 
 /** The generated head pictures of the cargo owners: a coloured disc with the name's first character. */
 export function ownerAvatars(db: Db): (ownerId: number) => string | null {
-  const find = db.prepare("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
+  const find = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
   return (ownerId) => {
-    const owner = find.get(ownerId) as { name: string } | undefined
+    const owner = find.get(ownerId)
     if (!owner) return null
     const colour = AVATAR_COLOURS[ownerId % AVATAR_COLOURS.length]
     const initial = escapeXml([...owner.name][0] ?? '?')
