@@ -15,7 +15,7 @@ import { PHONE, ROOT, chromiumPath } from './tools'
 const OUT_APP = 'bench/out/app'
 const OUT_BARE = 'bench/out/bare'
 const BUDGET = 1.1
-const LOADS = 5
+const LOADS = 9
 const CPU_SLOWDOWN = 4
 const READY_TIMEOUT_MS = 30_000
 const API_REPLY = JSON.stringify({ code: 200, message: '', data: 0 })

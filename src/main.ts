@@ -8,6 +8,7 @@ import { api } from './static/js/serve'
 import { hydrateStorage } from './platform/storage'
 import { handleBackButton, registerPages, startPageStack } from './platform/pageStack'
 import { closeSplash, listenBackButton } from './platform/device'
+import { afterPaint, warmToasts } from './platform/ui'
 import { pageDefs } from './pages'
 import './styles/base.css'
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   await startPageStack()
   app.mount('#app')
   void listenBackButton(handleBackButton)
+  afterPaint(warmToasts)
 }
 
 void main()
