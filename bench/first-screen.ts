@@ -2,15 +2,13 @@
 // first screen loads, with where those bytes come from, and the time until the first view is
 // ready in Chromium with a throttled CPU.
 import { existsSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
 import { buildWithMaps, cssShares, moduleShares, packageShares, type ModuleShare } from './modules'
-import { PHONE, ROOT, chromiumPath } from './tools'
+import { PHONE, ROOT, chromiumPath, fileInBuild, serve } from './tools'
 
 const OUT_APP = 'bench/out/app'
 const OUT_BARE = 'bench/out/bare'
@@ -18,7 +16,6 @@ const BUDGET = 1.1
 const LOADS = 9
 const CPU_SLOWDOWN = 4
 const READY_TIMEOUT_MS = 30_000
-const API_REPLY = JSON.stringify({ code: 200, message: '', data: 0 })
 
 interface Build {
   name: 'app' | 'bare'
@@ -49,12 +46,6 @@ const STATIC_IMPORT = /(?:^|[;}\n])\s*(?:import\s*(?:[\w$\s{},*]*?\bfrom\s*)?|ex
 
 function staticImports(code: string): string[] {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]!).filter((target) => /^\.{0,2}\//.test(target))
-}
-
-// A URL path of the built page, as a file inside the build; anything else is refused.
-function fileInBuild(dir: string, urlPath: string): string | undefined {
-  const file = resolve(dir, '.' + decodeURIComponent(urlPath))
-  return file === dir || file.startsWith(dir + sep) ? file : undefined
 }
 
 /** The files index.html has the browser fetch at once: module scripts with their static imports, preloads, stylesheets. */
@@ -111,62 +102,6 @@ async function firstScreenSize(build: Build, requested: Set<string>): Promise<Fi
     else js += size
   }
   return { js, css, files }
-}
-
-// ---- serving -----------------------------------------------------------------------------
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-}
-
-// Serves one build; the app's backend calls get a neutral success so nothing waits on them.
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const path = new URL(req.url ?? '/', 'http://bench.local').pathname
-      req.resume()
-      if (path.startsWith('/api/')) {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-        res.end(API_REPLY)
-        return
-      }
-      let file: string | undefined
-      try {
-        file = fileInBuild(dir, path.endsWith('/') ? path + 'index.html' : path)
-      } catch {
-        file = undefined // malformed escapes
-      }
-      const info = file ? await stat(file).catch(() => undefined) : undefined
-      if (!file || !info?.isFile()) {
-        res.writeHead(404, { 'content-type': 'text/plain' })
-        res.end('not found')
-        return
-      }
-      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
-      res.end(await readFile(file))
-    })().catch(() => {
-      if (!res.headersSent) res.writeHead(500)
-      res.end()
-    })
-  })
-  return new Promise((done, fail) => {
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      done({ url: `http://127.0.0.1:${port}/`, server })
-    })
-  })
 }
 
 // ---- the first view ------------------------------------------------------------------------
