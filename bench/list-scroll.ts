@@ -22,13 +22,13 @@ const BUDGET = 1.5
 /** A thumb's stroke: from this height of the screen to that one (over the rows, clear of the bars), in steps of this many px a frame apart. */
 const STROKE_FROM_Y = 650
 const STROKE_TO_Y = 250
-const STEP_PX = 40
+const STEP_PX = 25
 const FRAME_MS = 16
 /** After a stroke, the fling has ended once the list has not moved for this long. */
 const SETTLED_MS = 150
 /** Strokes back up stop this far from the top, so that none of them pulls the list down. */
 const TOP_MARGIN_PX = 150
-const MAX_STROKES = 200
+const MAX_STROKES = 400
 const REST_MS = 5000
 
 const APP_SCROLLER = '.page-frame:not(.page-frame--hidden) .page-frame__scroll'
