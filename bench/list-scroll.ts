@@ -245,7 +245,9 @@ export async function run(): Promise<void> {
     figures.push({ name: 'bare Vant list', f: bare })
     console.log(line('bare Vant list', bare))
 
-    for (const list of LISTS) {
+    // `npx tsx bench/list-scroll.ts cargo` measures the lists whose names have that word only.
+    const only = process.argv.slice(2).filter((arg) => !arg.startsWith('-'))
+    for (const list of LISTS.filter((l) => only.length === 0 || only.some((word) => l.name.includes(word)))) {
       const client = randomUUID()
       await list.seed(standin.url, client)
       const app = await openDriverApp(browser, standin.url, { phone: list.phone, client })
