@@ -21,7 +21,7 @@ const CITIES = [
 ] as const
 
 /** Page n (from 1) of generated listings, all open and all with time left beyond the run. */
-function cargoPage(n: number): CargoRow[] {
+export function cargoPage(n: number): CargoRow[] {
   return Array.from({ length: PAGE_SIZE }, (_, i) => {
     const k = (n - 1) * PAGE_SIZE + i
     const [fromCity, fromDistrict] = CITIES[k % CITIES.length]!

@@ -1,26 +1,27 @@
 // First screen against the bare Vant tab bar page: the gzip size of the JavaScript and CSS the
-// first screen loads, and first-contentful-paint in Chromium with a throttled CPU.
+// first screen loads, with where those bytes come from, and the time until the first view is
+// ready in Chromium with a throttled CPU.
 import { existsSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, resolve, sep } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from '@playwright/test'
-import { PHONE, ROOT, chromiumPath, viteBuild } from './tools'
+import { buildWithMaps, cssShares, moduleShares, packageShares, type ModuleShare } from './modules'
+import { PHONE, ROOT, chromiumPath, fileInBuild, serve } from './tools'
 
 const OUT_APP = 'bench/out/app'
 const OUT_BARE = 'bench/out/bare'
-const BUDGET = 1.2
-const LOADS = 5
+const BUDGET = 1.1
+const LOADS = 9
 const CPU_SLOWDOWN = 4
-const FCP_TIMEOUT_MS = 30_000
-const API_REPLY = JSON.stringify({ code: 200, message: '', data: 0 })
+const READY_TIMEOUT_MS = 30_000
 
 interface Build {
   name: 'app' | 'bare'
   dir: string
+  /** What shows once the first view is ready: every one of these is in the page. */
+  ready: string[]
 }
 
 interface FirstScreenSize {
@@ -28,8 +29,6 @@ interface FirstScreenSize {
   css: number
   files: string[]
 }
-
-// ---- build -------------------------------------------------------------------------------
 
 // ---- what the first screen loads -----------------------------------------------------------
 
@@ -49,13 +48,8 @@ function staticImports(code: string): string[] {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]!).filter((target) => /^\.{0,2}\//.test(target))
 }
 
-// A URL path of the built page, as a file inside the build; anything else is refused.
-function fileInBuild(dir: string, urlPath: string): string | undefined {
-  const file = resolve(dir, '.' + decodeURIComponent(urlPath))
-  return file === dir || file.startsWith(dir + sep) ? file : undefined
-}
-
-async function firstScreenSize(build: Build): Promise<FirstScreenSize> {
+/** The files index.html has the browser fetch at once: module scripts with their static imports, preloads, stylesheets. */
+async function staticFiles(build: Build): Promise<string[]> {
   const html = await readFile(join(build.dir, 'index.html'), 'utf8')
   const scripts: string[] = []
   const styles: string[] = []
@@ -87,86 +81,71 @@ async function firstScreenSize(build: Build): Promise<FirstScreenSize> {
       queue.push(new URL(target, new URL(path, page)).pathname)
     }
   }
-  const css = new Set(styles.map((href) => new URL(href, page).pathname))
+  return [...js, ...styles.map((href) => new URL(href, page).pathname)]
+}
 
-  const gzipped = async (paths: Set<string>): Promise<number> => {
-    let total = 0
-    for (const path of paths) total += gzipSync(await readFile(fileInBuild(build.dir, path)!), { level: 9 }).length
-    return total
+/**
+ * What the first screen loads: the files index.html fetches at once and every script or
+ * stylesheet the page requested before its first view was ready (a lazy chunk the first view
+ * waits for counts, one loaded later does not).
+ */
+async function firstScreenSize(build: Build, requested: Set<string>): Promise<FirstScreenSize> {
+  const paths = new Set([...(await staticFiles(build)), ...requested])
+  const files = [...paths].filter((path) => /\.(js|css)$/.test(path)).sort()
+  let js = 0
+  let css = 0
+  for (const path of files) {
+    const file = fileInBuild(build.dir, path)
+    if (!file || !existsSync(file)) throw new Error(`${build.name}: ${path} is loaded but not in the build`)
+    const size = gzipSync(await readFile(file), { level: 9 }).length
+    if (path.endsWith('.css')) css += size
+    else js += size
   }
-  return { js: await gzipped(js), css: await gzipped(css), files: [...js, ...css] }
+  return { js, css, files }
 }
 
-// ---- serving -----------------------------------------------------------------------------
+// ---- the first view ------------------------------------------------------------------------
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
+interface Load {
+  /** From the start of navigation to the frame that shows the first view. */
+  ready: number
+  fcp: number
+  /** Paths of the scripts and stylesheets requested before that frame. */
+  requested: string[]
 }
 
-// Serves one build; the app's backend calls get a neutral success so nothing waits on them.
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const path = new URL(req.url ?? '/', 'http://bench.local').pathname
-      req.resume()
-      if (path.startsWith('/api/')) {
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
-        res.end(API_REPLY)
-        return
-      }
-      let file: string | undefined
-      try {
-        file = fileInBuild(dir, path.endsWith('/') ? path + 'index.html' : path)
-      } catch {
-        file = undefined // malformed escapes
-      }
-      const info = file ? await stat(file).catch(() => undefined) : undefined
-      if (!file || !info?.isFile()) {
-        res.writeHead(404, { 'content-type': 'text/plain' })
-        res.end('not found')
-        return
-      }
-      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
-      res.end(await readFile(file))
-    })().catch(() => {
-      if (!res.headersSent) res.writeHead(500)
-      res.end()
-    })
+/** In the page: `__ready` becomes the time of the first frame in which every selector matches. */
+function watchReady(selectors: string[]): void {
+  const w = window as unknown as { __ready?: number }
+  const observer = new MutationObserver(() => {
+    if (!selectors.every((selector) => document.querySelector(selector))) return
+    observer.disconnect()
+    requestAnimationFrame(() => (w.__ready = performance.now()))
   })
-  return new Promise((done, fail) => {
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      done({ url: `http://127.0.0.1:${port}/`, server })
-    })
-  })
+  observer.observe(document, { childList: true, subtree: true })
 }
 
-// ---- first-contentful-paint ----------------------------------------------------------------
-
-async function measureFcp(browser: Browser, url: string): Promise<number> {
+async function measureLoad(browser: Browser, url: string, build: Build): Promise<Load> {
   // A fresh context each time: empty cache and storage, like a first launch.
   const context = await browser.newContext(PHONE)
   try {
+    await context.addInitScript(watchReady, build.ready)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'load' })
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-      timeout: FCP_TIMEOUT_MS,
+    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, {
+      timeout: READY_TIMEOUT_MS,
     })
-    return await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime)
+    return await page.evaluate(() => {
+      const ready = (window as unknown as { __ready: number }).__ready
+      const requested = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= ready)
+        .map((entry) => new URL(entry.name).pathname)
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      return { ready, fcp, requested }
+    })
   } finally {
     await context.close()
   }
@@ -183,24 +162,43 @@ function median(values: number[]): number {
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`
 const ms = (value: number): string => `${Math.round(value)} ms`
 
-function row(label: string, app: string, bare: string, ratio: number): string {
-  const verdict = ratio <= BUDGET ? 'within budget' : 'over budget'
-  return `${label.padEnd(22)}${app.padStart(10)}${bare.padStart(11)}${ratio.toFixed(2).padStart(9)}   ${verdict}`
+function row(label: string, app: string, bare: string, ratio: number, verdict = true): string {
+  const judged = verdict ? (ratio <= BUDGET ? '   within budget' : '   over budget') : ''
+  return `${label.padEnd(24)}${app.padStart(10)}${bare.padStart(11)}${ratio.toFixed(2).padStart(9)}${judged}`
+}
+
+const SHOWN_MODULES = 25
+
+/** The app's first-screen bytes by package and by module, largest first. */
+async function printBreakdown(build: Build, size: FirstScreenSize): Promise<void> {
+  const inBuild = (path: string) => fileInBuild(build.dir, path)!
+  const js = await moduleShares(size.files.filter((f) => f.endsWith('.js')).map(inBuild))
+  const css = await cssShares(
+    build.dir,
+    size.files.filter((f) => f.endsWith('.css')).map((f) => f.replace(/^\//, '')),
+  )
+  const table = (title: string, shares: ModuleShare[], limit = Infinity) => {
+    console.log(`${title.padEnd(64)}${'minified'.padStart(10)}${'≈ gzip'.padStart(10)}`)
+    for (const share of shares.slice(0, limit)) {
+      console.log(`  ${share.module.padEnd(62)}${kB(share.bytes).padStart(10)}${kB(share.gzip).padStart(10)}`)
+    }
+    if (shares.length > limit) console.log(`  … ${shares.length - limit} more`)
+  }
+  console.log('')
+  table(`${build.name} JavaScript by package`, packageShares(js))
+  table(`${build.name} JavaScript by module`, js, SHOWN_MODULES)
+  table(`${build.name} CSS by package`, packageShares(css))
+  table(`${build.name} CSS by module`, css, SHOWN_MODULES)
 }
 
 export async function run(): Promise<void> {
-  const app: Build = { name: 'app', dir: join(ROOT, OUT_APP) }
-  const bare: Build = { name: 'bare', dir: join(ROOT, OUT_BARE) }
+  const app: Build = { name: 'app', dir: join(ROOT, OUT_APP), ready: ['[data-page="pages/index/tabbar"] .hall', '[data-tab="0"]'] }
+  const bare: Build = { name: 'bare', dir: join(ROOT, OUT_BARE), ready: ['.heading', '.van-tabbar-item'] }
 
   const started = Date.now()
-  await viteBuild(['--mode', 'standin', '--outDir', OUT_APP])
-  await viteBuild(['--config', 'bench/bare/vite.config.ts'])
+  await buildWithMaps(join(ROOT, 'vite.config.ts'), app.dir, 'standin')
+  await buildWithMaps(join(ROOT, 'bench/bare/vite.config.ts'), bare.dir)
   console.log(`built ${OUT_APP} and ${OUT_BARE} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-
-  const [appSize, bareSize] = await Promise.all([firstScreenSize(app), firstScreenSize(bare)])
-  for (const [build, size] of [[app, appSize], [bare, bareSize]] as const) {
-    console.log(`${build.name} first screen: ${size.files.map((f) => f.replace(/^\/assets\//, '')).join(', ')}`)
-  }
 
   const [appServer, bareServer] = await Promise.all([serve(app.dir), serve(bare.dir)])
   const browser = await chromium.launch({
@@ -208,33 +206,47 @@ export async function run(): Promise<void> {
     // Only the loopback servers are reachable: a stray outside request fails at once.
     args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   })
-  const fcp = { app: [] as number[], bare: [] as number[] }
+  const loads = { app: [] as Load[], bare: [] as Load[] }
   try {
     // One uncounted load each warms the browser process and the file cache; then the two
     // pages alternate so that drift on the machine hits both alike.
-    await measureFcp(browser, appServer.url)
-    await measureFcp(browser, bareServer.url)
+    await measureLoad(browser, appServer.url, app)
+    await measureLoad(browser, bareServer.url, bare)
     for (let i = 0; i < LOADS; i++) {
-      fcp.app.push(await measureFcp(browser, appServer.url))
-      fcp.bare.push(await measureFcp(browser, bareServer.url))
+      loads.app.push(await measureLoad(browser, appServer.url, app))
+      loads.bare.push(await measureLoad(browser, bareServer.url, bare))
     }
   } finally {
     await browser.close()
     appServer.server.close()
     bareServer.server.close()
   }
-  console.log(`FCP loads (ms)  app: ${fcp.app.map(Math.round).join(' ')}   bare: ${fcp.bare.map(Math.round).join(' ')}`)
 
-  const appFcp = median(fcp.app)
-  const bareFcp = median(fcp.bare)
+  const requested = (list: Load[]) => new Set(list.flatMap((load) => load.requested))
+  const [appSize, bareSize] = await Promise.all([firstScreenSize(app, requested(loads.app)), firstScreenSize(bare, requested(loads.bare))])
+  for (const [build, size] of [[app, appSize], [bare, bareSize]] as const) {
+    if (size.js === 0) throw new Error(`${build.name}: the first screen loaded no script`)
+    console.log(`${build.name} first screen: ${size.files.map((f) => f.replace(/^\/assets\//, '')).join(', ')}`)
+  }
+  const times = (list: Load[], key: 'ready' | 'fcp') => list.map((load) => Math.round(load[key])).join(' ')
+  console.log(`ready (ms)  app: ${times(loads.app, 'ready')}   bare: ${times(loads.bare, 'ready')}`)
+  console.log(`FCP (ms)    app: ${times(loads.app, 'fcp')}   bare: ${times(loads.bare, 'fcp')}`)
+
+  const appReady = median(loads.app.map((load) => load.ready))
+  const bareReady = median(loads.bare.map((load) => load.ready))
+  const appFcp = median(loads.app.map((load) => load.fcp))
+  const bareFcp = median(loads.bare.map((load) => load.fcp))
   const appTotal = appSize.js + appSize.css
   const bareTotal = bareSize.js + bareSize.css
   console.log('')
-  console.log(`${'first screen (gzip)'.padEnd(22)}${'app'.padStart(10)}${'bare'.padStart(11)}${'ratio'.padStart(9)}   budget ${BUDGET}x`)
+  console.log(`${'first screen (gzip)'.padEnd(24)}${'app'.padStart(10)}${'bare'.padStart(11)}${'ratio'.padStart(9)}   budget ${BUDGET}x`)
   console.log(row('JavaScript', kB(appSize.js), kB(bareSize.js), appSize.js / bareSize.js))
   console.log(row('CSS', kB(appSize.css), kB(bareSize.css), appSize.css / bareSize.css))
   console.log(row('JS + CSS', kB(appTotal), kB(bareTotal), appTotal / bareTotal))
-  console.log(row(`FCP median (${CPU_SLOWDOWN}x CPU)`, ms(appFcp), ms(bareFcp), appFcp / bareFcp))
+  console.log(row(`ready median (${CPU_SLOWDOWN}x CPU)`, ms(appReady), ms(bareReady), appReady / bareReady))
+  // The splash of the app paints before any script runs: its FCP says nothing of the first view.
+  console.log(row(`FCP median (${CPU_SLOWDOWN}x CPU)`, ms(appFcp), ms(bareFcp), appFcp / bareFcp, false))
+  await printBreakdown(app, appSize)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

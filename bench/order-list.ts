@@ -22,7 +22,7 @@ const CITIES = [
 ] as const
 
 /** Page n (from 1) of generated orders in every status, the moves of 1 and 2 among them. */
-function orderPage(n: number): OrderRow[] {
+export function orderPage(n: number): OrderRow[] {
   return Array.from({ length: PAGE_SIZE }, (_, i) => {
     const k = (n - 1) * PAGE_SIZE + i
     const [fromProvince, fromCity, fromDistrict] = CITIES[k % CITIES.length]!

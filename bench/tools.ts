@@ -3,8 +3,11 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server/index'
@@ -172,7 +175,7 @@ async function reachBottom(page: Page): Promise<void> {
   })
 }
 
-async function metric(cdp: CDPSession, names: string[]): Promise<Record<string, number>> {
+export async function metric(cdp: CDPSession, names: string[]): Promise<Record<string, number>> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
   return Object.fromEntries(names.map((name) => [name, metrics.find((m) => m.name === name)?.value ?? 0]))
 }
@@ -239,6 +242,20 @@ export interface RowList {
   pageSize: number
 }
 
+/** Opens the list's tab and loads every page by reaching the bottom; the time each page took, in ms. */
+export async function loadPages(page: Page, list: Pick<RowList, 'rowTestId' | 'tab' | 'pages' | 'pageSize'>): Promise<number[]> {
+  const rowCount = () => page.getByTestId(list.rowTestId).count()
+  const pageMs: number[] = []
+  for (let n = 1; n <= list.pages; n++) {
+    const asked = Date.now()
+    if (n === 1) await page.locator(`[data-tab="${list.tab}"]`).click()
+    else await reachBottom(page)
+    await until(async () => (await rowCount()) === n * list.pageSize, `page ${n}`)
+    pageMs.push(Date.now() - asked)
+  }
+  return pageMs
+}
+
 /**
  * A tab's list: opens the tab, loads every page by reaching the bottom (timing each), then
  * prints script, style and layout time per second (of ticking, for a list with countdowns; of
@@ -250,14 +267,7 @@ export async function benchRowList(context: BrowserContext, page: Page, list: Ro
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
   const beforeTab = await liveTimers(page)
-  const pageMs: number[] = []
-  for (let n = 1; n <= list.pages; n++) {
-    const asked = Date.now()
-    if (n === 1) await page.locator(`[data-tab="${list.tab}"]`).click()
-    else await reachBottom(page)
-    await until(async () => (await rowCount()) === n * list.pageSize, `page ${n}`)
-    pageMs.push(Date.now() - asked)
-  }
+  const pageMs = await loadPages(page, list)
   const rows = await rowCount()
   const firstCountdown = list.countdownTestId ? page.getByTestId(list.countdownTestId).first() : null
   const shownBefore = await firstCountdown?.textContent()
@@ -322,4 +332,68 @@ export async function benchFaultedList(
     await browser.close()
     await server.close()
   }
+}
+
+// ---- serving a build ---------------------------------------------------------------------
+
+const API_REPLY = JSON.stringify({ code: 200, message: '', data: 0 })
+
+// A URL path of the built page, as a file inside the build; anything else is refused.
+export function fileInBuild(dir: string, urlPath: string): string | undefined {
+  const file = resolve(dir, '.' + decodeURIComponent(urlPath))
+  return file === dir || file.startsWith(dir + sep) ? file : undefined
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+}
+
+// Serves one build; the app's backend calls get a neutral success so nothing waits on them.
+export function serve(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = new URL(req.url ?? '/', 'http://bench.local').pathname
+      req.resume()
+      if (path.startsWith('/api/')) {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' })
+        res.end(API_REPLY)
+        return
+      }
+      let file: string | undefined
+      try {
+        file = fileInBuild(dir, path.endsWith('/') ? path + 'index.html' : path)
+      } catch {
+        file = undefined // malformed escapes
+      }
+      const info = file ? await stat(file).catch(() => undefined) : undefined
+      if (!file || !info?.isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain' })
+        res.end('not found')
+        return
+      }
+      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' })
+      res.end(await readFile(file))
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(500)
+      res.end()
+    })
+  })
+  return new Promise((done, fail) => {
+    server.once('error', fail)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      done({ url: `http://127.0.0.1:${port}/`, server })
+    })
+  })
 }

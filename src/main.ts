@@ -9,6 +9,7 @@ import { hydrateStorage } from './platform/storage'
 import { handleBackButton, registerPages, startPageStack } from './platform/pageStack'
 import { closeSplash, listenBackButton } from './platform/device'
 import { startShell } from './platform/shell'
+import { afterPaint, warmToasts } from './platform/ui'
 import { pageDefs } from './pages'
 import './styles/base.css'
 
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   app.mount('#app')
   void listenBackButton(handleBackButton)
   startShell()
+  afterPaint(warmToasts)
 }
 
 void main()

@@ -1,7 +1,30 @@
 // Toasts, loading mask, dialogs and the action sheet, on Vant.
 import { createApp, h, ref } from 'vue'
-import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import 'vant/es/toast/style/index'
+
+// Toasts load on first use (and warm up once the first view is shown, see `warmToasts`), so the
+// first screen carries neither their code nor Vant's icon font. Every call goes through the one
+// loading promise, so a mask shown and then hidden is still hidden last.
+let toastModule: Promise<typeof import('vant/es/toast')> | undefined
+function toasts(): Promise<typeof import('vant/es/toast')> {
+  toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(
+    ([mod]) => mod,
+    (error: unknown) => {
+      toastModule = undefined // the next toast tries again
+      throw error
+    },
+  )
+  return toastModule
+}
+
+/** Runs a task once the frame under way has been painted: for work the first view does not wait for. */
+export function afterPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0))
+}
+
+/** Loads the toasts ahead of their first use. */
+export function warmToasts(): void {
+  void toasts()
+}
 
 // Dialogs and sheets are rare: load them on first use to keep the first screen small.
 async function dialogs() {
@@ -19,21 +42,23 @@ export interface ToastOptions {
 }
 
 export function showToast({ title, icon = 'none', duration = DEFAULT_TOAST_MS, mask = false }: ToastOptions): void {
-  vantToast({
-    message: title,
-    type: icon === 'none' ? 'text' : icon,
-    duration,
-    forbidClick: mask,
-    className: 'app-toast',
-  })
+  void toasts().then((mod) =>
+    mod.showToast({
+      message: title,
+      type: icon === 'none' ? 'text' : icon,
+      duration,
+      forbidClick: mask,
+      className: 'app-toast',
+    }),
+  )
 }
 
 export function showLoading({ title, mask = true }: { title: string; mask?: boolean }): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'app-toast' })
+  void toasts().then((mod) => mod.showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'app-toast' }))
 }
 
 export function hideLoading(): void {
-  closeToast()
+  void toasts().then((mod) => mod.closeToast())
 }
 
 export interface ModalOptions {
