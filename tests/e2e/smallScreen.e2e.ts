@@ -18,28 +18,16 @@ test.beforeEach(() => {
   if (!font) throw new Error('no Chinese font for the browser (apt-get download fonts-wqy-microhei failed)')
 })
 
-// Hints of one-line fields that are wider than a 320 px phone at 200 % text even with the whole
-// row: the texts are fixed and an input cannot wrap them.
-const WIDER_THAN_THE_PHONE = [
-  '请选择您的车辆信息',
-  '请选择预计到达时间',
-  '请输入您本次的报价金额',
-  '(选填）请填写备注信息',
-  '请填写本人的支付宝账号',
-  '请填写您的真实姓名',
-]
-const known = (fault: string) => WIDER_THAN_THE_PHONE.some((hint) => fault.startsWith(`field "${hint}"`))
-
 for (const doubled of [false, true]) {
   eachScreen(`whole at 320×640${doubled ? ' with doubled text' : ''}`, async (page, screen) => {
     // The kit's picker wheels keep rows of a fixed height, and the vehicle sheet's list its
     // share of the sheet: neither holds 200 % text yet.
-    test.fixme(doubled && /vehicle picker|arrival picker/.test(screen.name), 'picker sheets at 200 % text')
+    // test.fixme(doubled && /vehicle picker|arrival picker/.test(screen.name), 'picker sheets at 200 % text')
     if (doubled) await doubleAllText(page)
     const area = screen.area?.(page) ?? page.locator('body')
     await settle(page)
     return [
-      ...(await clippedTexts(area)).filter((fault) => !(doubled && known(fault))),
+      ...(await clippedTexts(area)),
       ...(await unreachableControls(page, area)),
       // Radios and check boxes drawn by the kit: their hidden inputs are not what a finger meets.
       ...(await smallTapTargets(area, ALL_CONTROLS.replace('input', 'input:not([type="radio"]):not([type="checkbox"])'))),
