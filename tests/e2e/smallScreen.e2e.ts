@@ -20,9 +20,6 @@ test.beforeEach(() => {
 
 for (const doubled of [false, true]) {
   eachScreen(`whole at 320×640${doubled ? ' with doubled text' : ''}`, async (page, screen) => {
-    // The kit's picker wheels keep rows of a fixed height, and the vehicle sheet's list its
-    // share of the sheet: neither holds 200 % text yet.
-    // test.fixme(doubled && /vehicle picker|arrival picker/.test(screen.name), 'picker sheets at 200 % text')
     if (doubled) await doubleAllText(page)
     const area = screen.area?.(page) ?? page.locator('body')
     await settle(page)
