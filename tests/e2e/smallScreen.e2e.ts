@@ -1,7 +1,7 @@
 // The main screens on a 320×640 phone, at the phone's usual text size and at 200 %: every control
 // reachable above the bars and inside the window, no text cut or broken inside a word.
 import { findChromium } from '../../scripts/chromium.mjs'
-import { expect, test, testWithVehicles } from './fixtures'
+import { expect, testWithVehicles as test } from './fixtures'
 import { eachScreen, SCREENS, settle } from './mainScreens'
 import { clippedTexts, doubleAllText, unreachableControls } from './screenFit'
 import { ALL_CONTROLS, smallTapTargets } from './tapTargets'
@@ -43,7 +43,7 @@ const HINTS: [screen: string, testId: string, hint: string, typed: string | null
     ['certification', 'cert-name', '请填写您的真实姓名', '张三'],
 ]
 for (const [screenName, testId, hint, typed] of HINTS) {
-  testWithVehicles(`${screenName}: the hint "${hint}" wraps at doubled text`, async ({ page, standin, driver }) => {
+  test(`${screenName}: the hint "${hint}" wraps at doubled text`, async ({ page, standin, driver }) => {
     await standin.certify(driver.phone)
     await page.addInitScript(() => localStorage.setItem('ifRealName', '1'))
     await SCREENS.find((screen) => screen.name === screenName)!.open(page, standin, driver)
