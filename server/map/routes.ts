@@ -320,9 +320,10 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
   app.get('/tiles/:z/:x/:file', { config: { key: 'map.tile' } }, async (request: FastifyRequest, reply: FastifyReply) => {
     if (param(request, 'key') !== opts.key) return reply.code(403).send({ ...INVALID_USER_KEY })
     const { z, x, file } = request.params as { z: string; x: string; file: string }
-    const y = /^(\d{1,7})\.png$/.exec(file)?.[1]
+    // A high-density screen asks for `y@2x.png`: the same tile at twice the pixels.
+    const [, y, retina] = /^(\d{1,7})(@2x)?\.png$/.exec(file) ?? []
     const [zn, xn, yn] = [z, x, y ?? ''].map((n) => (/^\d{1,7}$/.test(n) ? Number(n) : NaN)) as [number, number, number]
     if (!isTile(zn, xn, yn)) return reply.code(404).type('text/plain; charset=utf-8').send('no such tile')
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await tiles.tile(zn, xn, yn))
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await tiles.tile(zn, xn, yn, retina ? 2 : 1))
   })
 }

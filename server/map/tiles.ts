@@ -10,6 +10,8 @@ import { isGrouping } from './regions'
 
 export const TILE_SIZE = 256
 export const MAX_ZOOM = 19
+/** Pixel densities a tile is drawn at: 1, and 2 for the `@2x` tile of a high-density screen. */
+export type TileScale = 1 | 2
 const CACHE_LIMIT = 2048
 const CITY_COAST_ZOOM = 8
 
@@ -267,14 +269,16 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
     return placed.filter(({ box }) => box[2] >= ox && box[0] <= ox + TILE_SIZE && box[3] >= oy && box[1] <= oy + TILE_SIZE)
   }
 
-  function draw(z: number, x: number, y: number) {
+  function draw(z: number, x: number, y: number, density: TileScale) {
     const g = ground()
     const { fonts } = prepare()
     const scale = TILE_SIZE * 2 ** z
     const ox = x * TILE_SIZE
     const oy = y * TILE_SIZE
-    const canvas = createCanvas(TILE_SIZE, TILE_SIZE)
+    // The same map in the same tile pixels, each of them drawn with density² device pixels.
+    const canvas = createCanvas(TILE_SIZE * density, TILE_SIZE * density)
     const ctx = canvas.getContext('2d')
+    ctx.scale(density, density)
     /** Whether a shape comes within `pad` pixels of the tile. */
     const near = (s: Shape, pad: number) =>
       s.maxX * scale >= ox - pad && s.minX * scale <= ox + TILE_SIZE + pad && s.maxY * scale >= oy - pad && s.minY * scale <= oy + TILE_SIZE + pad
@@ -332,15 +336,16 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
       const [ox, oy] = [x * TILE_SIZE, y * TILE_SIZE]
       return namesIn(z, x, y).map(({ kind, name, box }) => ({ kind, name, box: [box[0] - ox, box[1] - oy, box[2] - ox, box[3] - oy] }))
     },
-    /** A tile's PNG; the same tile asked again, even while it is drawn, is drawn once. */
-    tile(z: number, x: number, y: number): Promise<Buffer> {
-      const key = `${z}/${x}/${y}`
+    /** A tile's PNG (`density` times as many pixels each way); the same tile asked again, even
+     * while it is drawn, is drawn once. */
+    tile(z: number, x: number, y: number, density: TileScale = 1): Promise<Buffer> {
+      const key = `${z}/${x}/${y}@${density}`
       let png = cache.get(key)
       if (png) {
         // Most recently used last: the oldest unused tile leaves first.
         cache.delete(key)
       } else {
-        png = draw(z, x, y)
+        png = draw(z, x, y, density)
         png.catch(() => cache.delete(key))
         if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value as string)
       }

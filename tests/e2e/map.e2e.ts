@@ -248,24 +248,44 @@ test('the map reads like a map at zooms 14, 10 and 5: land, borders and names un
     }
     // The tile under the pin, once loaded.
     const { x, y } = tileOf(target, NANJING.lng, NANJING.lat)
-    const path = `/tiles/${target}/${x}/${y}.png`
+    // The phone's screen has two pixels to the point: it gets tiles of twice the pixels.
+    const path = `/tiles/${target}/${x}/${y}@2x.png`
     const tile = picker(page).locator(`img.leaflet-tile-loaded[src*="${path}?"]`)
     await expect(tile).toHaveCount(1)
     const src = (await tile.getAttribute('src'))!
     expect(new URL(src, page.url()).searchParams.get('key')).toBe(key)
     seen[target] = await lookAt(page, src)
   }
-  // Every tile asked for carries the app's key and lies on the grid of its zoom.
-  expect(requested.every((url) => url.searchParams.get('key') === key && /^\/tiles\/\d+\/\d+\/\d+\.png$/.test(url.pathname))).toBe(true)
+  // Every tile asked for carries the app's key, lies on the grid of its zoom and suits the screen.
+  expect(requested.every((url) => url.searchParams.get('key') === key && /^\/tiles\/\d+\/\d+\/\d+@2x\.png$/.test(url.pathname))).toBe(true)
 
   // An empty tile, out in the East China Sea, for comparison.
   const sea = tileOf(10, 126.5, 29.5)
-  const empty = await lookAt(page, `/tiles/10/${sea.x}/${sea.y}.png?key=${key}`)
-  expect(empty).toEqual({ size: [256, 256], colours: 1, dark: 0 })
+  const empty = await lookAt(page, `/tiles/10/${sea.x}/${sea.y}@2x.png?key=${key}`)
+  expect(empty).toEqual({ size: [512, 512], colours: 1, dark: 0 })
   for (const target of [14, 10, 5]) {
-    expect(seen[target]?.size).toEqual([256, 256])
+    expect(seen[target]?.size).toEqual([512, 512])
     // Ground, borders and the anti-aliased edges of names: many colours, and names' dark ink.
     expect(seen[target]?.colours).toBeGreaterThan(30)
     expect(seen[target]?.dark).toBeGreaterThan(150)
   }
+})
+
+test.describe('on a screen of one pixel to the point', () => {
+  test.use({ deviceScaleFactor: 1 })
+
+  test('the map asks for the plain tiles', async ({ page, driver: _ }) => {
+    const requested: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/tiles/')) requested.push(url.pathname)
+    })
+    await openPicker(page, { Latitude: String(NANJING.lat), Longitude: String(NANJING.lng), City: '江苏省 南京市 玄武区', _str: 'setOut' })
+    const { x, y } = tileOf(16, NANJING.lng, NANJING.lat)
+    const tile = picker(page).locator(`img.leaflet-tile-loaded[src*="/tiles/16/${x}/${y}.png?"]`)
+    await expect(tile).toHaveCount(1)
+    expect((await lookAt(page, (await tile.getAttribute('src'))!)).size).toEqual([256, 256])
+    expect(requested.length).toBeGreaterThan(0)
+    expect(requested.filter((path) => !/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path))).toEqual([])
+  })
 })

@@ -67,7 +67,9 @@ export async function clippedTexts(area: Locator): Promise<string[]> {
       if (el instanceof HTMLInputElement && !['radio', 'checkbox', 'file', 'hidden'].includes(el.type) && context) {
         context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
         const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
-        const text = el.value || el.placeholder
+        // A hint laid over the field in an element of its own is checked as that element's text.
+        const unseen = getComputedStyle(el, '::placeholder').color === 'rgba(0, 0, 0, 0)'
+        const text = el.value || (unseen ? '' : el.placeholder)
         if (context.measureText(text).width > room + 1) faults.push(`field "${text}" needs ${Math.round(context.measureText(text).width)} px of ${room}`)
         continue
       }

@@ -160,9 +160,12 @@ describe('driving distance', () => {
 })
 
 describe('tiles', () => {
-  it('serves a valid 256 × 256 PNG per tile, the same bytes when asked again', async () => {
+  it.each([
+    ['/tiles/8/210/104.png', 256],
+    ['/tiles/8/210/104@2x.png', 512],
+  ])('serves %s as a valid %i-pixel square PNG, the same bytes when asked again', async (url, size) => {
     const s = await standin()
-    const response = await s.app.inject({ url: '/tiles/8/210/104.png', query: { key: KEY } })
+    const response = await s.app.inject({ url, query: { key: KEY } })
     expect(response.headers['content-type']).toBe('image/png')
     expect(response.headers['cache-control']).toBe('public, max-age=86400')
     const png = response.rawPayload
@@ -179,14 +182,14 @@ describe('tiles', () => {
     const types = chunks.map((c) => c.type)
     expect([types[0], types.at(-1)]).toEqual(['IHDR', 'IEND'])
     const header = chunks[0]?.data as Buffer
-    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8]]).toEqual([256, 256, 8])
+    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8]]).toEqual([size, size, 8])
     // Colour type 2 is RGB, 6 RGBA: each row is its filter byte and its pixels.
     const channels = ({ 2: 3, 6: 4 } as Record<number, number>)[header[9] as number] as number
     expect(channels).toBeDefined()
     const pixels = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)))
-    expect(pixels.length).toBe((256 * channels + 1) * 256)
+    expect(pixels.length).toBe((size * channels + 1) * size)
 
-    const again = await s.app.inject({ url: '/tiles/8/210/104.png', query: { key: KEY } })
+    const again = await s.app.inject({ url, query: { key: KEY } })
     expect(again.rawPayload.equals(png)).toBe(true)
     // The first tile of a server reads the map's ground, typeface and names.
   }, 30_000)
@@ -201,6 +204,10 @@ describe('tiles', () => {
     ['/tiles/1/0/x.png', 404],
     ['/tiles/1/0/0.jpg', 404],
     ['/tiles/1/0.5/0.png', 404],
+    ['/tiles/0/0/0@2x.png', 200],
+    ['/tiles/1/0/0@3x.png', 404],
+    ['/tiles/1/0/0@2x@2x.png', 404],
+    ['/tiles/1/0/@2x.png', 404],
   ])('%s answers %i', async (url, status) => {
     const s = await standin()
     const response = await s.app.inject({ url, query: { key: KEY } })
@@ -209,11 +216,12 @@ describe('tiles', () => {
   })
 
   it.each([
-    ['no key', {}],
-    ['a wrong key', { key: 'ffffffffffffffffffffffffffffffff' }],
-  ])('draws nothing for a request with %s', async (_case, query: Record<string, string>) => {
+    ['no key', '/tiles/8/210/104.png', {}],
+    ['a wrong key', '/tiles/8/210/104.png', { key: 'ffffffffffffffffffffffffffffffff' }],
+    ['no key, at 2×', '/tiles/8/210/104@2x.png', {}],
+  ])('draws nothing for a request with %s', async (_case, url, query: Record<string, string>) => {
     const s = await standin()
-    const response = await s.app.inject({ url: '/tiles/8/210/104.png', query })
+    const response = await s.app.inject({ url, query })
     expect(response.statusCode).toBe(403)
     expect(response.json()).toEqual({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' })
   })

@@ -125,6 +125,47 @@ describe('what a tile shows', () => {
   })
 })
 
+describe('a tile for a high-density screen', () => {
+  /** A PNG's pixels at a size (scaled by the canvas when it is not the PNG's own). */
+  async function pixelsOf(png: Buffer, size: number): Promise<Uint8ClampedArray> {
+    const ctx = createCanvas(size, size).getContext('2d')
+    ctx.drawImage(await loadImage(png), 0, 0, size, size)
+    return ctx.getImageData(0, 0, size, size).data
+  }
+  /** The share of pixels of clearly another colour (a channel off by more than 64). */
+  function difference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+    let apart = 0
+    for (let i = 0; i < a.length; i += 4) {
+      if ([0, 1, 2].some((c) => Math.abs((a[i + c] as number) - (b[i + c] as number)) > 64)) apart++
+    }
+    return apart / (a.length / 4)
+  }
+
+  it.each([
+    ['南京 at zoom 10', tileAt(10, ...XUANWU)],
+    ['玄武区物流园 at zoom 14', tileAt(14, ...DEPOT)],
+  ])('draws %s at twice the pixels each way: the same map, with finer detail', async (_case, [z, x, y]) => {
+    const [single, double] = await Promise.all([tiles.tile(z, x, y), tiles.tile(z, x, y, 2)])
+    const [fine, sharp] = [await look(double), await look(single)]
+    expect([fine.width, fine.height]).toEqual([512, 512])
+    expect(fine.colours).toBeGreaterThan(sharp.colours)
+    // Brought down to 256 px it is the 1× tile but for the edges of its lines and names.
+    const [down, own] = [await pixelsOf(double, 256), await pixelsOf(single, 256)]
+    expect(difference(down, own)).toBeLessThan(0.005)
+    // The tile beside it is well apart: the measure tells maps apart.
+    expect(difference(down, await pixelsOf(await tiles.tile(z, x + 1, y), 256))).toBeGreaterThan(0.01)
+  })
+
+  it('is cached apart from the 1× tile', async () => {
+    const own = makeTiles({ gazetteer })
+    const single = await own.tile(9, 424, 207)
+    const double = await own.tile(9, 424, 207, 2)
+    expect(double).not.toBe(single)
+    expect(await own.tile(9, 424, 207, 2)).toBe(double)
+    expect(await own.tile(9, 424, 207)).toBe(single)
+  })
+})
+
 describe('the tile cache', () => {
   it('draws a tile once, even when asked again while it is drawn', async () => {
     const own = makeTiles({ gazetteer })
