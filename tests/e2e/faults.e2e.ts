@@ -437,6 +437,39 @@ const LOADS = {
     cells: ONCE_LOAD,
   },
   getNoticeList: { prepare: async () => '/#/pages/my/new', open: launch, ...rows('notice'), cells: LOAD_STANDARD },
+  getOrderDetail: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      const { id } = await orderControl(standin.control).order(driver.phone)
+      return `/#/pages/order/order_detail?id=${id}`
+    },
+    open: launch,
+    ...rows('order-status'),
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  getTruckDeliverGoodInfo: {
+    prepare: async (standin, driver) => {
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, bids: 2 } })) as {
+        ids: number[]
+      }
+      return `/#/pages/home/price_detail?id=${ids[0]}`
+    },
+    open: launch,
+    ...rows('bid'),
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  truckQuoteInfo: {
+    prepare: async (standin) => {
+      const [id] = await standin.publish({ secondsLeft: 3600 })
+      return `/#/pages/goods/offer_detail?id=${id}`
+    },
+    open: launch,
+    ...rows('quote-form'),
+    again: launch,
+    cells: ONCE_LOAD,
+  },
 } satisfies Partial<Record<ApiKey, Load>>
 
 type Loaded = keyof typeof LOADS
@@ -455,16 +488,13 @@ const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
   truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
   updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
   getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
-  getTruckDeliverGoodInfo: 'load; failures: price_detail.e2e.ts',
   truckQuotePageList: 'load; failures: quotationRecord.e2e.ts',
-  truckQuoteInfo: 'load; failures: offer_detail.e2e.ts',
   getTruckByUserList: 'load (vehicle picker)',
   getAllTruckType: 'load (vehicle types)',
   getProvince: 'load; failures: goods.e2e.ts',
   getCity: 'load; failures: goods.e2e.ts',
   getArea: 'load; failures: goods.e2e.ts',
   getAllCargoType: 'load; failures: goods.e2e.ts',
-  getOrderDetail: 'load; failures: order_detail.e2e.ts',
   getUserTruck: 'load; failures: my.e2e.ts',
   sysIsReal: 'mark as read; failures: new.e2e.ts',
   getCustomerContactInfo: 'load; failures: service_login.e2e.ts',
