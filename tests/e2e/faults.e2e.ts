@@ -467,8 +467,7 @@ const LOADS = {
     },
     open: launch,
     ...rows('quote-form'),
-    again: launch,
-    cells: ONCE_LOAD,
+    cells: LOAD_STANDARD,
   },
 } satisfies Partial<Record<ApiKey, Load>>
 
