@@ -487,21 +487,21 @@ const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
   truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
   updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
   getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
-  truckQuotePageList: 'load; failures: quotationRecord.e2e.ts',
-  getTruckByUserList: 'load (vehicle picker)',
-  getAllTruckType: 'load (vehicle types)',
-  getProvince: 'load; failures: goods.e2e.ts',
-  getCity: 'load; failures: goods.e2e.ts',
-  getArea: 'load; failures: goods.e2e.ts',
-  getAllCargoType: 'load; failures: goods.e2e.ts',
-  getUserTruck: 'load; failures: my.e2e.ts',
+  truckQuotePageList: 'load, no cells yet; failures: quotationRecord.e2e.ts',
+  getTruckByUserList: 'load, no cells yet (vehicle picker)',
+  getAllTruckType: 'load, no cells yet (vehicle types)',
+  getProvince: 'load, no cells yet; failures: goods.e2e.ts',
+  getCity: 'load, no cells yet; failures: goods.e2e.ts',
+  getArea: 'load, no cells yet; failures: goods.e2e.ts',
+  getAllCargoType: 'load, no cells yet; failures: goods.e2e.ts',
+  getUserTruck: 'load, no cells yet; failures: my.e2e.ts',
   sysIsReal: 'mark as read; failures: new.e2e.ts',
-  getCustomerContactInfo: 'load; failures: service_login.e2e.ts',
-  aboutUs: 'load; failures: about.e2e.ts',
-  getTruckOrderNumber: 'load (tab badge); failures: tabbar.e2e.ts',
-  historyCity: 'load; failures: goodcity.e2e.ts',
-  getAllCargoNumber: 'load; failures: home.e2e.ts',
-  getCargoApkVersion: 'load; failures: setup.e2e.ts',
+  getCustomerContactInfo: 'load, no cells yet; failures: service_login.e2e.ts',
+  aboutUs: 'load, no cells yet; failures: about.e2e.ts',
+  getTruckOrderNumber: 'load, no cells yet (tab badge); failures: tabbar.e2e.ts',
+  historyCity: 'load, no cells yet; failures: goodcity.e2e.ts',
+  getAllCargoNumber: 'load, no cells yet; failures: home.e2e.ts',
+  getCargoApkVersion: 'load, no cells yet; failures: setup.e2e.ts',
   payInfoTruckDepositMoney: 'no screen calls it',
   cargoTransportAgreement: 'no screen calls it',
   getPlatformTruckAgreement: 'no screen calls it',
@@ -527,7 +527,7 @@ test.afterAll(() => {
 })
 
 test('every endpoint of the client has its cells here or is named with why not', () => {
-  expect([...Object.keys(SCREENS), ...Object.keys(WITHOUT_CELLS)].sort()).toEqual(Object.keys(SERVE_API).sort())
+  expect([...Object.keys(SCREENS), ...Object.keys(LOADS), ...Object.keys(WITHOUT_CELLS)].sort()).toEqual(Object.keys(SERVE_API).sort())
   console.log(`endpoints without cells\n${Object.entries(WITHOUT_CELLS).map(([key, why]) => `${key.padEnd(24)} ${why}`).join('\n')}`)
 })
 
