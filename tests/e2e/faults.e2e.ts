@@ -437,6 +437,19 @@ const LOADS = {
     cells: ONCE_LOAD,
   },
   getNoticeList: { prepare: async () => '/#/pages/my/new', open: launch, ...rows('notice'), cells: LOAD_STANDARD },
+  getUserTruck: {
+    prepare: async () => '/',
+    open: (page, at) => openTab(page, at, 4),
+    // Before the profile's reply the certification label is neither "已实名" nor "去实名".
+    empty: async (page) => {
+      await expect(page.getByTestId('my-certify')).toHaveCount(0)
+      await expect(page.getByTestId('my-certified')).toHaveCount(0)
+    },
+    loaded: async (page) => {
+      await expect(page.getByTestId('my-certify')).toBeVisible()
+    },
+    cells: TAB_LOAD,
+  },
   getOrderDetail: {
     prepare: async (standin, driver) => {
       await standin.certify(driver.phone)
@@ -494,7 +507,6 @@ const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
   getCity: 'load, no cells yet; failures: goods.e2e.ts',
   getArea: 'load, no cells yet; failures: goods.e2e.ts',
   getAllCargoType: 'load, no cells yet; failures: goods.e2e.ts',
-  getUserTruck: 'load, no cells yet; failures: my.e2e.ts',
   sysIsReal: 'mark as read; failures: new.e2e.ts',
   getCustomerContactInfo: 'load, no cells yet; failures: service_login.e2e.ts',
   aboutUs: 'load, no cells yet; failures: about.e2e.ts',
