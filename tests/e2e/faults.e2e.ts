@@ -341,6 +341,8 @@ interface Load {
   loaded(page: Page): Promise<void>
   /** Sends the load once more: a pull-down by default; opened afresh where the screen has none. */
   again?(page: Page, at: string): Promise<void>
+  /** The answer to the load once the fault is over, where the stand-in's own cannot be told on screen. */
+  answer?: Fault['reply']
   /** How many times opening the screen sends the load (default 1). */
   opening?: number
   cells: Record<Kind, LoadOutcome>
@@ -450,6 +452,34 @@ const LOADS = {
     },
     cells: TAB_LOAD,
   },
+  // Our own contacts until the backend's arrive; the stand-in's are the same, so others are answered.
+  getCustomerContactInfo: {
+    prepare: async () => '/#/pages/my/customerservice',
+    answer: { code: 200, message: '', data: { phone: '400-178-0178', weChat: 'trovelo_service', qq: '178178178' } },
+    open: launch,
+    empty: async (page) => {
+      await expect(topPage(page).getByTestId('contact-wx')).toHaveText('trovelo_kefu')
+    },
+    loaded: async (page) => {
+      await expect(topPage(page).getByTestId('contact-wx')).toHaveText('trovelo_service')
+    },
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  // Our own text until the backend's arrives.
+  aboutUs: {
+    prepare: async () => '/#/pages/my/about',
+    open: launch,
+    empty: async (page) => {
+      await expect(topPage(page).getByText('货源实时更新')).toBeVisible()
+    },
+    loaded: async (page) => {
+      await expect(topPage(page).getByText('货源真实')).toBeVisible()
+      await expect(topPage(page).getByText('货源实时更新')).toHaveCount(0)
+    },
+    again: launch,
+    cells: ONCE_LOAD,
+  },
   getOrderDetail: {
     prepare: async (standin, driver) => {
       await standin.certify(driver.phone)
@@ -508,8 +538,6 @@ const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
   getArea: 'load, no cells yet; failures: goods.e2e.ts',
   getAllCargoType: 'load, no cells yet; failures: goods.e2e.ts',
   sysIsReal: 'mark as read; failures: new.e2e.ts',
-  getCustomerContactInfo: 'load, no cells yet; failures: service_login.e2e.ts',
-  aboutUs: 'load, no cells yet; failures: about.e2e.ts',
   getTruckOrderNumber: 'load, no cells yet (tab badge); failures: tabbar.e2e.ts',
   historyCity: 'load, no cells yet; failures: goodcity.e2e.ts',
   getAllCargoNumber: 'load, no cells yet; failures: home.e2e.ts',
@@ -725,6 +753,7 @@ for (const [key, load] of Object.entries(LOADS) as Array<[Loaded, Load]>) {
 
       // The next load works: from the screen as the fault left it, or opened again.
       await standin.clearFaults()
+      if (load.answer) await standin.fault({ key, reply: load.answer })
       if (kind === 'code401' || kind === 'closed') {
         await page.goto('about:blank')
         await load.open(page, at)
