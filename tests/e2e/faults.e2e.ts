@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
+import { PNG } from './pictures'
 import { expect, launch, pullDown, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
 
 type Kind = 'transport' | 'timeout' | 'html500' | 'code500' | 'code401' | 'closed' | 'doubleTap'
@@ -34,6 +35,11 @@ interface Screen {
   /** The screen opened afresh after the write went through, when `done` does not show it. */
   reopened?(page: Page): Promise<void>
   cells: Record<Kind, Outcome>
+}
+
+async function openTab(page: Page, at: string, tab: number): Promise<void> {
+  await launch(page, at)
+  await page.locator(`[data-tab="${tab}"]`).click()
 }
 
 const field = (page: Page, id: string) => topPage(page).getByTestId(id).locator('input')
@@ -131,6 +137,28 @@ const SCREENS = {
       await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥200.00')
     },
     cells: STANDARD,
+  },
+
+  // A new head picture, uploaded and then saved; a failed save leaves it shown until the next load.
+  updateTruckHeadPic: {
+    prepare: async () => '/',
+    open: async (page, at) => {
+      await openTab(page, at, 4)
+      await expect(page.getByTestId('my-certify')).toBeVisible()
+    },
+    tap: async (page, timeout) => {
+      const chooser = page.waitForEvent('filechooser', { timeout })
+      await page.getByTestId('my-head').click({ timeout })
+      await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: PNG })
+    },
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+      await expect(page.getByTestId('my-certify')).toBeVisible()
+    },
+    done: async (page) => {
+      await expect(toast(page)).toHaveText('头像更改成功')
+    },
+    cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
   },
 
   shipImmediately: orderMove({ shipped: false, before: ['待发货', '立即发货'], after: '运输中' }),
@@ -357,11 +385,6 @@ const rows = (testId: string) => ({
   },
 })
 
-async function openTab(page: Page, at: string, tab: number): Promise<void> {
-  await launch(page, at)
-  await page.locator(`[data-tab="${tab}"]`).click()
-}
-
 const listings = (count = 1) => async (standin: Standin, driver: Driver) => {
   await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count } })
   return '/'
@@ -528,7 +551,6 @@ const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
   addTruck: 'write, no cells yet; checks and the double tap: add.e2e.ts',
   addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
   truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
-  updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
   getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
   truckQuotePageList: 'load, no cells yet; failures: quotationRecord.e2e.ts',
   getTruckByUserList: 'load, no cells yet (vehicle picker)',
@@ -635,7 +657,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
           break
       }
       // No spinner stays, whatever happened.
-      await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+      await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
       const sent = (await standin.requests(key)).length
       expect(sent, 'the write went out once').toBe(kind === 'transport' ? 0 : 1)
 
@@ -669,7 +691,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
 async function noSpinner(page: Page): Promise<void> {
   await expect(topPage(page).getByTestId('loading-state')).toHaveCount(0)
   await expect(page.locator('.van-pull-refresh__loading')).toHaveCount(0)
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
 }
 
 for (const [key, load] of Object.entries(LOADS) as Array<[Loaded, Load]>) {
