@@ -2,9 +2,10 @@
 // cell the screen does what the table says, shows no stuck spinner, keeps what was typed, sends
 // the write once, and the next tap goes through. The table names every cell; the run prints them.
 import type { Page } from '@playwright/test'
+import { checkCharacter } from '../../server/routes/account/idCard'
 import { orderControl } from '../../server/routes/order/control'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
-import { PNG } from './pictures'
+import { PNG, pickPicture } from './pictures'
 import { expect, launch, pullDown, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
 
 type Kind = 'transport' | 'timeout' | 'html500' | 'code500' | 'code401' | 'closed' | 'doubleTap'
@@ -14,6 +15,7 @@ const KINDS: readonly Kind[] = ['transport', 'timeout', 'html500', 'code500', 'c
 type Outcome =
   | 'network toast, screen kept' // the client's "网络开小差啦~", nothing changed
   | 'nothing shown, screen kept' // an answer the screen does not act on
+  | 'message toast, screen kept' // the reply's own message, nothing changed
   | 'login page' // the session is over
   | 'page below unchanged' // the answer came after the page closed
   | 'one request, done once' // the second tap was ignored
@@ -81,6 +83,9 @@ function orderMove({ shipped, before, after }: { shipped: boolean; before: [stri
     cells: STANDARD,
   }
 }
+
+/** The identity-card number of this test's driver. */
+let idCard = ''
 
 /** The deposit page's payment with one provider: the provider's cashier comes up for the order, once. */
 function payment(provider: 'wxpay' | 'alipay'): Screen {
@@ -159,6 +164,43 @@ const SCREENS = {
       await expect(toast(page)).toHaveText('头像更改成功')
     },
     cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
+  },
+
+  truckRealName: {
+    prepare: async (_, driver) => {
+      // A number of this driver's own (the stand-in lets one number certify one account only):
+      // seven digits of the phone in the place and sequence fields.
+      const first17 = `11${driver.phone.slice(-4)}19491231${driver.phone.slice(-7, -4)}`
+      idCard = first17 + checkCharacter(first17)
+      return '/#/pages/login/certification'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      for (const side of ['cert-front', 'cert-back']) {
+        await pickPicture(page, topPage(page).getByTestId(side))
+        await expect(topPage(page).getByTestId(side)).toHaveAttribute('data-filled', 'true')
+      }
+      await topPage(page).getByTestId('cert-name').fill('张三')
+      await topPage(page).getByTestId('cert-card').click()
+      for (const key of idCard) await page.getByTestId('cert-keyboard').locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
+    },
+    tap: (page, timeout) => topPage(page).getByTestId('cert-submit').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/certification')
+      await expect(topPage(page).getByTestId('cert-front')).toHaveAttribute('data-filled', 'true')
+      await expect(topPage(page).getByTestId('cert-back')).toHaveAttribute('data-filled', 'true')
+      await expect(topPage(page).getByTestId('cert-name')).toHaveValue('张三')
+      await expect(topPage(page).getByTestId('cert-card')).toHaveText(idCard)
+    },
+    done: async (page) => {
+      await expect(toast(page)).toHaveText('你的认证信息已提交')
+    },
+    // The page starts empty every time it opens.
+    reopened: async (page) => {
+      await expect(topPage(page).getByTestId('cert-name')).toHaveValue('')
+      await expect(topPage(page).getByTestId('cert-front')).not.toHaveAttribute('data-filled', 'true')
+    },
+    cells: { ...STANDARD, code500: 'message toast, screen kept' },
   },
 
   shipImmediately: orderMove({ shipped: false, before: ['待发货', '立即发货'], after: '运输中' }),
@@ -550,7 +592,6 @@ const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
   getCode: 'write before any session; its failures: login.e2e.ts',
   addTruck: 'write, no cells yet; checks and the double tap: add.e2e.ts',
   addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
-  truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
   getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
   truckQuotePageList: 'load, no cells yet; failures: quotationRecord.e2e.ts',
   getTruckByUserList: 'load, no cells yet (vehicle picker)',
@@ -634,6 +675,10 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
       switch (outcome) {
         case 'network toast, screen kept':
           await expect(toast(page)).toHaveText(NETWORK)
+          await screen.unchanged(page)
+          break
+        case 'message toast, screen kept':
+          await expect(toast(page)).toHaveText(FAULTS.code500?.message ?? '')
           await screen.unchanged(page)
           break
         case 'nothing shown, screen kept':
