@@ -1,6 +1,7 @@
-// The fault matrix: each write a screen sends, under each way its request can go wrong. For every
-// cell the screen does what the table says, shows no stuck spinner, keeps what was typed, sends
-// the write once, and the next tap goes through. The table names every cell; the run prints them.
+// The fault matrix: each write a screen sends and each load it opens with, under each way its
+// request can go wrong. For every cell the screen does what the table says, shows no stuck
+// spinner, keeps what was typed, sends the write once, and the next tap or load goes through.
+// The tables name every cell; the run prints them.
 import type { Page } from '@playwright/test'
 import { checkCharacter } from '../../server/routes/account/idCard'
 import { orderControl } from '../../server/routes/order/control'
