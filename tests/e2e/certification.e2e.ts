@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { WELCOME_NOTICE_COUNT } from '../../server/db'
-import { expect, launch, ownIdCard, pullDown, test, toast, topPage } from './fixtures'
+import { afterSettling, expect, launch, ownIdCard, pullDown, test, toast, topPage } from './fixtures'
 import { OBJECT_KEY, bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'
 
@@ -102,6 +102,7 @@ test('a reply of 500 shows its message and keeps everything typed; a second tap 
   await expect.poll(async () => (await standin.requests('truckRealName')).length).toBe(1)
 
   await cert(page).getByTestId('cert-name').fill('张三')
+  await afterSettling(page)
   await submitShows(page, '请填写正确的身份证证件号')
   await expect(cert(page).getByTestId('cert-card')).toHaveText('110105194912310021')
   await expect(cert(page).getByTestId('cert-name')).toHaveValue('张三')

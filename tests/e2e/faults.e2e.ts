@@ -1,10 +1,12 @@
-// The fault matrix: each write a screen sends, under each way its request can go wrong. For every
-// cell the screen does what the table says, shows no stuck spinner, keeps what was typed, sends
-// the write once, and the next tap goes through. The table names every cell; the run prints them.
+// The fault matrix: each write a screen sends and each load it opens with, under each way its
+// request can go wrong. For every cell the screen does what the table says, shows no stuck
+// spinner, keeps what was typed, sends the write once, and the next tap or load goes through.
+// The tables name every cell; the run prints them.
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
-import { expect, launch, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
+import { PNG, pickPicture } from './pictures'
+import { expect, launch, ownIdCard, pullDown, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
 
 type Kind = 'transport' | 'timeout' | 'html500' | 'code500' | 'code401' | 'closed' | 'doubleTap'
 const KINDS: readonly Kind[] = ['transport', 'timeout', 'html500', 'code500', 'code401', 'closed', 'doubleTap']
@@ -13,6 +15,7 @@ const KINDS: readonly Kind[] = ['transport', 'timeout', 'html500', 'code500', 'c
 type Outcome =
   | 'network toast, screen kept' // the client's "网络开小差啦~", nothing changed
   | 'nothing shown, screen kept' // an answer the screen does not act on
+  | 'message toast, screen kept' // the reply's own message, nothing changed
   | 'login page' // the session is over
   | 'page below unchanged' // the answer came after the page closed
   | 'one request, done once' // the second tap was ignored
@@ -34,6 +37,11 @@ interface Screen {
   /** The screen opened afresh after the write went through, when `done` does not show it. */
   reopened?(page: Page): Promise<void>
   cells: Record<Kind, Outcome>
+}
+
+async function openTab(page: Page, at: string, tab: number): Promise<void> {
+  await launch(page, at)
+  await page.locator(`[data-tab="${tab}"]`).click()
 }
 
 const field = (page: Page, id: string) => topPage(page).getByTestId(id).locator('input')
@@ -76,6 +84,40 @@ function orderMove({ shipped, before, after }: { shipped: boolean; before: [stri
   }
 }
 
+/** The identity-card number of this test's driver. */
+let idCard = ''
+
+/** The deposit page's payment with one provider: the provider's cashier comes up for the order, once. */
+function payment(provider: 'wxpay' | 'alipay'): Screen {
+  return {
+    prepare: async (standin, driver) => {
+      const order = await standin.paymentOrder(driver.phone)
+      const query = { infoNo: order.infoNo, depositMoney: order.money, time: order.time, payType: 4, pages: 1 }
+      return `/#/pages/goods/earnestMoney?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('deposit-money')).toHaveText('￥200.00')
+      if (provider === 'alipay') await topPage(page).getByRole('radio', { name: '支付宝支付' }).click()
+    },
+    tap: (page, timeout) => topPage(page).getByRole('button', { name: '确认支付' }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
+      await expect(page.getByTestId('cashier')).toHaveCount(0)
+    },
+    done: async (page) => {
+      await expect(page.getByTestId('cashier')).toHaveCount(1)
+      await expect(page.getByTestId('cashier').getByTestId('cashier-amount')).toHaveText('￥200.00')
+      await expect(page.getByTestId('cashier').getByTestId('cashier-provider')).toHaveText(provider === 'alipay' ? '支付宝支付' : '微信支付')
+    },
+    reopened: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '确认支付' })).toBeVisible()
+      await expect(page.getByTestId('cashier')).toHaveCount(0)
+    },
+    cells: STANDARD,
+  }
+}
+
 const SCREENS = {
   getWithdraw: {
     prepare: async (standin, driver) => {
@@ -100,6 +142,62 @@ const SCREENS = {
       await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥200.00')
     },
     cells: STANDARD,
+  },
+
+  // A new head picture, uploaded and then saved; a failed save leaves it shown until the next load.
+  updateTruckHeadPic: {
+    prepare: async () => '/',
+    open: async (page, at) => {
+      await openTab(page, at, 4)
+      await expect(page.getByTestId('my-certify')).toBeVisible()
+    },
+    tap: async (page, timeout) => {
+      const chooser = page.waitForEvent('filechooser', { timeout })
+      await page.getByTestId('my-head').click({ timeout })
+      await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: PNG })
+    },
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+      await expect(page.getByTestId('my-certify')).toBeVisible()
+    },
+    done: async (page) => {
+      await expect(toast(page)).toHaveText('头像更改成功')
+    },
+    cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
+  },
+
+  truckRealName: {
+    prepare: async (_, driver) => {
+      idCard = ownIdCard(driver.phone)
+      return '/#/pages/login/certification'
+    },
+    open: async (page, at) => {
+      await launch(page, at)
+      for (const side of ['cert-front', 'cert-back']) {
+        await pickPicture(page, topPage(page).getByTestId(side))
+        await expect(topPage(page).getByTestId(side)).toHaveAttribute('data-filled', 'true')
+      }
+      await topPage(page).getByTestId('cert-name').fill('张三')
+      await topPage(page).getByTestId('cert-card').click()
+      for (const key of idCard) await page.getByTestId('cert-keyboard').locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
+    },
+    tap: (page, timeout) => topPage(page).getByTestId('cert-submit').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/certification')
+      await expect(topPage(page).getByTestId('cert-front')).toHaveAttribute('data-filled', 'true')
+      await expect(topPage(page).getByTestId('cert-back')).toHaveAttribute('data-filled', 'true')
+      await expect(topPage(page).getByTestId('cert-name')).toHaveValue('张三')
+      await expect(topPage(page).getByTestId('cert-card')).toHaveText(idCard)
+    },
+    done: async (page) => {
+      await expect(toast(page)).toHaveText('你的认证信息已提交')
+    },
+    // The page starts empty every time it opens.
+    reopened: async (page) => {
+      await expect(topPage(page).getByTestId('cert-name')).toHaveValue('')
+      await expect(topPage(page).getByTestId('cert-front')).not.toHaveAttribute('data-filled', 'true')
+    },
+    cells: { ...STANDARD, code500: 'message toast, screen kept' },
   },
 
   shipImmediately: orderMove({ shipped: false, before: ['待发货', '立即发货'], after: '运输中' }),
@@ -270,33 +368,215 @@ const SCREENS = {
     cells: STANDARD,
   },
 
-  wxpayInfo: {
-    prepare: async (standin, driver) => {
-      const order = await standin.paymentOrder(driver.phone)
-      const query = { infoNo: order.infoNo, depositMoney: order.money, time: order.time, payType: 4, pages: 1 }
-      return `/#/pages/goods/earnestMoney?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`
-    },
-    open: async (page, at) => {
-      await launch(page, at)
-      await expect(topPage(page).getByTestId('deposit-money')).toHaveText('￥200.00')
-    },
-    tap: (page, timeout) => topPage(page).getByRole('button', { name: '确认支付' }).click({ timeout }),
-    unchanged: async (page) => {
-      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
-      await expect(page.getByTestId('cashier')).toHaveCount(0)
-    },
-    // The provider's cashier comes up for the order, once.
-    done: async (page) => {
-      await expect(page.getByTestId('cashier')).toHaveCount(1)
-      await expect(page.getByTestId('cashier').getByTestId('cashier-amount')).toHaveText('￥200.00')
-    },
-    reopened: async (page) => {
-      await expect(topPage(page).getByRole('button', { name: '确认支付' })).toBeVisible()
-      await expect(page.getByTestId('cashier')).toHaveCount(0)
-    },
-    cells: STANDARD,
-  },
+  wxpayInfo: payment('wxpay'),
+  alipayInfo: payment('alipay'),
 } satisfies Partial<Record<ApiKey, Screen>>
+
+/** What a screen shows after a load went wrong, or a load sent twice. */
+type LoadOutcome =
+  | 'network toast, nothing loaded' // the client's "网络开小差啦~", the screen as it is without a reply
+  | 'nothing shown, nothing loaded' // an answer the screen does not act on
+  | 'login page' // the session is over
+  | 'page below unchanged, no error' // the answer came after the page closed
+  | 'one request, shown once' // the second pull-down or tap sent nothing more
+  | 'no such cell: the root view never closes'
+  | 'no such cell: the page loads once, with no pull-down'
+
+const LOAD_STANDARD: Record<Kind, LoadOutcome> = {
+  transport: 'network toast, nothing loaded',
+  timeout: 'network toast, nothing loaded',
+  html500: 'nothing shown, nothing loaded',
+  code500: 'nothing shown, nothing loaded',
+  code401: 'login page',
+  closed: 'page below unchanged, no error',
+  doubleTap: 'one request, shown once',
+}
+/** A load of a tab view: the tab host stays under every page. */
+const TAB_LOAD: Record<Kind, LoadOutcome> = { ...LOAD_STANDARD, closed: 'no such cell: the root view never closes' }
+
+/** A page that loads once when opened and has no pull-down: nothing on it sends the load again. */
+const ONCE_LOAD: Record<Kind, LoadOutcome> = { ...LOAD_STANDARD, doubleTap: 'no such cell: the page loads once, with no pull-down' }
+
+interface Load {
+  /** Sets up what the screen lists; the address it opens at. */
+  prepare(standin: Standin, driver: Driver): Promise<string>
+  /** Opens the screen, which sends the load; waits for nothing. */
+  open(page: Page, at: string): Promise<void>
+  /** The screen as it is without the load's reply. */
+  empty(page: Page): Promise<void>
+  /** The screen with the load's reply. */
+  loaded(page: Page): Promise<void>
+  /** Sends the load once more: a pull-down by default; opened afresh where the screen has none. */
+  again?(page: Page, at: string): Promise<void>
+  /** The answer to the load once the fault is over, where the stand-in's own cannot be told on screen. */
+  answer?: Fault['reply']
+  /** How many times opening the screen sends the load (default 1). */
+  opening?: number
+  cells: Record<Kind, LoadOutcome>
+}
+
+const rows = (testId: string) => ({
+  empty: async (page: Page) => {
+    await expect(topPage(page).getByTestId(testId)).toHaveCount(0)
+  },
+  loaded: async (page: Page) => {
+    await expect(topPage(page).getByTestId(testId).first()).toBeVisible()
+  },
+})
+
+const listings = (count = 1) => async (standin: Standin, driver: Driver) => {
+  await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count } })
+  return '/'
+}
+
+const LOADS = {
+  // The host's creation and its first show both reload the hall.
+  getInfoTruckByUserList: { prepare: listings(), open: launch, ...rows('hall-row'), opening: 2, cells: TAB_LOAD },
+  getPageList: {
+    prepare: async (standin) => {
+      await standin.publish({ secondsLeft: 3600 })
+      return '/'
+    },
+    open: (page, at) => openTab(page, at, 1),
+    ...rows('cargo-row'),
+    cells: TAB_LOAD,
+  },
+  getOrderList: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      await orderControl(standin.control).order(driver.phone)
+      return '/'
+    },
+    open: (page, at) => openTab(page, at, 3),
+    ...rows('order-row'),
+    cells: TAB_LOAD,
+  },
+  businessRecord: {
+    prepare: async (standin, driver) => {
+      await listings()(standin, driver)
+      return '/#/pages/home/order'
+    },
+    open: launch,
+    ...rows('business-record'),
+    cells: LOAD_STANDARD,
+  },
+  getInfoTruckIsUseList: {
+    prepare: async (standin, driver) => {
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })) as { ids: number[] }
+      for (const id of ids) await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+      return '/#/pages/add/often_add'
+    },
+    open: launch,
+    ...rows('often-used'),
+    cells: LOAD_STANDARD,
+  },
+  getMyPurse: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone: driver.phone, available: '300.00' } })
+      return '/#/pages/my/wallet'
+    },
+    open: launch,
+    empty: async (page) => {
+      await expect(topPage(page).getByTestId('wallet-available')).not.toHaveText('300.00')
+    },
+    loaded: async (page) => {
+      await expect(topPage(page).getByTestId('wallet-available')).toHaveText('300.00')
+    },
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  getWithdrawList: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone: driver.phone, available: '300.00' } })
+      return '/#/pages/my/transfer'
+    },
+    open: launch,
+    empty: async (page) => {
+      await expect(topPage(page).getByTestId('withdraw-available')).not.toHaveText('可提现金额￥300.00')
+    },
+    loaded: async (page) => {
+      await expect(topPage(page).getByTestId('withdraw-available')).toHaveText('可提现金额￥300.00')
+    },
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  getNoticeList: { prepare: async () => '/#/pages/my/new', open: launch, ...rows('notice'), cells: LOAD_STANDARD },
+  getUserTruck: {
+    prepare: async () => '/',
+    open: (page, at) => openTab(page, at, 4),
+    // Before the profile's reply the certification label is neither "已实名" nor "去实名".
+    empty: async (page) => {
+      await expect(page.getByTestId('my-certify')).toHaveCount(0)
+      await expect(page.getByTestId('my-certified')).toHaveCount(0)
+    },
+    loaded: async (page) => {
+      await expect(page.getByTestId('my-certify')).toBeVisible()
+    },
+    cells: TAB_LOAD,
+  },
+  // Our own contacts until the backend's arrive; the stand-in's are the same, so others are answered.
+  getCustomerContactInfo: {
+    prepare: async () => '/#/pages/my/customerservice',
+    answer: { code: 200, message: '', data: { phone: '400-178-0178', weChat: 'trovelo_service', qq: '178178178' } },
+    open: launch,
+    empty: async (page) => {
+      await expect(topPage(page).getByTestId('contact-wx')).toHaveText('trovelo_kefu')
+    },
+    loaded: async (page) => {
+      await expect(topPage(page).getByTestId('contact-wx')).toHaveText('trovelo_service')
+    },
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  // Our own text until the backend's arrives.
+  aboutUs: {
+    prepare: async () => '/#/pages/my/about',
+    open: launch,
+    empty: async (page) => {
+      await expect(topPage(page).getByText('货源实时更新')).toBeVisible()
+    },
+    loaded: async (page) => {
+      await expect(topPage(page).getByText('货源真实')).toBeVisible()
+      await expect(topPage(page).getByText('货源实时更新')).toHaveCount(0)
+    },
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  getOrderDetail: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      const { id } = await orderControl(standin.control).order(driver.phone)
+      return `/#/pages/order/order_detail?id=${id}`
+    },
+    open: launch,
+    ...rows('order-status'),
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  getTruckDeliverGoodInfo: {
+    prepare: async (standin, driver) => {
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, bids: 2 } })) as {
+        ids: number[]
+      }
+      return `/#/pages/home/price_detail?id=${ids[0]}`
+    },
+    open: launch,
+    ...rows('bid'),
+    again: launch,
+    cells: ONCE_LOAD,
+  },
+  truckQuoteInfo: {
+    prepare: async (standin) => {
+      const [id] = await standin.publish({ secondsLeft: 3600 })
+      return `/#/pages/goods/offer_detail?id=${id}`
+    },
+    open: launch,
+    ...rows('quote-form'),
+    cells: LOAD_STANDARD,
+  },
+} satisfies Partial<Record<ApiKey, Load>>
+
+type Loaded = keyof typeof LOADS
 
 type Covered = keyof typeof SCREENS
 
@@ -304,41 +584,24 @@ type Covered = keyof typeof SCREENS
  * Every other endpoint of the client, with why it has no row here: the table must name them all
  * (the type refuses one left out), so an endpoint without cells is visible.
  */
-const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered>, string> = {
+const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
   login: 'write before any session; its failures: login.e2e.ts',
   getCode: 'write before any session; its failures: login.e2e.ts',
   addTruck: 'write, no cells yet; checks and the double tap: add.e2e.ts',
   addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
-  truckRealName: 'write, no cells yet; refusal: certification.e2e.ts',
-  updateTruckHeadPic: 'write, no cells yet; refusal: my.e2e.ts',
-  alipayInfo: 'write, the same page and guard as wxpayInfo; refusals and the second tap: earnestMoney.e2e.ts',
   getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
-  getInfoTruckByUserList: 'load (business hall)',
-  businessRecord: 'load; failures: home-order.e2e.ts',
-  getTruckDeliverGoodInfo: 'load; failures: price_detail.e2e.ts',
-  getPageList: 'load; failures: goods.e2e.ts',
-  truckQuotePageList: 'load; failures: quotationRecord.e2e.ts',
-  truckQuoteInfo: 'load; failures: offer_detail.e2e.ts',
-  getTruckByUserList: 'load (vehicle picker)',
-  getAllTruckType: 'load (vehicle types)',
-  getProvince: 'load; failures: goods.e2e.ts',
-  getCity: 'load; failures: goods.e2e.ts',
-  getArea: 'load; failures: goods.e2e.ts',
-  getAllCargoType: 'load; failures: goods.e2e.ts',
-  getInfoTruckIsUseList: 'load (often-used publications)',
-  getOrderList: 'load; failures: order.e2e.ts',
-  getOrderDetail: 'load; failures: order_detail.e2e.ts',
-  getUserTruck: 'load; failures: my.e2e.ts',
-  getMyPurse: 'load; failures: wallet.e2e.ts',
-  getWithdrawList: 'load (withdrawal page)',
-  getNoticeList: 'load; failures: new.e2e.ts',
+  truckQuotePageList: 'load, no cells yet; failures: quotationRecord.e2e.ts',
+  getTruckByUserList: 'load, no cells yet (vehicle picker)',
+  getAllTruckType: 'load, no cells yet (vehicle types)',
+  getProvince: 'load, no cells yet; failures: goods.e2e.ts',
+  getCity: 'load, no cells yet; failures: goods.e2e.ts',
+  getArea: 'load, no cells yet; failures: goods.e2e.ts',
+  getAllCargoType: 'load, no cells yet; failures: goods.e2e.ts',
   sysIsReal: 'mark as read; failures: new.e2e.ts',
-  getCustomerContactInfo: 'load; failures: service_login.e2e.ts',
-  aboutUs: 'load; failures: about.e2e.ts',
-  getTruckOrderNumber: 'load (tab badge); failures: tabbar.e2e.ts',
-  historyCity: 'load; failures: goodcity.e2e.ts',
-  getAllCargoNumber: 'load; failures: home.e2e.ts',
-  getCargoApkVersion: 'load; failures: setup.e2e.ts',
+  getTruckOrderNumber: 'load, no cells yet (tab badge); failures: tabbar.e2e.ts',
+  historyCity: 'load, no cells yet; failures: goodcity.e2e.ts',
+  getAllCargoNumber: 'load, no cells yet; failures: home.e2e.ts',
+  getCargoApkVersion: 'load, no cells yet; failures: setup.e2e.ts',
   payInfoTruckDepositMoney: 'no screen calls it',
   cargoTransportAgreement: 'no screen calls it',
   getPlatformTruckAgreement: 'no screen calls it',
@@ -364,7 +627,7 @@ test.afterAll(() => {
 })
 
 test('every endpoint of the client has its cells here or is named with why not', () => {
-  expect([...Object.keys(SCREENS), ...Object.keys(WITHOUT_CELLS)].sort()).toEqual(Object.keys(SERVE_API).sort())
+  expect([...Object.keys(SCREENS), ...Object.keys(LOADS), ...Object.keys(WITHOUT_CELLS)].sort()).toEqual(Object.keys(SERVE_API).sort())
   console.log(`endpoints without cells\n${Object.entries(WITHOUT_CELLS).map(([key, why]) => `${key.padEnd(24)} ${why}`).join('\n')}`)
 })
 
@@ -411,6 +674,10 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
           await expect(toast(page)).toHaveText(NETWORK)
           await screen.unchanged(page)
           break
+        case 'message toast, screen kept':
+          await expect(toast(page)).toHaveText(FAULTS.code500?.message ?? '')
+          await screen.unchanged(page)
+          break
         case 'nothing shown, screen kept':
           await expect.poll(async () => (await standin.requests(key)).length).toBe(1)
           await screen.unchanged(page)
@@ -432,7 +699,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
           break
       }
       // No spinner stays, whatever happened.
-      await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+      await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
       const sent = (await standin.requests(key)).length
       expect(sent, 'the write went out once').toBe(kind === 'transport' ? 0 : 1)
 
@@ -461,3 +728,107 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
   }
 }
 
+
+/** Nothing of a load's wait stays on screen: the list's "加载中", the pull-down indicator, a loading mask. */
+async function noSpinner(page: Page): Promise<void> {
+  await expect(topPage(page).getByTestId('loading-state')).toHaveCount(0)
+  await expect(page.locator('.van-pull-refresh__loading')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0)
+}
+
+for (const [key, load] of Object.entries(LOADS) as Array<[Loaded, Load]>) {
+  for (const kind of KINDS) {
+    const outcome = load.cells[kind]
+
+    test(`${key} × ${kind}: ${outcome}`, async ({ page, standin, driver }) => {
+      if (outcome.startsWith('no such cell')) {
+        results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}`)
+        return
+      }
+      test.setTimeout(60_000)
+      const errors: Error[] = []
+      page.on('pageerror', (error) => errors.push(error))
+      const at = await load.prepare(standin, driver)
+      const sent = async () => (await standin.requests(key)).length
+      const again = async () => {
+        if (load.again) await load.again(page, at)
+        else await pullDown(page)
+      }
+
+      if (kind === 'doubleTap') {
+        await load.open(page, at)
+        await load.loaded(page)
+        await noSpinner(page)
+        const before = await sent()
+        // Slow enough in real time that the second pull-down comes while the first waits.
+        await standin.fault({ key, delayMs: 3000, times: 1 })
+        await again()
+        await page.clock.fastForward(300)
+        await again()
+        await expect.poll(sent).toBe(before + 1)
+        await load.loaded(page)
+        await noSpinner(page)
+        await page.clock.fastForward(3000)
+        expect(await sent(), 'the load went out once more').toBe(before + 1)
+        expect(errors).toEqual([])
+        results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}: ok`)
+        return
+      }
+
+      const opening = load.opening ?? 1
+      const fault = FAULTS[kind]
+      if (fault) await standin.fault({ key, ...fault, times: opening })
+      if (kind === 'transport') await page.route(`**/${SERVE_API[key].url}**`, (route) => route.abort('connectionreset'), { times: opening })
+      const answered = kind === 'closed' ? page.waitForResponse((response) => response.url().includes(SERVE_API[key].url)) : undefined
+      await load.open(page, at)
+      if (kind === 'timeout') {
+        await expect.poll(sent).toBe(opening)
+        await page.clock.fastForward(61_000)
+      }
+      if (kind === 'closed') {
+        await expect.poll(sent).toBe(opening)
+        await page.goBack()
+        await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+        await answered
+        await page.clock.fastForward(1000)
+      }
+
+      switch (outcome) {
+        case 'network toast, nothing loaded':
+          await expect(toast(page)).toHaveText(NETWORK)
+          await load.empty(page)
+          break
+        case 'nothing shown, nothing loaded':
+          await expect.poll(sent).toBe(opening)
+          await load.empty(page)
+          await expect(toast(page).filter({ visible: true })).toHaveCount(0)
+          break
+        case 'login page':
+          await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/login')
+          break
+        case 'page below unchanged, no error':
+          await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+          await expect(toast(page).filter({ visible: true })).toHaveCount(0)
+          break
+      }
+      await noSpinner(page)
+      expect(await sent(), 'the load went out once').toBe(kind === 'transport' ? 0 : opening)
+      expect(errors).toEqual([])
+
+      // The next load works: from the screen as the fault left it, or opened again.
+      await standin.clearFaults()
+      if (load.answer) await standin.fault({ key, reply: load.answer })
+      if (kind === 'code401' || kind === 'closed') {
+        await page.goto('about:blank')
+        await load.open(page, at)
+      } else {
+        await page.clock.fastForward(3500)
+        await again()
+      }
+      await load.loaded(page)
+      await noSpinner(page)
+      expect(errors).toEqual([])
+      results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}: ok`)
+    })
+  }
+}
