@@ -208,16 +208,10 @@ const TICK_MS = 5_000
 export function truckSim(db: Db): { tick(at: number): void } {
   const store = truckStore(db, truckSettings())
   const bidder = truckBidder(db)
-  const open = db.prepare<[number], { id: number; deadlineMs: number; openedMs: number; bids: number }>(
-    `SELECT l.id, l.deadline_ms AS deadlineMs, p.paid_ms AS openedMs,
-            (SELECT COUNT(*) FROM truck_bids b WHERE b.listing_id = l.id) AS bids
-       FROM truck_listings l JOIN payment_orders p ON p.info_no = l.info_no
-      WHERE l.status = ${LISTING.OPEN} AND l.deadline_ms > ?`,
-  )
   return {
     tick(at) {
       store.settle(at)
-      for (const row of open.all(at)) {
+      for (const row of store.biddable(at)) {
         const due = bidPlan(row.id, row.openedMs, row.deadlineMs).filter((when) => when <= at).length
         for (let i = row.bids; i < due; i++) if (bidder.bid(row.id, at) === null) break
       }
