@@ -180,9 +180,9 @@ const escapeXml = (text: string): string =>
 
 /** The generated head pictures of the cargo owners: a coloured disc with the name's first character. */
 export function ownerAvatars(db: Db): (ownerId: number) => string | null {
-  const find = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
+  const listings = cargoStore(db)
   return (ownerId) => {
-    const owner = find.get(ownerId)
+    const owner = listings.picturedOwner(ownerId)
     if (!owner) return null
     const colour = AVATAR_COLOURS[ownerId % AVATAR_COLOURS.length]
     const initial = escapeXml([...owner.name][0] ?? '?')

@@ -97,6 +97,11 @@ export function cargoStore(db: Db) {
   const openCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`)
   const listing = db.prepare<[number], ListingRow & { ownerId: number }>(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`)
   const close = db.prepare(`UPDATE cargo_listings SET status = ${CARGO_LISTING.CLOSED} WHERE id = @id AND status = ${CARGO_LISTING.OPEN} AND deadline_ms > @at`)
+  const type = db.prepare<[string], number>('SELECT id FROM cargo_types WHERE name = ?').pluck()
+  const pictured = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
+  const notBidOn = db.prepare<[number], { id: number; name: string }>(
+    `SELECT id, name FROM cargo_owners WHERE id NOT IN (SELECT owner_id FROM truck_bids WHERE listing_id = ?) ORDER BY id`,
+  )
   const ownersWaiting = db.prepare<{ now: number; province: string | null }, number>(
     `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
       WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
@@ -136,6 +141,12 @@ export function cargoStore(db: Db) {
     close: (id: number, at: number) => close.run({ id, at }).changes === 1,
     /** Owners with listings open at `now`, those starting in `province` when given. */
     ownersWaiting: (now: number, province: string | null) => present(ownersWaiting.get({ now, province })),
+    /** The id of the cargo type of this name. */
+    typeId: (name: string) => type.get(name),
+    /** An owner with a generated head picture. */
+    picturedOwner: (id: number) => pictured.get(id),
+    /** The owners who have not bid on a truck listing yet. */
+    ownersNotBidOn: (truckListingId: number) => notBidOn.all(truckListingId),
     lastListingId: () => present(lastListing.get()).id,
     types: () => types.all(),
     page: (query: ListFilters & { anchor: ListAnchor; now: number; driver: number; limit: number; offset: number }) => {

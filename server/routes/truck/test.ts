@@ -9,6 +9,7 @@
 //     `count` (1–12) cargo owners bid now on the listing (default: the driver's newest open one). → { ids }
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { vehicleStore } from '../vehicle/store'
 import { sampleVehicles } from '../vehicle/test'
 import { chinaTime } from '../../chinaTime'
 import { present } from '../../db'
@@ -67,7 +68,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   const samples = sampleVehicles(db, now)
   const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
   const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
-  const trucksOf = db.prepare<[number], { id: number; typeId: number }>('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? AND deleted_ms IS NULL ORDER BY id')
+  const vehicles = vehicleStore(db)
 
   /**
    * The first of the driver's vehicles and whole hours, from a day ahead, on which a listing of
@@ -77,7 +78,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const at = now()
     const first = Math.ceil((at + 24 * HOUR) / HOUR) * HOUR
     for (;;) {
-      const trucks = trucksOf.all(driverId)
+      const trucks = vehicles.liveOf(driverId)
       for (let leave = first; leave < pickerEnd(at); leave += HOUR) {
         const truck = trucks.find((t) => !store.vehicleBusy(t.id, leave, leave + LISTING_HOURS * HOUR, at))
         if (truck) return { truck, leave }
