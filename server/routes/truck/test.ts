@@ -66,8 +66,6 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   const bidder = truckBidder(db)
   const store = truckStore(db, truckSettings())
   const samples = sampleVehicles(db, now)
-  const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
-  const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
   const vehicles = vehicleStore(db)
 
   /**
@@ -88,7 +86,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   }
 
   const driverOf = (phone: string): number => {
-    const id = driverByPhone.get(phone)
+    const id = auth.driverOf(phone)?.id
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }
@@ -98,7 +96,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const driverId = driverOf(phone)
     // A driver without a vehicle publishes on the two sample ones.
     samples.ensure(driverId)
-    certify.run(driverId)
+    auth.setRealName(driverId, 1)
     const { token } = auth.issueSession(phone)
     const ids: number[] = []
     for (let i = 0; i < count; i++) {
