@@ -38,6 +38,10 @@ export interface Auth {
   driverFor(token: string | undefined): Driver | null
   /** Logs a phone number in: creates the driver on first login and opens a new session. */
   issueSession(phone: string): Required<LoginData>
+  /** The driver who has logged in with this phone number, if any. */
+  driverOf(phone: string): Driver | undefined
+  /** Sets a driver's certified flag; false when there is no such driver. */
+  setRealName(driverId: number, ifRealName: number): boolean
 }
 
 export function createAuth(db: Db, now: () => number): Auth {
@@ -46,6 +50,7 @@ export function createAuth(db: Db, now: () => number): Auth {
       WHERE s.token_hash = ?`,
   )
   const byPhone = db.prepare<[string], Driver>(`SELECT ${DRIVER_COLUMNS} FROM drivers d WHERE d.phone = ?`)
+  const setRealName = db.prepare('UPDATE drivers SET if_real_name = ? WHERE id = ?')
   const insertDriver = db.prepare('INSERT INTO drivers (phone, created_at) VALUES (?, ?)')
   const insertSession = db.prepare(
     'INSERT INTO sessions (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
@@ -98,5 +103,7 @@ export function createAuth(db: Db, now: () => number): Auth {
         headPic: driver.headPic,
       }
     },
+    driverOf: (phone) => byPhone.get(phone),
+    setRealName: (driverId, ifRealName) => setRealName.run(ifRealName, driverId).changes === 1,
   }
 }

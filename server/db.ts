@@ -546,6 +546,12 @@ export function readSettings(db: Db): Settings {
   return settings
 }
 
+/** A value the database keeps from its first use on: `first` the first time, what was kept after. */
+export function keptSetting(db: Db, key: string, first: string): string {
+  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(key, first)
+  return present(db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)).value
+}
+
 export function writeSettings(db: Db, changes: Partial<Settings>): void {
   const upsert = db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',

@@ -12,7 +12,8 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONTROL, type ControlReplies } from './control'
-import { readSettings, writeSettings, type Db } from './db'
+import type { Auth } from './auth'
+import { readSettings, writeSettings } from './db'
 import { ApiError, fail } from './envelope'
 import type { FaultBook } from './faults'
 import { createTestPaymentOrder } from './routes/pay/payments'
@@ -50,8 +51,8 @@ const TEST_BODY_LIMIT = 4 * 1024 * 1024
 export class TestRefusal extends Error {}
 
 /** The id of the driver who logged in with this phone number; refused when there is none. */
-export function loggedInDriver(db: Db, phone: string): number {
-  const driver = db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE phone = ?').get(phone)
+export function loggedInDriver(auth: Auth, phone: string): number {
+  const driver = auth.driverOf(phone)
   if (!driver) throw new TestRefusal('no driver has logged in with this phone')
   return driver.id
 }
@@ -61,9 +62,6 @@ type Query<K extends keyof typeof CONTROL> = (typeof CONTROL)[K] extends { query
 
 function registerControl(app: FastifyInstance, ctx: TestContext): void {
   const { db, auth, sim, faults, now } = ctx
-  const driverByPhone = db.prepare<[string], { id: number }>('SELECT id FROM drivers WHERE phone = ?')
-  const setRealName = db.prepare('UPDATE drivers SET if_real_name = ? WHERE id = ?')
-  const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE phone = ?')
   const done = { ok: true } as const
 
   const body = <K extends keyof typeof CONTROL>(name: K) => ({ schema: { body: (CONTROL[name] as { body: object }).body } })
@@ -73,14 +71,14 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
     const { phone, ifRealName } = request.body
     const data = auth.issueSession(phone)
     if (ifRealName !== undefined) {
-      setRealName.run(ifRealName, data.userId)
+      auth.setRealName(data.userId, ifRealName)
       data.ifRealName = ifRealName
     }
     return data
   })
 
   app.post<{ Body: Body<'certify'> }>(CONTROL.certify.path, body('certify'), async (request): Promise<ControlReplies['certify']> => {
-    if (certify.run(request.body.phone).changes !== 1) throw new TestRefusal('no driver has logged in with this phone')
+    auth.setRealName(loggedInDriver(auth, request.body.phone), 1)
     return done
   })
 
@@ -94,7 +92,7 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
     body('paymentOrder'),
     async (request): Promise<ControlReplies['paymentOrder']> => {
       const { phone, money = 200, seconds = 1800, kind = 'quote' } = request.body
-      const driver = driverByPhone.get(phone)
+      const driver = auth.driverOf(phone)
       if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
       try {
         return createTestPaymentOrder(db, { driverId: driver.id, kind, money, seconds, now: now() })

@@ -29,6 +29,20 @@ export const releasedDetail = (detail: string, cents: number): string => `${deta
 
 export class NotEnoughMoney extends Error {}
 
+/** A movement as "账户明细" lists it, amounts in fen. */
+export interface MovementRow {
+  id: number
+  infoNo: string
+  cents: number
+  detail: string
+  time: string
+  /** The withdrawal behind the movement: 0 applied, 1 paid out; null for other movements. */
+  withdrawalStatus: number | null
+}
+
+/** The newest movements a wallet lists; the app shows them without paging. */
+export const MOVEMENTS_SHOWN = 100
+
 export interface Wallet {
   /** Changes one purse by `cents` and writes the movement; refuses to go below 0. */
   move(purse: Purse, movement: Movement): void
@@ -38,6 +52,8 @@ export interface Wallet {
    */
   release(movement: Movement): void
   balance(driverId: number): { availableCents: number; frozenCents: number }
+  /** The driver's newest movements, newest first. */
+  movements(driverId: number): MovementRow[]
 }
 
 export function wallet(db: Db): Wallet {
@@ -51,6 +67,13 @@ export function wallet(db: Db): Wallet {
   }
   const insert = db.prepare(
     'INSERT INTO wallet_movements (driver_id, info_no, cents, detail, created_at) VALUES (@driverId, @infoNo, @cents, @detail, @at)',
+  )
+  const movements = db.prepare<[number], MovementRow>(
+    `SELECT m.id, m.info_no AS infoNo, m.cents, m.detail, m.created_at AS time, w.status AS withdrawalStatus
+       FROM wallet_movements m
+       LEFT JOIN withdrawals w ON w.driver_id = m.driver_id AND w.info_no = m.info_no AND m.cents < 0
+      WHERE m.driver_id = ?
+      ORDER BY m.id DESC LIMIT ${MOVEMENTS_SHOWN}`,
   )
   const read = db.prepare<[number], { availableCents: number; frozenCents: number }>('SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?')
 
@@ -78,5 +101,6 @@ export function wallet(db: Db): Wallet {
     move,
     release,
     balance: (driverId) => read.get(driverId) ?? { availableCents: 0, frozenCents: 0 },
+    movements: (driverId) => movements.all(driverId),
   }
 }

@@ -8,7 +8,8 @@ import {
   NOT_SHIPPED_YET,
 } from '../../server/routes/order/routes'
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
-import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL, QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/order/store'
+import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL } from '../../server/routes/order/store'
+import { QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/quote/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
 import { releasedDetail } from '../../server/wallet'
 import { ALICE, ANY_PLACE, BOB, CAROL, fileStandin, refusal, standin, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'

@@ -1,5 +1,5 @@
 // SQL of the driver's own account: the profile, the head picture and real-name applications.
-import { present, type Db } from '../../db'
+import type { Db } from '../../db'
 import { noticeStore, type NoticeText } from '../notice/store'
 
 export const UNDER_REVIEW = 0
@@ -47,11 +47,6 @@ export function accountStore(db: Db) {
     profile: db.prepare<[number], ProfileRow>(
       'SELECT id, phone, name, if_real_name AS ifRealName, head_pic AS headPic FROM drivers WHERE id = ?',
     ),
-    unread: db.prepare<{ driver: number }, { n: number }>(
-      `SELECT COUNT(*) AS n FROM notices n
-        WHERE (n.driver_id = @driver OR n.driver_id IS NULL)
-          AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.driver_id = @driver)`,
-    ),
     setHeadPic: db.prepare('UPDATE drivers SET head_pic = ? WHERE id = ?'),
     pendingOf: db.prepare<[number], ApplicationRow>(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`),
     idCardTaken: db.prepare(
@@ -72,7 +67,7 @@ export function accountStore(db: Db) {
 
   return {
     profile: (driverId: number) => sql.profile.get(driverId),
-    unreadNotices: (driverId: number) => present(sql.unread.get({ driver: driverId })).n,
+    unreadNotices: (driverId: number) => notices.unread(driverId),
     setHeadPic: (driverId: number, url: string) => void sql.setHeadPic.run(url, driverId),
     pendingOf: (driverId: number) => sql.pendingOf.get(driverId),
     /**

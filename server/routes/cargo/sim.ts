@@ -3,10 +3,10 @@
 // without a second app. In test mode nothing happens on timers: tests publish through
 // /__test/sim and stay deterministic.
 import type { Counterparty, CounterpartyOf } from '../../counterparty'
-import { CARGO_OWNERS, CARGO_TYPES, present, type Db } from '../../db'
+import { CARGO_OWNERS, CARGO_TYPES, type Db } from '../../db'
 import { gazetteer, type Place } from '../../map/gazetteer'
-import { placed, placeInsert, type RegionPlace } from '../../places'
-import { CARGO_LISTING } from './store'
+import type { RegionPlace } from '../../places'
+import { cargoStore, type NewListing } from './store'
 
 export interface PublishOptions {
   /** Quoting ends this many seconds from now (default: minutes to days, at random). */
@@ -90,22 +90,9 @@ function stopIn(random: Random, provinceId: string, notCity?: string): RegionPla
   }
 }
 
-interface ListingFacts {
-  ownerId: number
-  cargoTypeId: number
-  start: RegionPlace
-  end: RegionPlace
-  leaveMs: number
-  weight: number | null
-  volume: number | null
-  remark: string
-  deadlineMs: number
-  createdMs: number
-}
-
 const roundUpToHalfHour = (ms: number): number => Math.ceil(ms / (30 * MINUTE)) * 30 * MINUTE
 
-function makeListing(random: Random, createdMs: number, deadlineMs: number, ownerId: number): ListingFacts {
+function makeListing(random: Random, createdMs: number, deadlineMs: number, ownerId: number): NewListing {
   const { provinces } = districts()
   const startProvince = pick(random, provinces)
   const start = stopIn(random, startProvince)
@@ -132,37 +119,12 @@ function makeListing(random: Random, createdMs: number, deadlineMs: number, owne
 const officialOwners = CARGO_OWNERS.flatMap((o, i) => (o.userType === 0 ? [i + 1] : []))
 const privateOwners = CARGO_OWNERS.flatMap((o, i) => (o.userType === 0 ? [] : [i + 1]))
 
-const PLACES = placeInsert({ ids: true })
-
 /** The owners; a new market (or one with too little open) gets the seed listings at once. */
 export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
-  const insert = db.prepare(
-    `INSERT INTO cargo_listings (
-       owner_id, cargo_type_id, ${PLACES.columns},
-       leave_ms, weight, volume, remark, deadline_ms, status, created_ms)
-     VALUES (
-       @ownerId, @cargoTypeId, ${PLACES.values},
-       @leaveMs, @weight, @volume, @remark, @deadlineMs, ${CARGO_LISTING.OPEN}, @createdMs)`,
-  )
-  const openCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`)
-
-  const save = (f: ListingFacts): number =>
-    Number(
-      insert.run({
-        ownerId: f.ownerId,
-        cargoTypeId: f.cargoTypeId,
-        ...placed(f.start, f.end),
-        leaveMs: f.leaveMs,
-        weight: f.weight,
-        volume: f.volume,
-        remark: f.remark,
-        deadlineMs: f.deadlineMs,
-        createdMs: f.createdMs,
-      }).lastInsertRowid,
-    )
+  const listings = cargoStore(db)
 
   const start = now()
-  if (present(openCount.get(start)).n < MIN_OPEN) {
+  if (listings.openCount(start) < MIN_OPEN) {
     const random = seeded(178)
     db.transaction(() => {
       for (let i = 0; i < SEED_LISTINGS; i++) {
@@ -172,7 +134,7 @@ export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
             : start + (random() < 0.6 ? between(random, HOUR, 23 * HOUR) : between(random, DAY, 3 * DAY))
         const owner = i % 5 === 0 ? pick(random, officialOwners) : pick(random, privateOwners)
         // Published over the past six hours, one every five minutes, the last one just now.
-        save(makeListing(random, start - (SEED_LISTINGS - 1 - i) * 5 * MINUTE, Math.round(deadline / 1000) * 1000, owner))
+        listings.insert(makeListing(random, start - (SEED_LISTINGS - 1 - i) * 5 * MINUTE, Math.round(deadline / 1000) * 1000, owner))
       }
     })()
   }
@@ -182,7 +144,7 @@ export const cargoOwners: CounterpartyOf<CargoOwners> = ({ db, now }) => {
     const at = now()
     const deadline = secondsLeft !== undefined ? at + secondsLeft * 1000 : at + between(random, 10 * MINUTE, 2 * DAY)
     const owner = random() < 0.2 ? pick(random, officialOwners) : pick(random, privateOwners)
-    return save(makeListing(random, at, Math.round(deadline / 1000) * 1000, owner))
+    return listings.insert(makeListing(random, at, Math.round(deadline / 1000) * 1000, owner))
   }
 
   let timer: NodeJS.Timeout | undefined
@@ -218,9 +180,9 @@ const escapeXml = (text: string): string =>
 
 /** The generated head pictures of the cargo owners: a coloured disc with the name's first character. */
 export function ownerAvatars(db: Db): (ownerId: number) => string | null {
-  const find = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
+  const listings = cargoStore(db)
   return (ownerId) => {
-    const owner = find.get(ownerId)
+    const owner = listings.picturedOwner(ownerId)
     if (!owner) return null
     const colour = AVATAR_COLOURS[ownerId % AVATAR_COLOURS.length]
     const initial = escapeXml([...owner.name][0] ?? '?')

@@ -1,6 +1,7 @@
-// The cargo listings as the list and the detail read them, and the list's own queries.
+// The cargo listings' one repository: publishing them, the list and the detail, and the moves
+// on a listing.
 import { present, type Db } from '../../db'
-import { placeColumns, type RegionPlaced } from '../../places'
+import { placeColumns, placed, placeInsert, type RegionPlace, type RegionPlaced } from '../../places'
 
 /** `status` of a cargo listing: open for quotes, or closed by its owner's choice. */
 export const CARGO_LISTING = { OPEN: 1, CLOSED: 2 } as const
@@ -22,13 +23,27 @@ export interface ListingRow extends RegionPlaced {
   userType: number
 }
 
+/** What an owner publishes. */
+export interface NewListing {
+  ownerId: number
+  cargoTypeId: number
+  start: RegionPlace
+  end: RegionPlace
+  leaveMs: number
+  weight: number | null
+  volume: number | null
+  remark: string
+  deadlineMs: number
+  createdMs: number
+}
+
 /** Every column of ListingRow but `id` and `status`, which each query gives in its own way. */
-export const LISTING_COLUMNS = `${placeColumns('l', { ids: true })},
+const LISTING_COLUMNS = `${placeColumns('l', { ids: true })},
   l.leave_ms AS leaveMs, l.weight, l.volume, l.cargo_type_id AS cargoTypeId, t.name AS cargoTypeName,
   l.remark, l.deadline_ms AS deadlineMs, l.created_ms AS createdMs,
   o.name AS ownerName, o.head_pic AS headPic, o.user_type AS userType`
 
-export const LISTING_FROM = `FROM cargo_listings l
+const LISTING_FROM = `FROM cargo_listings l
   JOIN cargo_types t ON t.id = l.cargo_type_id
   JOIN cargo_owners o ON o.id = l.owner_id`
 
@@ -68,7 +83,29 @@ export interface ListAnchor {
   lastId: number
 }
 
+const PLACES = placeInsert({ ids: true })
+
 export function cargoStore(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO cargo_listings (
+       owner_id, cargo_type_id, ${PLACES.columns},
+       leave_ms, weight, volume, remark, deadline_ms, status, created_ms)
+     VALUES (
+       @ownerId, @cargoTypeId, ${PLACES.values},
+       @leaveMs, @weight, @volume, @remark, @deadlineMs, ${CARGO_LISTING.OPEN}, @createdMs)`,
+  )
+  const openCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`)
+  const listing = db.prepare<[number], ListingRow & { ownerId: number }>(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`)
+  const close = db.prepare(`UPDATE cargo_listings SET status = ${CARGO_LISTING.CLOSED} WHERE id = @id AND status = ${CARGO_LISTING.OPEN} AND deadline_ms > @at`)
+  const type = db.prepare<[string], number>('SELECT id FROM cargo_types WHERE name = ?').pluck()
+  const pictured = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
+  const notBidOn = db.prepare<[number], { id: number; name: string }>(
+    `SELECT id, name FROM cargo_owners WHERE id NOT IN (SELECT owner_id FROM truck_bids WHERE listing_id = ?) ORDER BY id`,
+  )
+  const ownersWaiting = db.prepare<{ now: number; province: string | null }, number>(
+    `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
+      WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
+  ).pluck()
   const lastListing = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM cargo_listings')
   const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cargo_types ORDER BY id')
   const page = db.prepare<Omit<ListFilters, 'anchor'> & { now: number; driver: number; limit: number; offset: number; anchor: number; lastId: number }, ListingRow & { ifbaojia: number }>(
@@ -82,6 +119,34 @@ export function cargoStore(db: Db) {
   const count = db.prepare<ListFilters & { anchor: number; lastId: number }, { total: number }>(`SELECT COUNT(*) AS total FROM cargo_listings l WHERE ${FILTERS}`)
 
   return {
+    /** Publishes a listing, open for quotes; its id. */
+    insert: (f: NewListing): number =>
+      Number(
+        insert.run({
+          ownerId: f.ownerId,
+          cargoTypeId: f.cargoTypeId,
+          ...placed(f.start, f.end),
+          leaveMs: f.leaveMs,
+          weight: f.weight,
+          volume: f.volume,
+          remark: f.remark,
+          deadlineMs: f.deadlineMs,
+          createdMs: f.createdMs,
+        }).lastInsertRowid,
+      ),
+    /** Listings still open for quotes at `at`. */
+    openCount: (at: number) => present(openCount.get(at)).n,
+    listing: (id: number) => listing.get(id),
+    /** Closes a listing still open for quotes at `at`; false when it was not. */
+    close: (id: number, at: number) => close.run({ id, at }).changes === 1,
+    /** Owners with listings open at `now`, those starting in `province` when given. */
+    ownersWaiting: (now: number, province: string | null) => present(ownersWaiting.get({ now, province })),
+    /** The id of the cargo type of this name. */
+    typeId: (name: string) => type.get(name),
+    /** An owner with a generated head picture. */
+    picturedOwner: (id: number) => pictured.get(id),
+    /** The owners who have not bid on a truck listing yet. */
+    ownersNotBidOn: (truckListingId: number) => notBidOn.all(truckListingId),
     lastListingId: () => present(lastListing.get()).id,
     types: () => types.all(),
     page: (query: ListFilters & { anchor: ListAnchor; now: number; driver: number; limit: number; offset: number }) => {

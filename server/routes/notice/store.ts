@@ -19,12 +19,18 @@ export function noticeStore(db: Db) {
   const count = db.prepare<{ driver: number }, { total: number }>(`SELECT COUNT(*) AS total FROM notices n WHERE ${VISIBLE}`)
   const visible = db.prepare(`SELECT 1 FROM notices n WHERE n.id = @id AND ${VISIBLE}`)
   const markRead = db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, driver_id, read_at) VALUES (?, ?, ?)')
+  const unread = db.prepare<{ driver: number }, { n: number }>(
+    `SELECT COUNT(*) AS n FROM notices n
+      WHERE ${VISIBLE}
+        AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.driver_id = @driver)`,
+  )
   const add = db.prepare('INSERT INTO notices (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)')
   return {
     page: (driver: number, limit: number, offset: number) => page.all({ driver, limit, offset }),
     count: (driver: number) => present(count.get({ driver })).total,
     visible: (id: number, driver: number) => visible.get({ id, driver }) !== undefined,
     markRead: (id: number, driver: number, at: string) => void markRead.run(id, driver, at),
+    unread: (driver: number) => present(unread.get({ driver })).n,
     /**
      * Tells one driver what happened. Callers add it in the transaction of the move it reports,
      * after that move changed its row, so a move repeated or made late tells nobody twice.

@@ -9,8 +9,9 @@ import { placeOf } from '../../places'
 import { sweepingEvery, type Counterparty, type CounterpartyOf } from '../../counterparty'
 import { centsOf, yuan } from '../../money'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
-import { QUOTE } from '../quote/store'
-import { orderSql, type HeldDeposit, type StoredOrder } from './store'
+import { cargoStore } from '../cargo/store'
+import { QUOTE, quoteStore, type HeldDeposit } from '../quote/store'
+import { orderSql, type StoredOrder } from './store'
 
 export interface Counterparties {
   /** The owner chooses the cheapest paid quote on the listing (only this driver's, when given); the new order's id. */
@@ -68,16 +69,18 @@ const ORDER_NOTICES = {
 
 export function orderCounterparties({ db, now }: { db: Db; now: () => number }): Counterparties {
   const sql = orderSql(db)
+  const listings = cargoStore(db)
+  const quotes = quoteStore(db)
   const notices = noticeStore(db)
 
   const choose = db.transaction((listingId: number, driverId: number | null): number | null => {
     const at = now()
-    const listing = sql.listing(listingId)
-    const [quote] = sql.choices(listingId, driverId)
-    if (!listing || !quote || !sql.closeListing(listingId, at)) return null
-    sql.chooseQuote(quote.id)
+    const listing = listings.listing(listingId)
+    const [quote] = quotes.choices(listingId, driverId)
+    if (!listing || !quote || !listings.close(listingId, at)) return null
+    quotes.choose(quote.id)
     const route = routeText(listing)
-    for (const lost of sql.returnDeposits(listingId, QUOTE.LOST, at)) {
+    for (const lost of quotes.returnDeposits(listingId, QUOTE.LOST, at)) {
       notices.tell(lost.driverId, ORDER_NOTICES.lost(route, lost), chinaTime(at))
     }
     const orderId = sql.create({
@@ -108,8 +111,8 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
 
   const endQuoting = db.transaction((listingId: number) => {
     const at = now()
-    const listing = sql.listing(listingId)
-    for (const quote of sql.returnDeposits(listingId, QUOTE.TIMED_OUT, at)) {
+    const listing = listings.listing(listingId)
+    for (const quote of quotes.returnDeposits(listingId, QUOTE.TIMED_OUT, at)) {
       if (listing) notices.tell(quote.driverId, ORDER_NOTICES.timedOut(routeText(listing), quote), chinaTime(at))
     }
   })
@@ -150,12 +153,12 @@ export function orderCounterparties({ db, now }: { db: Db; now: () => number }):
       for (const { id, sinceMs } of sql.deliveredOrders(at - RECEIVE_AFTER.min)) {
         if (at - sinceMs >= delayFor(id, RECEIVE_AFTER)) attempt('confirm receipt of order', id, () => receive(id))
       }
-      for (const { listingId, sinceMs } of sql.quotedListings(at)) {
+      for (const { listingId, sinceMs } of quotes.quotedListings(at)) {
         if (ownerChooses(listingId) && at - sinceMs >= delayFor(listingId, CHOOSE_AFTER)) {
           attempt('choose a quote on listing', listingId, () => choose(listingId, null))
         }
       }
-      for (const listingId of sql.endedListings(at)) attempt('return the quotes of listing', listingId, () => endQuoting(listingId))
+      for (const listingId of quotes.endedListings(at)) attempt('return the quotes of listing', listingId, () => endQuoting(listingId))
     },
   }
 }

@@ -8,8 +8,6 @@ import { present, type Db } from '../../db'
 import { chinaTime, numberStamp } from '../../chinaTime'
 import { placeColumns, placed, placeInsert, type Place, type Placed } from '../../places'
 import { wallet } from '../../wallet'
-import { CARGO_LISTING, LISTING_COLUMNS, LISTING_FROM, type ListingRow } from '../cargo/store'
-import { QUOTE } from '../quote/store'
 
 /** Order status: 0 waiting for the owner's payment, 1 paid (to ship), 2 shipped, 3 delivered, 4 done. */
 export const UNPAID = 0
@@ -20,7 +18,6 @@ export const DONE = 4
 
 export const FREIGHT_DETAIL = '运费收入'
 export const DEPOSIT_BACK_DETAIL = '保证金退回'
-export const QUOTE_DEPOSIT_BACK_DETAIL = '报价保证金退回'
 
 /** What an order's two sides agreed, copied in when it is made. */
 interface OrderTerms {
@@ -75,26 +72,6 @@ export interface OrderFilter {
   search: string
 }
 
-/** A paid quote the owner may choose, with what the order copies from it. */
-export interface QuoteChoice {
-  id: number
-  listingId: number
-  driverId: number
-  truckId: number
-  truckTypeId: number
-  wholeOrPart: number
-  price: number
-  arriveTime: string
-  depositCents: number
-}
-
-export interface HeldDeposit {
-  id: number
-  driverId: number
-  infoNo: string
-  depositCents: number
-}
-
 const ORDER_COLUMNS = `o.id, o.order_sn AS orderSn, o.driver_id AS driverId, o.status, o.whole_or_part AS wholeOrPart,
   ${placeColumns('o')},
   tt.name AS truckTypeName, ct.name AS cargoTypeName, o.weight, o.volume,
@@ -147,51 +124,6 @@ export function orderSql(db: Db) {
     ),
     unpaid: db.prepare<[number], { id: number; sinceMs: number }>(`SELECT id, created_ms AS sinceMs FROM orders WHERE status = ${UNPAID} AND created_ms <= ?`),
     delivered: db.prepare<[number], { id: number; sinceMs: number }>(`SELECT id, delivered_ms AS sinceMs FROM orders WHERE status = ${DELIVERED} AND delivered_ms <= ?`),
-
-    listing: db.prepare<[number], ListingRow & { ownerId: number }>(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`),
-    closeListing: db.prepare(`UPDATE cargo_listings SET status = ${CARGO_LISTING.CLOSED} WHERE id = @id AND status = ${CARGO_LISTING.OPEN} AND deadline_ms > @at`),
-    // The vehicle must still be the driver's: the order names its type.
-    choices: db.prepare<{ listingId: number; driverId: number | null }, QuoteChoice>(
-      `SELECT q.id, q.listing_id AS listingId, q.driver_id AS driverId, q.truck_id AS truckId, t.truck_type_id AS truckTypeId,
-              q.whole_or_part AS wholeOrPart, q.price, q.arrive_time AS arriveTime, q.deposit_cents AS depositCents
-         FROM cargo_quotes q JOIN trucks t ON t.id = q.truck_id AND t.driver_id = q.driver_id
-        WHERE q.listing_id = @listingId AND q.status = ${QUOTE.OPEN} AND (@driverId IS NULL OR q.driver_id = @driverId)
-        ORDER BY q.price, q.id`,
-    ),
-    held: db.prepare<[number], HeldDeposit>(
-      `SELECT id, driver_id AS driverId, info_no AS infoNo, deposit_cents AS depositCents
-         FROM cargo_quotes WHERE listing_id = ? AND status = ${QUOTE.OPEN}`,
-    ),
-    setQuote: db.prepare('UPDATE cargo_quotes SET status = ? WHERE id = ? AND status = ?'),
-    // Open listings with paid quotes, and when the first of them was paid.
-    quoted: db.prepare<{ at: number }, { listingId: number; sinceMs: number }>(
-      `SELECT q.listing_id AS listingId, MIN(p.paid_ms) AS sinceMs
-         FROM cargo_quotes q
-         JOIN cargo_listings l ON l.id = q.listing_id
-         JOIN payment_orders p ON p.info_no = q.info_no
-        WHERE q.status = ${QUOTE.OPEN} AND l.status = ${CARGO_LISTING.OPEN} AND l.deadline_ms > @at
-        GROUP BY q.listing_id`,
-    ),
-    // Listings whose quoting ended without a choice while quotes still hold their deposits.
-    ended: db.prepare<{ at: number }, { listingId: number }>(
-      `SELECT DISTINCT q.listing_id AS listingId FROM cargo_quotes q JOIN cargo_listings l ON l.id = q.listing_id
-        WHERE q.status = ${QUOTE.OPEN} AND (l.status != ${CARGO_LISTING.OPEN} OR l.deadline_ms <= @at)`,
-    ),
-  }
-
-  /** A quote's deposit goes back to the driver, and the quote leaves the open ones. */
-  const returnDeposit = (quote: HeldDeposit, status: number, at: number): boolean => {
-    if (sql.setQuote.run(status, quote.id, QUOTE.OPEN).changes !== 1) return false
-    if (quote.depositCents > 0) {
-      money.release({
-        driverId: quote.driverId,
-        infoNo: quote.infoNo,
-        cents: quote.depositCents,
-        detail: QUOTE_DEPOSIT_BACK_DETAIL,
-        at: chinaTime(at),
-      })
-    }
-    return true
   }
 
   const complete = db.transaction((id: number, at: number): boolean => {
@@ -248,18 +180,6 @@ export function orderSql(db: Db) {
     unpaidOrders: (before: number) => sql.unpaid.all(before),
     /** Orders delivered at `before` or earlier, waiting for the owner's receipt. */
     deliveredOrders: (before: number) => sql.delivered.all(before),
-
-    listing: (id: number) => sql.listing.get(id),
-    /** Paid quotes on a listing, cheapest first; only the driver's when given. */
-    choices: (listingId: number, driverId: number | null = null) => sql.choices.all({ listingId, driverId }),
-    /** Closes a listing still open for quotes at `at`; false when it was not. */
-    closeListing: (id: number, at: number) => sql.closeListing.run({ id, at }).changes === 1,
-    chooseQuote: (id: number) => sql.setQuote.run(QUOTE.CHOSEN, id, QUOTE.OPEN).changes === 1,
-    /** Every other quote of the listing loses (3) or times out (2), and its deposit goes back; those it moved. */
-    returnDeposits: (listingId: number, status: number, at: number): HeldDeposit[] =>
-      sql.held.all(listingId).filter((quote) => returnDeposit(quote, status, at)),
-    quotedListings: (at: number) => sql.quoted.all({ at }),
-    endedListings: (at: number) => sql.ended.all({ at }).map((row) => row.listingId),
   }
 }
 

@@ -50,12 +50,11 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
   const { db, auth, sim, now } = ctx
   const owners = orderCounterparties(ctx)
   const samples = sampleVehicles(db, now)
-  const driverByPhone = db.prepare<[string], { id: number; ifRealName: number }>('SELECT id, if_real_name AS ifRealName FROM drivers WHERE phone = ?')
   const orders = orderSql(db)
 
   /** The certified driver with this phone. */
   const certifiedDriver = (phone: string): number => {
-    const driver = driverByPhone.get(phone)
+    const driver = auth.driverOf(phone)
     if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
     if (driver.ifRealName !== 1) throw new TestRefusal('the driver must be certified first (/__test/certify)')
     return driver.id
@@ -82,7 +81,7 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
     const listing = listingId ?? sim.publish({ secondsLeft: LISTING_SECONDS })
     const { leaveTime } = (await call('truckQuoteInfo', token, { parame: String(listing) })) as { leaveTime: string }
     const leave = Date.parse(`${leaveTime.replace(' ', 'T')}+08:00`)
-    const driver = driverByPhone.get(phone)
+    const driver = auth.driverOf(phone)
     if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
     // A driver without a vehicle quotes with the two sample ones.
     samples.ensure(driver.id)
@@ -129,7 +128,7 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
 
   app.post<{ Body: Static<typeof CHOICE> }>('/__test/orders/choose', { schema: { body: CHOICE } }, async (request, reply) => {
     const { listingId, phone } = request.body
-    const driver = phone === undefined ? undefined : driverByPhone.get(phone)
+    const driver = phone === undefined ? undefined : auth.driverOf(phone)
     if (phone !== undefined && !driver) throw new TestRefusal("phone must be a logged-in driver's")
     const id = owners.choose(listingId, driver?.id)
     return id === null ? reply.code(409).send({ error: 'no paid quote to choose on an open listing' }) : { id }

@@ -2,7 +2,7 @@
 // A credential's secret is never kept: it is derived from the credential's id with a key made
 // for each database, and its security token is kept only as a hash.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { present, type Db } from '../../db'
+import { keptSetting, present, type Db } from '../../db'
 import type { PublicUrl } from '../../urls'
 import type { UploadCredentials } from '../../../src/static/js/records'
 
@@ -43,8 +43,7 @@ export function sameText(a: string, b: string): boolean {
 export const objectFile = (key: string): string => sha256(`object:${key}`)
 
 export function ossStore(db: Db) {
-  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(MASTER_KEY, randomBytes(32).toString('hex'))
-  const master = present(db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(MASTER_KEY)).value
+  const master = keptSetting(db, MASTER_KEY, randomBytes(32).toString('hex'))
 
   const sql = {
     insertCredential: db.prepare(

@@ -21,7 +21,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db'
-import { perDatabase, present } from '../../db'
+import { keptSetting, perDatabase } from '../../db'
 import { chinaTime, randomDigits as digits } from '../../chinaTime'
 import { fail, ok, type Envelope } from '../../envelope'
 import { yuan } from '../../money'
@@ -97,13 +97,10 @@ function merchantOf(db: Db): Merchant {
     wxMchId: `1${digits(9)}`,
     alipayAppId: `2021${digits(12)}`,
   }
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
   return db.transaction(() => {
     const merchant = {} as Merchant
     for (const [field, key] of Object.entries(MERCHANT_KEYS) as [keyof Merchant, string][]) {
-      insert.run(key, fresh[field])
-      merchant[field] = present(read.get(key)).value
+      merchant[field] = keptSetting(db, key, fresh[field])
     }
     return merchant
   })()

@@ -9,8 +9,7 @@ import type { Page, QuoteRecord } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
 import { PAGE } from '../../schemas'
 import { CARGO_LISTING } from '../cargo/store'
-import { QUOTE } from '../quote/store'
-import { quoteRecordStore, type QuoteRecordRow } from './store'
+import { QUOTE, quoteStore, type QuoteRecordRow } from '../quote/store'
 
 
 /** Seconds left until the listing's loading time, whatever the quote's state. */
@@ -23,12 +22,12 @@ const timedOut = (row: Pick<QuoteRecordRow, 'status' | 'listingStatus' | 'deadli
   row.status === QUOTE.OPEN && (row.listingStatus !== CARGO_LISTING.OPEN || row.deadlineMs <= now)
 
 const quoteRecord: RouteModule = ({ db, now }) => {
-  const store = quoteRecordStore(db)
+  const quotes = quoteStore(db)
 
   return {
     truckQuotePageList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
       const at = now()
-      const records = store.page(driver.id, pageSize, (pageIndex - 1) * pageSize).map((row): QuoteRecord => {
+      const records = quotes.records(driver.id, pageSize, (pageIndex - 1) * pageSize).map((row): QuoteRecord => {
         const time = quoteTimeLeft(row, at)
         return {
           id: row.id,
@@ -46,7 +45,7 @@ const quoteRecord: RouteModule = ({ db, now }) => {
           price: row.price,
         }
       })
-      const total = store.count(driver.id)
+      const total = quotes.recordCount(driver.id)
       return ok({ records, total, current: pageIndex, size: pageSize, pages: Math.ceil(total / pageSize) } satisfies Page<QuoteRecord>)
     }),
   }

@@ -4,7 +4,6 @@
 // is `settle`, run before every read and write here and on a timer by the simulation.
 import { Type, type Static } from '@sinclair/typebox'
 import { chinaDayStart, chinaInstant, DAY_MS } from '../../chinaTime'
-import { present } from '../../db'
 import { ApiError, fail, ok } from '../../envelope'
 import type { Place } from '../../places'
 import { toCents } from '../../money'
@@ -13,7 +12,8 @@ import { driverEndpoint, type RouteModule } from '../../registry'
 import { Id, PAGE } from '../../schemas'
 import { pictureUrl } from '../../urls'
 import type { BiddingDetail, Page, TruckDeposit, TruckListing } from '../../../src/static/js/records'
-import { CARGO_LISTING } from '../cargo/store'
+import { cargoStore } from '../cargo/store'
+import { truckRecordStore } from '../truckRecord/store'
 import { vehicleStore } from '../vehicle/store'
 import { truckSettings } from './settings'
 import { truckBidRecord, truckListingRecord, truckStore } from './store'
@@ -103,12 +103,8 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
   const settings = truckSettings()
   const store = truckStore(db, settings)
   const vehicles = vehicleStore(db)
-  // Cargo owners with open cargo starting in the province the driver last set out from, or anywhere.
-  const lastStart = db.prepare<[number], string>('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck()
-  const ownersWaiting = db.prepare<{ now: number; province: string | null }, number>(
-    `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
-      WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
-  ).pluck()
+  const oftenUsed = truckRecordStore(db)
+  const cargo = cargoStore(db)
 
   onOrderPaid(db, 'truck', (order) => store.paid(order))
 
@@ -164,7 +160,7 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
     const seconds = Math.min(settings.paySeconds, Math.floor((leaveMs - at) / 1000))
     const order = createPaymentOrder(db, { driverId, kind: 'truck', refId: id, money: settings.depositMoney, seconds, now: at })
     store.attachOrder(id, order.infoNo)
-    if (body.isUse === true) store.keepOftenUsed(driverId, id, at)
+    if (body.isUse === true) oftenUsed.keep(driverId, id, at)
     return { infoNo: order.infoNo, depositMoney: order.money, time: order.time } satisfies TruckDeposit
   })
 
@@ -191,8 +187,8 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
     ),
 
     getAllCargoNumber: driverEndpoint(({ driver }) => {
-      const province = lastStart.get(driver.id) ?? null
-      return ok(present(ownersWaiting.get({ now: now(), province })))
+      // Cargo owners with open cargo starting in the province the driver last set out from, or anywhere.
+      return ok(cargo.ownersWaiting(now(), store.lastStart(driver.id) ?? null))
     }),
 
     delTruckOrder: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id } }) => {

@@ -11,7 +11,9 @@ import { sweepingEvery, type CounterpartyOf } from '../../counterparty'
 import { centsOf, yuan } from '../../money'
 import type { Place as Stop } from '../../places'
 import { between, pick, seeded, type Random } from '../cargo/sim'
+import { cargoStore } from '../cargo/store'
 import { noticeStore, routeText, type NoticeText } from '../notice/store'
+import { vehicleStore } from '../vehicle/store'
 import { truckSettings } from './settings'
 import { LISTING, truckStore } from './store'
 
@@ -132,21 +134,18 @@ const bidNotice = (route: string, ownerName: string, priceCents: number): Notice
 export function truckBidder(db: Db, random: Random = Math.random) {
   const store = truckStore(db, truckSettings())
   const notices = noticeStore(db)
-  const vehicle = db.prepare<[number], { length: number; load: number }>('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?')
-  const freeOwners = db.prepare<[number], { id: number; name: string }>(
-    `SELECT id, name FROM cargo_owners WHERE id NOT IN (SELECT owner_id FROM truck_bids WHERE listing_id = ?) ORDER BY id`,
-  )
-  const cargoType = db.prepare<[string], number>('SELECT id FROM cargo_types WHERE name = ?').pluck()
+  const vehicles = vehicleStore(db)
+  const cargo = cargoStore(db)
 
   return {
     /** A cargo owner who has not bid yet bids on the open listing now; the bid's id, or null when all have. */
     bid: db.transaction((listingId: number, at: number, { withoutSize = random() < 0.1 }: BidOptions = {}): number | null => {
       const row = store.listing(listingId)
       if (!row || row.status !== LISTING.OPEN) throw new Error(`listing ${listingId} is not open for bids`)
-      const owners = freeOwners.all(listingId)
+      const owners = cargo.ownersNotBidOn(listingId)
       if (owners.length === 0) return null
       const owner = pick(random, owners)
-      const truck = present(vehicle.get(row.truckId))
+      const truck = present(vehicles.size(row.truckId))
       const fullRoom = { weight: truck.load, volume: roomOf(truck.length) }
       const part = row.wholeOrPart === 1
       const room = part
@@ -168,7 +167,7 @@ export function truckBidder(db: Db, random: Random = Math.random) {
         priceCents,
         start,
         end,
-        cargoTypeId: present(cargoType.get(shipment.cargoType)),
+        cargoTypeId: present(cargo.typeId(shipment.cargoType)),
         weight: withoutSize ? null : shipment.weight,
         volume: withoutSize ? null : shipment.volume,
         createdMs: at,
@@ -208,16 +207,10 @@ const TICK_MS = 5_000
 export function truckSim(db: Db): { tick(at: number): void } {
   const store = truckStore(db, truckSettings())
   const bidder = truckBidder(db)
-  const open = db.prepare<[number], { id: number; deadlineMs: number; openedMs: number; bids: number }>(
-    `SELECT l.id, l.deadline_ms AS deadlineMs, p.paid_ms AS openedMs,
-            (SELECT COUNT(*) FROM truck_bids b WHERE b.listing_id = l.id) AS bids
-       FROM truck_listings l JOIN payment_orders p ON p.info_no = l.info_no
-      WHERE l.status = ${LISTING.OPEN} AND l.deadline_ms > ?`,
-  )
   return {
     tick(at) {
       store.settle(at)
-      for (const row of open.all(at)) {
+      for (const row of store.biddable(at)) {
         const due = bidPlan(row.id, row.openedMs, row.deadlineMs).filter((when) => when <= at).length
         for (let i = row.bids; i < due; i++) if (bidder.bid(row.id, at) === null) break
       }

@@ -53,7 +53,7 @@ export interface TruckListingRow extends Placed {
 }
 
 /** Every listing column the record needs; add a WHERE (on `l`) and an ORDER. */
-export const TRUCK_LISTING_SELECT = `SELECT l.id, l.driver_id AS driverId, l.truck_id AS truckId,
+const TRUCK_LISTING_SELECT = `SELECT l.id, l.driver_id AS driverId, l.truck_id AS truckId,
     l.truck_type_id AS truckTypeId, y.name AS truckTypeName, l.whole_or_part AS wholeOrPart,
     ${placeColumns('l')},
     l.leave_time AS leaveTime, l.arrive_time AS arriveTime, l.leave_ms AS leaveMs, l.arrive_ms AS arriveMs,
@@ -199,6 +199,21 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
       `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver AND l.status IN (${LISTING.OPEN}, ${LISTING.TIMED_OUT}) AND l.leave_ms > @now
         ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
     ),
+    records: db.prepare<{ driver: number; limit: number; offset: number }, TruckListingRow>(
+      `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    recordCount: db.prepare<[number], number>('SELECT COUNT(*) FROM truck_listings WHERE driver_id = ?').pluck(),
+    newestOpen: db.prepare<[number], number>(`SELECT id FROM truck_listings WHERE driver_id = ? AND status = ${LISTING.OPEN} ORDER BY id DESC LIMIT 1`).pluck(),
+    byInfoNo: db.prepare<[string], { id: number; status: number }>('SELECT id, status FROM truck_listings WHERE info_no = ?'),
+    shorten: db.prepare(`UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = ${LISTING.OPEN}`),
+    // Open listings with when they opened and how many bids they have.
+    biddable: db.prepare<[number], { id: number; deadlineMs: number; openedMs: number; bids: number }>(
+      `SELECT l.id, l.deadline_ms AS deadlineMs, p.paid_ms AS openedMs,
+              (SELECT COUNT(*) FROM truck_bids b WHERE b.listing_id = l.id) AS bids
+         FROM truck_listings l JOIN payment_orders p ON p.info_no = l.info_no
+        WHERE l.status = ${LISTING.OPEN} AND l.deadline_ms > ?`,
+    ),
+    lastStart: db.prepare<[number], string>('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck(),
     hallCount: db.prepare<{ driver: number; now: number }, { n: number }>(
       `SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (${LISTING.OPEN}, ${LISTING.TIMED_OUT}) AND leave_ms > @now`,
     ),
@@ -216,7 +231,6 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
       `SELECT 1 FROM truck_listings WHERE truck_id = @truckId AND status IN (${LISTING.UNPAID}, ${LISTING.OPEN}, ${LISTING.CHOSEN})
           AND leave_ms < @arriveMs AND arrive_ms > @leaveMs LIMIT 1`,
     ),
-    keepOftenUsed: db.prepare('INSERT OR IGNORE INTO often_used (driver_id, listing_id, created_ms) VALUES (?, ?, ?)'),
     open: db.prepare(`UPDATE truck_listings SET status = ${LISTING.OPEN}, deadline_ms = ? WHERE id = ? AND status = ${LISTING.UNPAID}`),
     expireUnpaid: db.prepare(
       `UPDATE truck_listings SET status = ${LISTING.INVALID}
@@ -285,6 +299,26 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
       return { rows, total: n }
     },
 
+    /** Every listing of the driver, in every state, newest first. */
+    records(driver: number, pageIndex: number, pageSize: number) {
+      return {
+        rows: sql.records.all({ driver, limit: pageSize, offset: (pageIndex - 1) * pageSize }),
+        total: present(sql.recordCount.get(driver)),
+      }
+    },
+
+    /** The driver's newest open listing. */
+    newestOpen: (driverId: number) => sql.newestOpen.get(driverId),
+    /** The listing of a deposit order. */
+    byInfoNo: (infoNo: string) => sql.byInfoNo.get(infoNo),
+    /** Ends an open listing's bidding window at `until`. */
+    shortenWindow: (id: number, until: number) => void sql.shorten.run(until, id),
+    /** Listings open for bids at `at`, with when they opened and their bids so far. */
+    biddable: (at: number) => sql.biddable.all(at),
+
+    /** The province the driver's latest listing sets out from. */
+    lastStart: (driverId: number) => sql.lastStart.get(driverId),
+
     bidsOf: (listingId: number) => sql.bidsOf.all(listingId),
 
     /** A new unpaid listing; `attachOrder` gives it its deposit order. */
@@ -305,10 +339,6 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
 
     attachOrder(listingId: number, infoNo: string): void {
       if (sql.setInfoNo.run(infoNo, listingId).changes !== 1) throw new Error(`listing ${listingId} is not unpaid`)
-    },
-
-    keepOftenUsed(driverId: number, listingId: number, at: number): void {
-      sql.keepOftenUsed.run(driverId, listingId, at)
     },
 
     /** A paid deposit: the listing opens for bids and the deposit is held in the frozen amount. */

@@ -9,6 +9,7 @@
 //     `count` (1–12) cargo owners bid now on the listing (default: the driver's newest open one). → { ids }
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { vehicleStore } from '../vehicle/store'
 import { sampleVehicles } from '../vehicle/test'
 import { chinaTime } from '../../chinaTime'
 import { present } from '../../db'
@@ -65,12 +66,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   const bidder = truckBidder(db)
   const store = truckStore(db, truckSettings())
   const samples = sampleVehicles(db, now)
-  const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
-  const certify = db.prepare('UPDATE drivers SET if_real_name = 1 WHERE id = ?')
-  const trucksOf = db.prepare<[number], { id: number; typeId: number }>('SELECT id, truck_type_id AS typeId FROM trucks WHERE driver_id = ? AND deleted_ms IS NULL ORDER BY id')
-  const newestOpen = db.prepare<[number], number>(`SELECT id FROM truck_listings WHERE driver_id = ? AND status = ${LISTING.OPEN} ORDER BY id DESC LIMIT 1`).pluck()
-  const listingOf = db.prepare<[string], { id: number; status: number }>('SELECT id, status FROM truck_listings WHERE info_no = ?')
-  const shorten = db.prepare(`UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = ${LISTING.OPEN}`)
+  const vehicles = vehicleStore(db)
 
   /**
    * The first of the driver's vehicles and whole hours, from a day ahead, on which a listing of
@@ -80,7 +76,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const at = now()
     const first = Math.ceil((at + 24 * HOUR) / HOUR) * HOUR
     for (;;) {
-      const trucks = trucksOf.all(driverId)
+      const trucks = vehicles.liveOf(driverId)
       for (let leave = first; leave < pickerEnd(at); leave += HOUR) {
         const truck = trucks.find((t) => !store.vehicleBusy(t.id, leave, leave + LISTING_HOURS * HOUR, at))
         if (truck) return { truck, leave }
@@ -90,7 +86,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   }
 
   const driverOf = (phone: string): number => {
-    const id = driverByPhone.get(phone)
+    const id = auth.driverOf(phone)?.id
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }
@@ -100,7 +96,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const driverId = driverOf(phone)
     // A driver without a vehicle publishes on the two sample ones.
     samples.ensure(driverId)
-    certify.run(driverId)
+    auth.setRealName(driverId, 1)
     const { token } = auth.issueSession(phone)
     const ids: number[] = []
     for (let i = 0; i < count; i++) {
@@ -132,9 +128,9 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
       const order = orderRecord(db, { infoNo: envelope.data.infoNo })
       if (!order) throw new Error('addTruck answered an order that does not exist')
       markPaid(db, order.id, 'wxpay', now())
-      const listing = present(listingOf.get(order.infoNo))
+      const listing = present(store.byInfoNo(order.infoNo))
       if (listing.status !== LISTING.OPEN) throw new Error('the paid listing did not open')
-      if (secondsLeft !== undefined) shorten.run(now() + secondsLeft * 1000, listing.id)
+      if (secondsLeft !== undefined) store.shortenWindow(listing.id, now() + secondsLeft * 1000)
       for (let b = 0; b < bids; b++) bidder.bid(listing.id, now(), { withoutSize })
       ids.push(listing.id)
     }
@@ -143,7 +139,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
 
   app.post<{ Body: Static<typeof TRUCK_BIDS> }>('/__test/truck/bids', { schema: { body: TRUCK_BIDS } }, async (request) => {
     const { phone, count = 1, withoutSize = false } = request.body
-    const listingId = request.body.listingId ?? (phone === undefined ? undefined : newestOpen.get(driverOf(phone)))
+    const listingId = request.body.listingId ?? (phone === undefined ? undefined : store.newestOpen(driverOf(phone)))
     if (listingId === undefined) throw new TestRefusal('name an open listing (listingId) or its driver (phone)')
     const ids: number[] = []
     try {

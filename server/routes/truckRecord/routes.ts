@@ -23,14 +23,14 @@ const truckRecord: RouteModule = ({ db, now }) => {
     listings.settle(at)
     const row = listings.ownListing(driverId, id)
     if (row.status === LISTING.UNPAID) throw new ApiError(UNPAID_NOT_KEPT)
-    listings.keepOftenUsed(driverId, row.id, at)
+    store.keep(driverId, row.id, at)
   })
 
   return {
     businessRecord: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
       const at = now()
       listings.settle(at)
-      const { rows, total } = store.records(driver.id, pageIndex, pageSize)
+      const { rows, total } = listings.records(driver.id, pageIndex, pageSize)
       return ok(paged(rows.map((row) => truckListingRecord(row, at)), total, pageIndex, pageSize))
     }),
 

@@ -1,7 +1,8 @@
-// SQL of the business records and the often-used publications. Listings are read with the
-// truck listings' own SELECT, so every screen sees one record of a listing.
+// The often-used publications' one repository. Listings are read through the truck listings'
+// store, so every screen sees one record of a listing.
 import { present, type Db } from '../../db'
-import { TRUCK_LISTING_SELECT, type TruckListingRow } from '../truck/store'
+import { truckSettings } from '../truck/settings'
+import { truckStore } from '../truck/store'
 
 export interface OftenUsedRow {
   id: number
@@ -9,8 +10,8 @@ export interface OftenUsedRow {
 }
 
 export function truckRecordStore(db: Db) {
-  const records = db.prepare<{ driver: number; limit: number; offset: number }, TruckListingRow>(`${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver ORDER BY l.id DESC LIMIT @limit OFFSET @offset`)
-  const recordCount = db.prepare<[number], number>('SELECT COUNT(*) FROM truck_listings WHERE driver_id = ?').pluck()
+  const listings = truckStore(db, truckSettings())
+  const keep = db.prepare('INSERT OR IGNORE INTO often_used (driver_id, listing_id, created_ms) VALUES (?, ?, ?)')
   const oftenUsed = db.prepare<{ driver: number; limit: number; offset: number }, OftenUsedRow>(
     `SELECT u.id, u.listing_id AS listingId FROM often_used u JOIN truck_listings l ON l.id = u.listing_id
       WHERE u.driver_id = @driver AND l.driver_id = @driver ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
@@ -19,24 +20,16 @@ export function truckRecordStore(db: Db) {
     `SELECT COUNT(*) FROM often_used u JOIN truck_listings l ON l.id = u.listing_id
       WHERE u.driver_id = @driver AND l.driver_id = @driver`,
   ).pluck()
-  const listing = db.prepare<[number], TruckListingRow>(`${TRUCK_LISTING_SELECT} WHERE l.id = ?`)
   const drop = db.prepare('DELETE FROM often_used WHERE id = ? AND driver_id = ?')
 
-  const page = (pageIndex: number, pageSize: number) => ({ limit: pageSize, offset: (pageIndex - 1) * pageSize })
-
   return {
-    /** Every listing of the driver, in every state, newest first. */
-    records(driver: number, pageIndex: number, pageSize: number) {
-      return {
-        rows: records.all({ driver, ...page(pageIndex, pageSize) }),
-        total: present(recordCount.get(driver)),
-      }
-    },
+    /** Keeps a listing among the driver's often-used ones; keeping it again changes nothing. */
+    keep: (driverId: number, listingId: number, at: number) => void keep.run(driverId, listingId, at),
     /** The driver's often-used publications, the latest kept first, each with its listing. */
     oftenUsed(driver: number, pageIndex: number, pageSize: number) {
-      const kept = oftenUsed.all({ driver, ...page(pageIndex, pageSize) })
+      const kept = oftenUsed.all({ driver, limit: pageSize, offset: (pageIndex - 1) * pageSize })
       return {
-        rows: kept.map((entry) => ({ entry, listing: present(listing.get(entry.listingId)) })),
+        rows: kept.map((entry) => ({ entry, listing: present(listings.listing(entry.listingId)) })),
         total: present(oftenUsedCount.get({ driver })),
       }
     },

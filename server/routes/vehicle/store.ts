@@ -41,6 +41,8 @@ export function vehicleStore(db: Db) {
       `INSERT INTO trucks (driver_id, truck_type_id, truck_num, car_length, car_load, truck_pic, truck_card_pic, truck_all_pic, created_at)
        VALUES (@driverId, @truckTypeId, @truckNum, @carLength, @carLoad, @truckPic, @truckCardPic, @truckAllPic, @createdAt)`,
     ),
+    live: db.prepare<[number], { id: number; typeId: number }>(`SELECT t.id, t.truck_type_id AS typeId FROM trucks t WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id`),
+    size: db.prepare<[number], { length: number; load: number }>('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?'),
     remove: db.prepare(`UPDATE trucks SET deleted_ms = ? WHERE id = ? AND driver_id = ? AND deleted_ms IS NULL`),
   }
   return {
@@ -52,6 +54,10 @@ export function vehicleStore(db: Db) {
     count: (driverId: number) => present(sql.count.get(driverId)).n,
     /** The driver whose vehicle (not deleted) has this plate, if any. */
     plateOwner: (plate: string) => sql.plate.get(plate),
+    /** The driver's vehicles (not deleted) with their types, oldest first. */
+    liveOf: (driverId: number) => sql.live.all(driverId),
+    /** A vehicle's length and load, deleted or not. */
+    size: (id: number) => sql.size.get(id),
     add: (vehicle: NewVehicle) => Number(sql.insert.run(vehicle).lastInsertRowid),
     remove: (id: number, driverId: number, at: number) => sql.remove.run(at, id, driverId).changes === 1,
   }

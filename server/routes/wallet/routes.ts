@@ -7,8 +7,8 @@ import { ApiError, ok } from '../../envelope'
 import { toCents, yuan } from '../../money'
 import type { Purse, WalletMovement, WithdrawInfo } from '../../../src/static/js/records'
 import { driverEndpoint, type RouteModule } from '../../registry'
-import { NotEnoughMoney, wallet } from '../../wallet'
-import { walletStore, type MovementRow } from './store'
+import { NotEnoughMoney, wallet, type MovementRow } from '../../wallet'
+import { walletStore } from './store'
 
 export const NO_ACCOUNT = '请填写提现账户'
 export const NO_NAME = '请填写真实姓名'
@@ -50,7 +50,7 @@ const walletRoutes: RouteModule = ({ db, now }) => {
   const money = wallet(db)
 
   const details = (driverId: number): WalletMovement[] =>
-    store.movements(driverId).map((row: MovementRow) => ({
+    money.movements(driverId).map((row: MovementRow) => ({
       id: row.id,
       infoNo: row.infoNo,
       time: row.time,

@@ -23,13 +23,12 @@ export const WALLET_CREDIT = Type.Object(
 
 export const WALLET_PAYOUT = Type.Object({ phone: Type.String({ pattern: MOBILE.source }) }, { additionalProperties: false })
 
-export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
+export function registerWalletTestRoutes(app: FastifyInstance, { db, auth, now }: TestContext): void {
   const desk = payoutDesk({ db, now })
   const money = wallet(db)
-  const driverByPhone = db.prepare<[string], number>('SELECT id FROM drivers WHERE phone = ?').pluck()
 
   const driverOf = (phone: string): number => {
-    const id = driverByPhone.get(phone)
+    const id = auth.driverOf(phone)?.id
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }
