@@ -17,7 +17,7 @@ test('the app and its stand-in run under the Content-Security-Policy: pictures, 
   expect(policy).not.toContain('unsafe-eval')
   // The cargo list: rows with the owners' pictures from the stand-in's public origin.
   await page.locator('[data-tab="1"]').click()
-  const head = topPage(page).locator('img.cargo__head[src*="/avatars/"]').first()
+  const head = topPage(page).locator('img.owner-line__head[src*="/avatars/"]').first()
   await head.scrollIntoViewIfNeeded()
   await expect.poll(() => head.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 

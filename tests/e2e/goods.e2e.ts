@@ -502,14 +502,14 @@ test('a row shows its route, time, load, publisher and quote state; it and the h
   await expect(first).toContainText('李女士')
   await expect(first.getByRole('img', { name: '官方' })).toBeVisible()
   await expect(first).toContainText('抢TA')
-  await expect(first.locator('.cargo__head')).toHaveAttribute('src', /default-picture\.svg$/)
+  await expect(first.locator('.owner-line__head')).toHaveAttribute('src', /default-picture\.svg$/)
 
   await expect(second).toContainText('上海 浦东新')
   await expect(second).toContainText('30方')
   await expect(second).not.toContainText('吨')
   await expect(second.getByRole('img', { name: '官方' })).toHaveCount(0)
   await expect(second).toContainText('已报价')
-  await expect(second.locator('.cargo__head')).toHaveAttribute('src', '/static/images/logo.svg')
+  await expect(second.locator('.owner-line__head')).toHaveAttribute('src', '/static/images/logo.svg')
 
   await expectOpens(page, () => first.click(), 'pages/goods/offer_detail', '../goods/offer_detail?id=41')
   await page.goBack()

@@ -240,13 +240,13 @@ test('a row shows its route, vehicle, cargo and owner; its upper part opens the 
   await expect(nth(0).getByTestId('order-cargo')).toHaveText('钢材')
   await expect(nth(0)).toContainText('Trovelo官方货源')
   await expect(nth(0).getByRole('img', { name: '官方' })).toBeVisible()
-  await expect(nth(0).locator('.order__head-pic')).toHaveAttribute('src', '/static/images/logo.svg')
+  await expect(nth(0).locator('.owner-line__head')).toHaveAttribute('src', '/static/images/logo.svg')
   await expect(nth(0).getByTestId('order-status')).toHaveText('运输中')
   await expect(nth(0).locator('.order__actions button')).toHaveText(['联系电话', '确认送达'])
 
   await expect(nth(1).getByTestId('order-vehicle').locator('span')).toHaveText(['零担/散货 厢式车'])
   await expect(nth(1).getByRole('img', { name: '官方' })).toHaveCount(0)
-  await expect(nth(1).locator('.order__head-pic')).toHaveAttribute('src', /default-picture\.svg$/)
+  await expect(nth(1).locator('.owner-line__head')).toHaveAttribute('src', /default-picture\.svg$/)
   await expect(nth(1).locator('.order__actions button')).toHaveText(['联系电话', '立即发货'])
 
   await expect(nth(2).getByTestId('order-route').locator('span')).toHaveText(['上海 浦东新', '杭州 西湖'])
@@ -258,7 +258,7 @@ test('a row shows its route, vehicle, cargo and owner; its upper part opens the 
   await expect(nth(4).locator('.order__actions button')).toHaveText(['联系电话'])
 
   // The owner's bar is not a way into the detail.
-  await nth(0).locator('.order__name').click()
+  await nth(0).locator('.owner-line__name').click()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
   await standin.fault({ key: 'getOrderDetail', code: 200, data: { id: 41, orderSn: 'TO20260501100000041', status: 2 } })
   await nth(0).getByTestId('order-cargo').click()

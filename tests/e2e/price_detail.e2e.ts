@@ -63,7 +63,7 @@ test('shows the listing and the bids from the cargo owners, a bid without weight
   await expect(bids(page)).toHaveCount(3)
   for (const [n, quote] of infoTruckQuoteList.entries()) {
     const shown = bids(page).nth(n)
-    await expect(shown.locator('.quote__name')).toHaveText(quote.realName ?? '')
+    await expect(shown.locator('.owner-line__name')).toHaveText(quote.realName ?? '')
     await expect(shown.getByTestId('bid-price')).toHaveText(`￥${quote.price}`)
     await expect(shown.getByTestId('bid-choose')).toHaveText('选TA')
     expect((await shown.getByTestId('bid-choose').boundingBox())?.height).toBeGreaterThanOrEqual(44)
