@@ -335,7 +335,7 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   const rows = purse.accountDetails ?? []
   expect(rows.reduce((sum, row) => sum + fen(row.price), 0)).toBe(expected)
   // Three deposits paid, each freed once; two freights; one withdrawal.
-  expect(rows.filter((row) => row.price === '200.00')).toHaveLength(3)
+  expect(rows.filter((row) => String(row.detail).endsWith('保证金（冻结）')).map((row) => row.price)).toEqual(['200.00', '200.00', '200.00'])
   expect(rows.filter((row) => row.price === '0.00' && String(row.detail).includes('200.00元由冻结转为可提现'))).toHaveLength(3)
   expect(rows.filter((row) => row.detail === '提现至支付宝（已到账）').map((row) => row.price)).toEqual(['-1000.25'])
   await page.getByRole('button', { name: '我的' }).click()
