@@ -4,6 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import playwright from 'eslint-plugin-playwright'
 import vitest from '@vitest/eslint-plugin'
+import prettier from 'eslint-config-prettier'
 
 // Screens reach the phone and the network only through src/platform and src/static/js.
 const seamImports = [
@@ -92,4 +93,6 @@ export default tseslint.config(
       'vitest/no-conditional-expect': 'off',
     },
   },
+  // Layout is Prettier's (`npm run format`); the rules that would argue with it are off.
+  prettier,
 )
