@@ -21,23 +21,25 @@ function platformName(): PlatformName {
   return /iPhone|iPad|iPod/i.test(globalThis.navigator?.userAgent ?? '') ? 'ios' : 'android'
 }
 
-/** Reads a CSS safe-area inset by measuring a probe element. */
-function safeInset(side: 'top' | 'bottom'): number {
-  if (typeof document === 'undefined' || !document.body) return 0
+/** Reads the top and bottom CSS safe-area insets with one probe element: one layout, not two. */
+function safeInsets(): { top: number; bottom: number } {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 }
   const probe = document.createElement('div')
-  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side},0px)`
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;height:env(safe-area-inset-top,0px);width:env(safe-area-inset-bottom,0px)'
   document.body.appendChild(probe)
-  const value = probe.getBoundingClientRect().height
+  const { height, width } = probe.getBoundingClientRect()
   probe.remove()
-  return Math.round(value)
+  return { top: Math.round(height), bottom: Math.round(width) }
 }
 
 export function getSystemInfo(): SystemInfo {
+  const insets = safeInsets()
   return {
-    statusBarHeight: safeInset('top'),
+    statusBarHeight: insets.top,
     windowHeight: globalThis.innerHeight ?? 0,
     windowWidth: globalThis.innerWidth ?? 0,
-    safeAreaBottom: safeInset('bottom'),
+    safeAreaBottom: insets.bottom,
     platform: platformName(),
   }
 }
