@@ -68,7 +68,10 @@ export default tseslint.config(
         {
           patterns: [
             ...seamImports,
-            { group: ['@/pages/**', '@/components/**', '**/pages/**', '**/components/**'], message: 'Shared code may not import a screen or component; move what it needs here.' },
+            {
+              group: ['@/pages/**', '@/components/**', '**/pages/**', '**/components/**'],
+              message: 'Shared code may not import a screen or component; move what it needs here.',
+            },
           ],
         },
       ],

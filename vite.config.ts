@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 800 },
-    server: { proxy: Object.fromEntries(['/api', '/v3', '/tiles', '/avatars', '/standin-pay', '/oss'].map((p) => [p, 'http://localhost:8080'])) },
+    server: {
+      proxy: Object.fromEntries(['/api', '/v3', '/tiles', '/avatars', '/standin-pay', '/oss'].map((p) => [p, 'http://localhost:8080'])),
+    },
   }
 })

@@ -224,7 +224,10 @@ export async function run(): Promise<void> {
 
   const requested = (list: Load[]) => new Set(list.flatMap((load) => load.requested))
   const [appSize, bareSize] = await Promise.all([firstScreenSize(app, requested(loads.app)), firstScreenSize(bare, requested(loads.bare))])
-  for (const [build, size] of [[app, appSize], [bare, bareSize]] as const) {
+  for (const [build, size] of [
+    [app, appSize],
+    [bare, bareSize],
+  ] as const) {
     if (size.js === 0) throw new Error(`${build.name}: the first screen loaded no script`)
     console.log(`${build.name} first screen: ${size.files.map((f) => f.replace(/^\/assets\//, '')).join(', ')}`)
   }

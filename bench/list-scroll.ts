@@ -48,7 +48,10 @@ interface Figures {
 
 const METRICS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration']
 
-async function perSecond<T>(cdp: CDPSession, during: () => Promise<T>): Promise<{ result: T; seconds: number; rates: Record<string, number> }> {
+async function perSecond<T>(
+  cdp: CDPSession,
+  during: () => Promise<T>,
+): Promise<{ result: T; seconds: number; rates: Record<string, number> }> {
   const before = await metric(cdp, METRICS)
   const started = Date.now()
   const result = await during()
@@ -89,7 +92,11 @@ async function settled(page: Page, scroller: string): Promise<{ top: number; max
 }
 
 /** Strokes the list from its top to its end and back; the strokes, the distance and the frames drawn. */
-async function strokeThrough(page: Page, cdp: CDPSession, scroller: string): Promise<{ strokes: number; scrolled: number; frames: number }> {
+async function strokeThrough(
+  page: Page,
+  cdp: CDPSession,
+  scroller: string,
+): Promise<{ strokes: number; scrolled: number; frames: number }> {
   const box = await page.locator(scroller).boundingBox()
   if (!box) throw new Error(`${scroller} is not on the screen`)
   const x = Math.round(box.x + box.width / 2)
@@ -239,7 +246,10 @@ export async function run(): Promise<void> {
     const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     await page.goto(bareServer.url)
-    await page.getByTestId('bare-row').nth(ROWS - 1).waitFor({ state: 'attached' })
+    await page
+      .getByTestId('bare-row')
+      .nth(ROWS - 1)
+      .waitFor({ state: 'attached' })
     const bare = await measure(page, '[data-testid="bare-scroll"]', '[data-testid="bare-row"]')
     await context.close()
     figures.push({ name: 'bare Vant list', f: bare })
@@ -267,7 +277,9 @@ export async function run(): Promise<void> {
 
   const bare = figures[0]!.f
   console.log('')
-  console.log(`touch strokes of ${STROKE_FROM_Y - STROKE_TO_Y} px in ${STEP_PX} px steps a frame apart, top to end and back, ${CPU_SLOWDOWN}x CPU; per second of scrolling, budget ${BUDGET}x the bare list`)
+  console.log(
+    `touch strokes of ${STROKE_FROM_Y - STROKE_TO_Y} px in ${STEP_PX} px steps a frame apart, top to end and back, ${CPU_SLOWDOWN}x CPU; per second of scrolling, budget ${BUDGET}x the bare list`,
+  )
   console.log(
     `${'list'.padEnd(16)}${'rows'.padStart(5)}${'strokes'.padStart(8)}${'scrolled'.padStart(10)}${'fps'.padStart(6)}${'script'.padStart(10)}${'style+layout'.padStart(13)}${'all tasks'.padStart(11)}${'ratio'.padStart(7)}${''.padEnd(16)}${'at rest'.padStart(10)}`,
   )

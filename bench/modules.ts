@@ -20,7 +20,11 @@ const UNMAPPED = '(no source: glue, CSS without map)'
 
 /** A source path of the map as the figures name it. */
 export function moduleName(source: string): string {
-  const path = source.replace(/\\/g, '/').replace(/^(?:\.\.\/)+/, '').replace(/^\/+/, '').replace(/\?.*$/, '')
+  const path = source
+    .replace(/\\/g, '/')
+    .replace(/^(?:\.\.\/)+/, '')
+    .replace(/^\/+/, '')
+    .replace(/\?.*$/, '')
   const inDeps = path.lastIndexOf('node_modules/')
   if (inDeps >= 0) return path.slice(inDeps + 'node_modules/'.length)
   const inSrc = path.indexOf('src/')

@@ -38,10 +38,7 @@ function targets(listingId: number): Target[] {
 async function openAndClose(page: Page, target: Target): Promise<void> {
   const link = `#/${target.route}${target.query ? `?${target.query}` : ''}`
   await page.evaluate((hash) => (location.hash = hash), link)
-  await page
-    .locator(`.page-frame:not(.page-frame--hidden)[data-page="${target.route}"] ${target.content}`)
-    .first()
-    .waitFor()
+  await page.locator(`.page-frame:not(.page-frame--hidden)[data-page="${target.route}"] ${target.content}`).first().waitFor()
   await page.evaluate(() => history.back())
   await page.locator(`.page-frame:not([data-page="${TAB_HOST}"])`).first().waitFor({ state: 'detached' })
 }

@@ -14,7 +14,9 @@ const BOTTOM = '#0f5bc4'
 function placedMark(w, h, share) {
   const width = Math.min(w, h) * share
   const height = (width * 48) / 72
-  return mark.replace(/<!--[\s\S]*?-->/g, '').replace(/^<svg /, `<svg x="${(w - width) / 2}" y="${(h - height) / 2}" width="${width}" height="${height}" `)
+  return mark
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/^<svg /, `<svg x="${(w - width) / 2}" y="${(h - height) / 2}" width="${width}" height="${height}" `)
 }
 
 const background = (w, h, radius = 0) =>
@@ -27,7 +29,13 @@ const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 
 const squareIcon = (share = 0.72) => svg(100, 100, background(100, 100) + placedMark(100, 100, share))
 /** The legacy Android launcher icons: a rounded square and a circle. */
 const roundedIcon = () => svg(100, 100, background(100, 100, 18) + placedMark(100, 100, 0.68))
-const roundIcon = () => svg(100, 100, `<clipPath id="c"><circle cx="50" cy="50" r="50"/></clipPath><g clip-path="url(#c)">${background(100, 100)}</g>` + placedMark(100, 100, 0.64))
+const roundIcon = () =>
+  svg(
+    100,
+    100,
+    `<clipPath id="c"><circle cx="50" cy="50" r="50"/></clipPath><g clip-path="url(#c)">${background(100, 100)}</g>` +
+      placedMark(100, 100, 0.64),
+  )
 /** Adaptive icon foreground: 108 units with the mark inside the 66-unit circle that always shows. */
 const foreground = () => svg(108, 108, placedMark(108, 108, 0.56))
 /** Launch picture: the gradient with the mark in the middle of the shorter side. */

@@ -52,9 +52,7 @@ export function createAuth(db: Db, now: () => number): Auth {
   const byPhone = db.prepare<[string], Driver>(`SELECT ${DRIVER_COLUMNS} FROM drivers d WHERE d.phone = ?`)
   const setRealName = db.prepare('UPDATE drivers SET if_real_name = ? WHERE id = ?')
   const insertDriver = db.prepare('INSERT INTO drivers (phone, created_at) VALUES (?, ?)')
-  const insertSession = db.prepare(
-    'INSERT INTO sessions (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)',
-  )
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
   const touch = db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?')
   const drop = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const purge = db.prepare('DELETE FROM sessions WHERE last_used_ms <= ?')

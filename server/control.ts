@@ -45,7 +45,12 @@ export type FaultSpec = Static<typeof FAULT>
 const CLIENT = Type.Object({ client: Type.String({ minLength: 1 }) })
 
 const SETTINGS = Type.Partial(
-  Type.Object(Object.fromEntries(Object.keys(DEFAULT_SETTINGS).map((key) => [key, Type.String()])) as Record<keyof Settings, ReturnType<typeof Type.String>>),
+  Type.Object(
+    Object.fromEntries(Object.keys(DEFAULT_SETTINGS).map((key) => [key, Type.String()])) as Record<
+      keyof Settings,
+      ReturnType<typeof Type.String>
+    >,
+  ),
   { additionalProperties: false },
 )
 

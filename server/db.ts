@@ -527,9 +527,7 @@ function seedSettings(db: Db): void {
 
 function seedCargoParties(db: Db): void {
   const type = db.prepare('INSERT OR IGNORE INTO cargo_types (id, name) VALUES (?, ?)')
-  const owner = db.prepare(
-    'INSERT OR IGNORE INTO cargo_owners (id, name, head_pic, user_type, phone) VALUES (?, ?, ?, ?, ?)',
-  )
+  const owner = db.prepare('INSERT OR IGNORE INTO cargo_owners (id, name, head_pic, user_type, phone) VALUES (?, ?, ?, ?, ?)')
   db.transaction(() => {
     CARGO_TYPES.forEach((name, i) => type.run(i + 1, name))
     CARGO_OWNERS.forEach(({ name, userType, avatar }, i) => {
@@ -553,9 +551,7 @@ export function keptSetting(db: Db, key: string, first: string): string {
 }
 
 export function writeSettings(db: Db, changes: Partial<Settings>): void {
-  const upsert = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  )
+  const upsert = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   db.transaction(() => {
     for (const [key, value] of Object.entries(changes)) if (value !== undefined) upsert.run(key, value)
   })()
@@ -588,10 +584,20 @@ export function seedDriver(db: Db, driverId: number, now: number): void {
   })
 }
 
-export const TRUCK_TYPES: readonly string[] = ['平板车', '高栏车', '厢式车', '高低板车', '冷藏车', '保温车', '自卸车', '集装箱车', '面包车', '飞翼车']
+export const TRUCK_TYPES: readonly string[] = [
+  '平板车',
+  '高栏车',
+  '厢式车',
+  '高低板车',
+  '冷藏车',
+  '保温车',
+  '自卸车',
+  '集装箱车',
+  '面包车',
+  '飞翼车',
+]
 
 function seedTruckTypes(db: Db): void {
   const type = db.prepare('INSERT OR IGNORE INTO truck_types (id, name) VALUES (?, ?)')
   db.transaction(() => TRUCK_TYPES.forEach((name, i) => type.run(i + 1, name)))()
 }
-

@@ -54,8 +54,7 @@ export class FaultBook {
     const list = this.faults.get(client)
     if (!list) return undefined
     const index = list.findIndex(
-      ({ rule }) =>
-        (rule.key === undefined || rule.key === key) && (rule.path === undefined || path.startsWith(rule.path)),
+      ({ rule }) => (rule.key === undefined || rule.key === key) && (rule.path === undefined || path.startsWith(rule.path)),
     )
     const fault = list[index]
     if (!fault) return undefined

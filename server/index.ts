@@ -128,8 +128,7 @@ function jsonFault(body: unknown): 'deep' | 'surrogate' | undefined {
   return undefined
 }
 
-const headerText = (value: string | string[] | undefined): string | undefined =>
-  Array.isArray(value) ? value[0] : value
+const headerText = (value: string | string[] | undefined): string | undefined => (Array.isArray(value) ? value[0] : value)
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

@@ -63,7 +63,10 @@ export function placed(start: RegionPlace, end: RegionPlace): RegionPlaced
 export function placed(start: Place, end: Place): Placed
 export function placed(start: Place | RegionPlace, end: Place | RegionPlace): Placed | RegionPlaced {
   const values: Record<string, unknown> = {}
-  for (const [side, place] of [['start', start], ['end', end]] as const) {
+  for (const [side, place] of [
+    ['start', start],
+    ['end', end],
+  ] as const) {
     const fields: Record<string, unknown> = { ...place }
     for (const column of columnsOf('provinceId' in place)) values[fieldName(side, column)] = fields[keyOf(column)]
   }

@@ -101,7 +101,11 @@ export interface EndpointDef {
 }
 
 type Handler<D extends Driver | null, S extends EndpointSchema> = (
-  call: Call<D, S['body'] extends TSchema ? Static<S['body']> : unknown, S['params'] extends TSchema ? Static<S['params']> : Record<string, never>>,
+  call: Call<
+    D,
+    S['body'] extends TSchema ? Static<S['body']> : unknown,
+    S['params'] extends TSchema ? Static<S['params']> : Record<string, never>
+  >,
 ) => Result
 
 function define<D extends Driver | null, S extends EndpointSchema>(

@@ -116,10 +116,14 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
     return done
   })
 
-  app.get<{ Querystring: Query<'requests'> }>(CONTROL.requests.path, query('requests'), async (request): Promise<ControlReplies['requests']> => {
-    const { client, key } = request.query
-    return faults.requests(client, key || undefined)
-  })
+  app.get<{ Querystring: Query<'requests'> }>(
+    CONTROL.requests.path,
+    query('requests'),
+    async (request): Promise<ControlReplies['requests']> => {
+      const { client, key } = request.query
+      return faults.requests(client, key || undefined)
+    },
+  )
 
   app.delete<{ Querystring: Query<'clearRequests'> }>(CONTROL.clearRequests.path, query('clearRequests'), async (request) => {
     faults.clearRequests(request.query.client)
@@ -133,7 +137,8 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
 }
 
 /** The host name of a Host header or an origin's authority, without its port ("[::1]:80" → "::1"). */
-const hostName = (authority: string): string => (authority.startsWith('[') ? authority.slice(1, authority.indexOf(']')) : authority.split(':')[0] ?? '')
+const hostName = (authority: string): string =>
+  authority.startsWith('[') ? authority.slice(1, authority.indexOf(']')) : (authority.split(':')[0] ?? '')
 
 const loopbackOrigin = (origin: string): boolean => {
   try {

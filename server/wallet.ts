@@ -61,9 +61,7 @@ export function wallet(db: Db): Wallet {
     available: db.prepare(
       'UPDATE drivers SET available_cents = available_cents + @cents WHERE id = @driverId AND available_cents + @cents >= 0',
     ),
-    frozen: db.prepare(
-      'UPDATE drivers SET frozen_cents = frozen_cents + @cents WHERE id = @driverId AND frozen_cents + @cents >= 0',
-    ),
+    frozen: db.prepare('UPDATE drivers SET frozen_cents = frozen_cents + @cents WHERE id = @driverId AND frozen_cents + @cents >= 0'),
   }
   const insert = db.prepare(
     'INSERT INTO wallet_movements (driver_id, info_no, cents, detail, created_at) VALUES (@driverId, @infoNo, @cents, @detail, @at)',
@@ -75,7 +73,9 @@ export function wallet(db: Db): Wallet {
       WHERE m.driver_id = ?
       ORDER BY m.id DESC LIMIT ${MOVEMENTS_SHOWN}`,
   )
-  const read = db.prepare<[number], { availableCents: number; frozenCents: number }>('SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?')
+  const read = db.prepare<[number], { availableCents: number; frozenCents: number }>(
+    'SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?',
+  )
 
   const wholeFen = (cents: number) => {
     if (!Number.isSafeInteger(cents) || cents === 0) throw new RangeError('a movement needs whole fen')

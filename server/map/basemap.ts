@@ -54,7 +54,7 @@ function shape(deltas: readonly number[]): Shape {
     lat += deltas[i + 1] as number
     const at = lat + 90 * UNIT
     let y = yOfUnits[at] as number
-    if (Number.isNaN(y)) yOfUnits[at] = y = (mercator(0, lat / UNIT)[1] as number)
+    if (Number.isNaN(y)) yOfUnits[at] = y = mercator(0, lat / UNIT)[1] as number
     xy[i] = (lng / UNIT + 180) / 360
     xy[i + 1] = y
   }
@@ -64,12 +64,15 @@ function shape(deltas: readonly number[]): Shape {
 /** Points of a flat x, y list on one side of x (axis 0) or y (axis 1) = limit, the cut closed. */
 function half(xy: Float64Array, axis: 0 | 1, limit: number, below: boolean): Float64Array {
   const out: number[] = []
-  const inside = (i: number) => ((xy[i + axis] as number) <= limit) === below
+  const inside = (i: number) => (xy[i + axis] as number) <= limit === below
   for (let i = 0; i < xy.length; i += 2) {
     const j = (i + xy.length - 2) % xy.length
     if (inside(i) !== inside(j)) {
       const t = (limit - (xy[j + axis] as number)) / ((xy[i + axis] as number) - (xy[j + axis] as number))
-      out.push((xy[j] as number) + ((xy[i] as number) - (xy[j] as number)) * t, (xy[j + 1] as number) + ((xy[i + 1] as number) - (xy[j + 1] as number)) * t)
+      out.push(
+        (xy[j] as number) + ((xy[i] as number) - (xy[j] as number)) * t,
+        (xy[j + 1] as number) + ((xy[i + 1] as number) - (xy[j + 1] as number)) * t,
+      )
     }
     if (inside(i)) out.push(xy[i] as number, xy[i + 1] as number)
   }

@@ -45,7 +45,9 @@ function decodeRing(text: string, [x0, y0]: Pt): Pt[] {
 function echartsRings(feature: EchartsFeature): Pt[][] {
   const { type, coordinates, encodeOffsets } = feature.geometry
   if (type === 'Polygon') return (coordinates as string[]).map((ring, i) => decodeRing(ring, (encodeOffsets as Pt[])[i] as Pt))
-  return (coordinates as string[][]).flatMap((polygon, i) => polygon.map((ring, j) => decodeRing(ring, (encodeOffsets as Pt[][])[i]![j] as Pt)))
+  return (coordinates as string[][]).flatMap((polygon, i) =>
+    polygon.map((ring, j) => decodeRing(ring, (encodeOffsets as Pt[][])[i]![j] as Pt)),
+  )
 }
 
 const withoutRepeats = (ring: Pt[]): Pt[] => ring.filter((p, i) => i === 0 || p[0] !== ring[i - 1]![0] || p[1] !== ring[i - 1]![1])
@@ -78,7 +80,10 @@ const arcs = topology.arcs.map((arc) => {
   return arc.map(([dx, dy]): Pt => {
     x += dx
     y += dy
-    return [x * topology.transform.scale[0] + topology.transform.translate[0], y * topology.transform.scale[1] + topology.transform.translate[1]]
+    return [
+      x * topology.transform.scale[0] + topology.transform.translate[0],
+      y * topology.transform.scale[1] + topology.transform.translate[1],
+    ]
   })
 })
 const arcPoints = (index: number): Pt[] => (index >= 0 ? arcs[index]! : [...arcs[~index]!].reverse())
@@ -153,7 +158,10 @@ function raster(rings: { ring: Pt[]; colour: string }[], cell: number) {
 // World land tells a city edge on the coast from one on a land border: land all round, two
 // cells (about 4 km) each way, is inland.
 const LAND_CELL = 0.02
-const landAt = raster(land.map((ring) => ({ ring, colour: '#ffffff' })), LAND_CELL)
+const landAt = raster(
+  land.map((ring) => ({ ring, colour: '#ffffff' })),
+  LAND_CELL,
+)
 function inland([x, y]: Pt): boolean {
   const step = LAND_CELL * UNIT
   for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) if (landAt([x + dx * step, y + dy * step]) < 0) return false
@@ -164,7 +172,10 @@ function inland([x, y]: Pt): boolean {
 // neighbours rarely coincide point for point in the source, so both sides are looked at.
 const CITY_CELL = 0.01
 const colourOf = (index: number) => `#${(index + 1).toString(16).padStart(6, '0')}`
-const cityAt = raster(chinaRings.map(({ index, ring }) => ({ ring, colour: colourOf(index) })), CITY_CELL)
+const cityAt = raster(
+  chinaRings.map(({ index, ring }) => ({ ring, colour: colourOf(index) })),
+  CITY_CELL,
+)
 const ACROSS = 2.5 * CITY_CELL * UNIT
 
 function kindOf(index: number, a: Pt, b: Pt): LineKind | null {

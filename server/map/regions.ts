@@ -37,8 +37,7 @@ export const MUNICIPALITIES: ReadonlySet<string> = new Set(['110000', '120000', 
  * Cities that are groupings, not cities: 省直辖县, 重庆's 县, 自治区直辖县级行政区划. Their
  * districts answer like cities of their own in the map service.
  */
-export const isGrouping = (region: Region): boolean =>
-  region.level === 'city' && (/直辖/.test(region.name) || region.name === '县')
+export const isGrouping = (region: Region): boolean => region.level === 'city' && (/直辖/.test(region.name) || region.name === '县')
 
 const byCode = (a: Region, b: Region): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
 
@@ -68,8 +67,7 @@ export function buildRegionTree(list: AreaList): RegionTree {
   for (const list of children.values()) list.sort(byCode)
   const provinces = [...regions.values()].filter((r) => r.level === 'province').sort(byCode)
   const all = [...regions.values()].sort(byCode)
-  const childrenAt = (id: string, level: Level): readonly Region[] =>
-    regions.get(id)?.level === level ? (children.get(id) ?? []) : []
+  const childrenAt = (id: string, level: Level): readonly Region[] => (regions.get(id)?.level === level ? (children.get(id) ?? []) : [])
 
   return {
     get: (id) => regions.get(id),

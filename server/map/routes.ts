@@ -95,7 +95,10 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
   }
 
   function poiMatcher(keywords: string): (poi: Poi) => number | null {
-    const words = keywords.split('|').map(normal).filter((w) => w !== '')
+    const words = keywords
+      .split('|')
+      .map(normal)
+      .filter((w) => w !== '')
     const readings = words.map((word) => {
       const region = gz().geocode(word)
       return { word, region: region && (region.district ?? region.city ?? region.province), rest: normal(region?.rest ?? '') }
@@ -149,7 +152,16 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
   function regeocodeAnswer(point: Point): Answer {
     const near = gz().nearestDistrict(point)
     if (!near || near.metres > OUT_OF_REACH_M) {
-      const blank = { country: none(), province: none(), city: none(), citycode: none(), district: none(), adcode: none(), township: none(), towncode: none() }
+      const blank = {
+        country: none(),
+        province: none(),
+        city: none(),
+        citycode: none(),
+        district: none(),
+        adcode: none(),
+        township: none(),
+        towncode: none(),
+      }
       return { formatted_address: none(), addressComponent: blank }
     }
     const district = near.district
@@ -204,9 +216,21 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
       const rank = names.includes(word) ? 0 : names.some((n) => n.startsWith(word)) ? 1 : names.some((n) => n.includes(word)) ? 2 : null
       if (rank === null) continue
       const parent =
-        region.level === 'district' ? regionText(place(region.provinceId), place(region.cityId)) : region.level === 'city' ? place(region.provinceId).name : ''
+        region.level === 'district'
+          ? regionText(place(region.provinceId), place(region.cityId))
+          : region.level === 'city'
+            ? place(region.provinceId).name
+            : ''
       regions.push({
-        tip: { id: none(), name: region.name, district: orNone(parent), adcode: region.id, location: none(), address: none(), typecode: none() },
+        tip: {
+          id: none(),
+          name: region.name,
+          district: orNone(parent),
+          adcode: region.id,
+          location: none(),
+          address: none(),
+          typecode: none(),
+        },
         inCity: inCity ? inCity(region) : false,
         rank,
         region: true,
@@ -234,87 +258,107 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
     async (request: FastifyRequest): Promise<Answer> =>
       param(request, 'key') === opts.key ? handle(request) : { ...INVALID_USER_KEY }
 
-  app.get('/v3/geocode/geo', { config: { key: 'map.geo' } }, service((request) => {
-    const address = param(request, 'address')?.trim()
-    if (!address) return { ...MISSING_PARAMS }
-    const match = gz().geocode(address, param(request, 'city'))
-    const geocodes = match ? [geocodeAnswer(match)] : []
-    return { ...OK, count: String(geocodes.length), geocodes }
-  }))
+  app.get(
+    '/v3/geocode/geo',
+    { config: { key: 'map.geo' } },
+    service((request) => {
+      const address = param(request, 'address')?.trim()
+      if (!address) return { ...MISSING_PARAMS }
+      const match = gz().geocode(address, param(request, 'city'))
+      const geocodes = match ? [geocodeAnswer(match)] : []
+      return { ...OK, count: String(geocodes.length), geocodes }
+    }),
+  )
 
-  app.get('/v3/geocode/regeo', { config: { key: 'map.regeo' } }, service((request) => {
-    const text = param(request, 'location')
-    if (!text) return { ...MISSING_PARAMS }
-    const point = parsePoint(text)
-    if (!point) return { ...INVALID_PARAMS }
-    return { ...OK, regeocode: regeocodeAnswer(point) }
-  }))
+  app.get(
+    '/v3/geocode/regeo',
+    { config: { key: 'map.regeo' } },
+    service((request) => {
+      const text = param(request, 'location')
+      if (!text) return { ...MISSING_PARAMS }
+      const point = parsePoint(text)
+      if (!point) return { ...INVALID_PARAMS }
+      return { ...OK, regeocode: regeocodeAnswer(point) }
+    }),
+  )
 
-  app.get('/v3/assistant/inputtips', { config: { key: 'map.tips' } }, service((request) => {
-    const keywords = param(request, 'keywords')?.trim().slice(0, 100)
-    if (!keywords) return { ...MISSING_PARAMS }
-    const tips = tipsAnswer(keywords, param(request, 'city'), param(request, 'citylimit') === 'true')
-    return { ...OK, count: String(tips.length), tips }
-  }))
+  app.get(
+    '/v3/assistant/inputtips',
+    { config: { key: 'map.tips' } },
+    service((request) => {
+      const keywords = param(request, 'keywords')?.trim().slice(0, 100)
+      if (!keywords) return { ...MISSING_PARAMS }
+      const tips = tipsAnswer(keywords, param(request, 'city'), param(request, 'citylimit') === 'true')
+      return { ...OK, count: String(tips.length), tips }
+    }),
+  )
 
-  app.get('/v3/place/around', { config: { key: 'map.around' } }, service((request) => {
-    const text = param(request, 'location')
-    if (!text) return { ...MISSING_PARAMS }
-    const centre = parsePoint(text)
-    const radius = Number(param(request, 'radius') ?? 3000)
-    const offset = Number(param(request, 'offset') ?? 20)
-    const page = Number(param(request, 'page') ?? 1)
-    if (!centre || !(radius >= 0) || !(Number.isInteger(offset) && offset >= 1) || !(Number.isInteger(page) && page >= 1)) {
-      return { ...INVALID_PARAMS }
-    }
-    const keywords = param(request, 'keywords')?.trim() ?? ''
-    // The phone's search treats a bare region name ("北京", the picker's default keyword) as
-    // context, not as a filter: around Nanjing it still lists the places nearby.
-    const matches = keywords === '' || isBareRegion(keywords) ? () => 0 : poiMatcher(keywords)
-    const within = Math.min(radius, MAX_RADIUS_M)
-    const found: { poi: Poi; metres: number }[] = []
-    for (const poi of gz().pois) {
-      const metres = haversine(centre, poi)
-      if (metres <= within && matches(poi) !== null) found.push({ poi, metres })
-    }
-    found.sort((a, b) => a.metres - b.metres || (a.poi.id < b.poi.id ? -1 : 1))
-    const size = Math.min(offset, 25)
-    const pois = found.slice((page - 1) * size, page * size).map(({ poi, metres }) => {
-      const province = place(poi.district.provinceId)
-      const city = place(poi.district.cityId)
-      return {
-        id: poi.id,
-        name: poi.name,
-        address: orNone(poi.address),
-        location: locationText(poi),
-        pname: province.name,
-        cityname: MUNICIPALITIES.has(province.id) ? province.name : isGrouping(city) ? poi.district.name : city.name,
-        adname: poi.district.name,
-        adcode: poi.district.id,
-        distance: String(Math.round(metres)),
+  app.get(
+    '/v3/place/around',
+    { config: { key: 'map.around' } },
+    service((request) => {
+      const text = param(request, 'location')
+      if (!text) return { ...MISSING_PARAMS }
+      const centre = parsePoint(text)
+      const radius = Number(param(request, 'radius') ?? 3000)
+      const offset = Number(param(request, 'offset') ?? 20)
+      const page = Number(param(request, 'page') ?? 1)
+      if (!centre || !(radius >= 0) || !(Number.isInteger(offset) && offset >= 1) || !(Number.isInteger(page) && page >= 1)) {
+        return { ...INVALID_PARAMS }
       }
-    })
-    return { ...OK, count: String(found.length), pois }
-  }))
+      const keywords = param(request, 'keywords')?.trim() ?? ''
+      // The phone's search treats a bare region name ("北京", the picker's default keyword) as
+      // context, not as a filter: around Nanjing it still lists the places nearby.
+      const matches = keywords === '' || isBareRegion(keywords) ? () => 0 : poiMatcher(keywords)
+      const within = Math.min(radius, MAX_RADIUS_M)
+      const found: { poi: Poi; metres: number }[] = []
+      for (const poi of gz().pois) {
+        const metres = haversine(centre, poi)
+        if (metres <= within && matches(poi) !== null) found.push({ poi, metres })
+      }
+      found.sort((a, b) => a.metres - b.metres || (a.poi.id < b.poi.id ? -1 : 1))
+      const size = Math.min(offset, 25)
+      const pois = found.slice((page - 1) * size, page * size).map(({ poi, metres }) => {
+        const province = place(poi.district.provinceId)
+        const city = place(poi.district.cityId)
+        return {
+          id: poi.id,
+          name: poi.name,
+          address: orNone(poi.address),
+          location: locationText(poi),
+          pname: province.name,
+          cityname: MUNICIPALITIES.has(province.id) ? province.name : isGrouping(city) ? poi.district.name : city.name,
+          adname: poi.district.name,
+          adcode: poi.district.id,
+          distance: String(Math.round(metres)),
+        }
+      })
+      return { ...OK, count: String(found.length), pois }
+    }),
+  )
 
-  app.get('/v3/distance', { config: { key: 'map.distance' } }, service((request) => {
-    const origins = param(request, 'origins')
-    const destinationText = param(request, 'destination')
-    if (!origins || !destinationText) return { ...MISSING_PARAMS }
-    const type = param(request, 'type') ?? '1'
-    const destination = parsePoint(destinationText)
-    const parts = origins.split('|')
-    if (parts.length > MAX_ORIGINS) return { ...INVALID_PARAMS }
-    const starts = parts.map(parsePoint)
-    if (!destination || starts.some((p) => p === null) || !['0', '1', '3'].includes(type)) return { ...INVALID_PARAMS }
-    const factor = type === '0' ? 1 : ROAD_FACTOR
-    const speed = type === '3' ? SPEED_M_S.walking : SPEED_M_S.driving
-    const results = (starts as Point[]).map((origin, i) => {
-      const metres = Math.round(haversine(origin, destination) * factor)
-      return { origin_id: String(i + 1), dest_id: '1', distance: String(metres), duration: String(Math.round(metres / speed)) }
-    })
-    return { ...OK, results }
-  }))
+  app.get(
+    '/v3/distance',
+    { config: { key: 'map.distance' } },
+    service((request) => {
+      const origins = param(request, 'origins')
+      const destinationText = param(request, 'destination')
+      if (!origins || !destinationText) return { ...MISSING_PARAMS }
+      const type = param(request, 'type') ?? '1'
+      const destination = parsePoint(destinationText)
+      const parts = origins.split('|')
+      if (parts.length > MAX_ORIGINS) return { ...INVALID_PARAMS }
+      const starts = parts.map(parsePoint)
+      if (!destination || starts.some((p) => p === null) || !['0', '1', '3'].includes(type)) return { ...INVALID_PARAMS }
+      const factor = type === '0' ? 1 : ROAD_FACTOR
+      const speed = type === '3' ? SPEED_M_S.walking : SPEED_M_S.driving
+      const results = (starts as Point[]).map((origin, i) => {
+        const metres = Math.round(haversine(origin, destination) * factor)
+        return { origin_id: String(i + 1), dest_id: '1', distance: String(metres), duration: String(Math.round(metres / speed)) }
+      })
+      return { ...OK, results }
+    }),
+  )
 
   const tiles = makeTiles({ gazetteer: gz })
   app.get('/tiles/:z/:x/:file', { config: { key: 'map.tile' } }, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -324,6 +368,9 @@ export function registerMapService(app: FastifyInstance, opts: MapServiceOptions
     const [, y, retina] = /^(\d{1,7})(@2x)?\.png$/.exec(file) ?? []
     const [zn, xn, yn] = [z, x, y ?? ''].map((n) => (/^\d{1,7}$/.test(n) ? Number(n) : NaN)) as [number, number, number]
     if (!isTile(zn, xn, yn)) return reply.code(404).type('text/plain; charset=utf-8').send('no such tile')
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await tiles.tile(zn, xn, yn, retina ? 2 : 1))
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(await tiles.tile(zn, xn, yn, retina ? 2 : 1))
   })
 }

@@ -54,7 +54,16 @@ const LABELS: [LabelKind, LabelStyle][] = [
       dot: (z) => (z < 11 ? { radius: 3, colour: '#4d4d4d' } : null),
     },
   ],
-  ['district', { zooms: [9, 17], px: (z) => (z < 12 ? 11 : 13), bold: () => false, colour: '#4a4a4a', dot: (z) => (z < 12 ? { radius: 2, colour: '#7a7a7a' } : null) }],
+  [
+    'district',
+    {
+      zooms: [9, 17],
+      px: (z) => (z < 12 ? 11 : 13),
+      bold: () => false,
+      colour: '#4a4a4a',
+      dot: (z) => (z < 12 ? { radius: 2, colour: '#7a7a7a' } : null),
+    },
+  ],
   ['poi', { zooms: [12, MAX_ZOOM], px: () => 12, bold: () => false, colour: '#4f4f4f', dot: () => ({ radius: 4, colour: '#e0703c' }) }],
 ]
 /** World pixels per cell of the index that finds overlapping names. */
@@ -222,11 +231,13 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
     const grid = new Map<string, Box[]>()
     const cells = (box: Box, visit: (key: string) => boolean | void): boolean => {
       for (let cx = Math.floor(box[0] / GRID_CELL); cx <= Math.floor(box[2] / GRID_CELL); cx++) {
-        for (let cy = Math.floor(box[1] / GRID_CELL); cy <= Math.floor(box[3] / GRID_CELL); cy++) if (visit(`${cx},${cy}`) === false) return false
+        for (let cy = Math.floor(box[1] / GRID_CELL); cy <= Math.floor(box[3] / GRID_CELL); cy++)
+          if (visit(`${cx},${cy}`) === false) return false
       }
       return true
     }
-    const apart = (a: Box, b: Box) => a[2] + LABEL_GAP < b[0] || a[0] - LABEL_GAP > b[2] || a[3] + LABEL_GAP < b[1] || a[1] - LABEL_GAP > b[3]
+    const apart = (a: Box, b: Box) =>
+      a[2] + LABEL_GAP < b[0] || a[0] - LABEL_GAP > b[2] || a[3] + LABEL_GAP < b[1] || a[1] - LABEL_GAP > b[3]
     const placed: Placed[] = []
     // In precedence order, each name kept only where it overlaps none kept before.
     for (const [kind, style] of LABELS) {
@@ -281,7 +292,10 @@ export function makeTiles({ gazetteer, ground = sharedGround, cacheLimit = CACHE
     ctx.scale(density, density)
     /** Whether a shape comes within `pad` pixels of the tile. */
     const near = (s: Shape, pad: number) =>
-      s.maxX * scale >= ox - pad && s.minX * scale <= ox + TILE_SIZE + pad && s.maxY * scale >= oy - pad && s.minY * scale <= oy + TILE_SIZE + pad
+      s.maxX * scale >= ox - pad &&
+      s.minX * scale <= ox + TILE_SIZE + pad &&
+      s.maxY * scale >= oy - pad &&
+      s.minY * scale <= oy + TILE_SIZE + pad
 
     ctx.fillStyle = WATER
     ctx.fillRect(0, 0, TILE_SIZE, TILE_SIZE)

@@ -25,8 +25,7 @@ function platformName(): PlatformName {
 function safeInsets(): { top: number; bottom: number } {
   if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 }
   const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;height:env(safe-area-inset-top,0px);width:env(safe-area-inset-bottom,0px)'
+  probe.style.cssText = 'position:fixed;visibility:hidden;height:env(safe-area-inset-top,0px);width:env(safe-area-inset-bottom,0px)'
   document.body.appendChild(probe)
   const { height, width } = probe.getBoundingClientRect()
   probe.remove()

@@ -14,9 +14,7 @@ export const MAP_TIMEOUT_MS = HTTP_TIMEOUT_MS
 export type MapQuery = Record<string, string>
 
 export type MapAnswer =
-  | { outcome: 'ok'; body: Record<string, unknown> }
-  | { outcome: 'refused'; status: string; info: string }
-  | { outcome: 'failed' }
+  { outcome: 'ok'; body: Record<string, unknown> } | { outcome: 'refused'; status: string; info: string } | { outcome: 'failed' }
 
 /** A text field of a reply: strings and numbers as text, anything else (empty list, null…) as ''. */
 export function text(value: unknown): string {

@@ -169,9 +169,17 @@ const webCashier: PaymentSdk = {
             },
             () => [
               h('div', { class: 'cashier__body', style: CASHIER_STYLE.body }, [
-                h('h2', { class: 'cashier__provider', style: CASHIER_STYLE.provider, 'data-testid': 'cashier-provider' }, PROVIDER_NAME[provider]),
+                h(
+                  'h2',
+                  { class: 'cashier__provider', style: CASHIER_STYLE.provider, 'data-testid': 'cashier-provider' },
+                  PROVIDER_NAME[provider],
+                ),
                 state.facts
-                  ? h('p', { class: 'cashier__amount', style: CASHIER_STYLE.amount, 'data-testid': 'cashier-amount' }, `￥${state.facts.amount}`)
+                  ? h(
+                      'p',
+                      { class: 'cashier__amount', style: CASHIER_STYLE.amount, 'data-testid': 'cashier-amount' },
+                      `￥${state.facts.amount}`,
+                    )
                   : null,
                 state.loading ? h('p', { style: CASHIER_STYLE.note }, '正在获取订单信息…') : null,
                 state.error ? h('p', { role: 'alert', style: CASHIER_STYLE.error, 'data-testid': 'cashier-error' }, state.error) : null,

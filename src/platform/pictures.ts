@@ -74,8 +74,7 @@ async function pickNative(count: number, sources: readonly ImageSource[]): Promi
     if (count > 1 && !sources.includes('camera')) {
       photos = (await Camera.pickImages({ ...size, limit: count })).photos
     } else {
-      const source =
-        sources.length === 1 ? (sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt
+      const source = sources.length === 1 ? (sources[0] === 'camera' ? CameraSource.Camera : CameraSource.Photos) : CameraSource.Prompt
       const photo = await Camera.getPhoto({
         ...size,
         source,

@@ -86,7 +86,15 @@ export async function showModal({
 }
 
 /** An alert with one button; resolves when it is dismissed. */
-export async function showAlert({ title = '', message = '', buttonText = '确定' }: { title?: string; message?: string; buttonText?: string }): Promise<void> {
+export async function showAlert({
+  title = '',
+  message = '',
+  buttonText = '确定',
+}: {
+  title?: string
+  message?: string
+  buttonText?: string
+}): Promise<void> {
   const { showDialog } = await dialogs()
   return showDialog({ title, message, confirmButtonText: buttonText }).then(() => undefined)
 }

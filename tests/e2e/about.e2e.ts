@@ -1,7 +1,7 @@
 import { expect, launch, test, topPage } from './fixtures'
 
 test.describe('the about page', () => {
-  test('the about page shows our text at once, then the backend\'s', async ({ page, standin, driver: _ }) => {
+  test("the about page shows our text at once, then the backend's", async ({ page, standin, driver: _ }) => {
     await standin.fault({ key: 'aboutUs', delayMs: 1500, times: 1 })
     await launch(page, '/#/pages/my/about')
     const about = topPage(page)
@@ -31,5 +31,4 @@ test.describe('the about page', () => {
     await launch(page, '/#/pages/my/about')
     await expect(topPage(page).locator('.rich-text')).toBeEmpty()
   })
-
 })

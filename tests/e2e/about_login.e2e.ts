@@ -11,7 +11,12 @@ test.describe('the agreements and the help pages name one set of contacts', () =
     [
       'pages/my/about_login',
       '用户服务协议',
-      [`可以随时拨打平台客服电话${TEL}进行咨询。`, `（1）客服电话：${TEL}（服务时间：每日8:00至22:00）；`, `（2）客服微信：${WX}；`, `（3）客服QQ：${QQ}；`],
+      [
+        `可以随时拨打平台客服电话${TEL}进行咨询。`,
+        `（1）客服电话：${TEL}（服务时间：每日8:00至22:00）；`,
+        `（2）客服微信：${WX}；`,
+        `（3）客服QQ：${QQ}；`,
+      ],
     ],
     [
       'pages/my/about_yinsi',

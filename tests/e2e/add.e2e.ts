@@ -155,8 +155,24 @@ test('publishes a listing end to end: places, distance, vehicle, times, deposit,
     lastCarWeight: '',
   })
   expect(Object.keys(body as object)).toEqual([
-    'startAreaId', 'startAddress', 'endAreaId', 'endAddress', 'startLon', 'startLat', 'endLon', 'endLat', 'wholeOrPart',
-    'truckId', 'truckTypeId', 'leaveTime', 'arriveTime', 'remake', 'userType', 'isUse', 'lastCarlength', 'lastCarWeight',
+    'startAreaId',
+    'startAddress',
+    'endAreaId',
+    'endAddress',
+    'startLon',
+    'startLat',
+    'endLon',
+    'endLat',
+    'wholeOrPart',
+    'truckId',
+    'truckTypeId',
+    'leaveTime',
+    'arriveTime',
+    'remake',
+    'userType',
+    'isUse',
+    'lastCarlength',
+    'lastCarWeight',
   ])
 
   // The deposit page: the listing's deposit order, payment type 1, one page back.
@@ -234,11 +250,7 @@ test('checks the entries in order, the agreement first even within 1000 ms of a 
   await expect(topPage(page)).toHaveAttribute('data-page', HOST)
 })
 
-test('two taps within 1000 ms send one request, and a tap while the request is slow sends none', async ({
-  page,
-  standin,
-  driver,
-}) => {
+test('two taps within 1000 ms send one request, and a tap while the request is slow sends none', async ({ page, standin, driver }) => {
   await certified(page, standin, driver)
   await standin.fault({ key: 'addTruck', code: 500, message: '发布失败', times: 2 })
   await openForm(page)
@@ -287,8 +299,20 @@ test('falls back to the great-circle distance when the map service fails', async
   await certified(page, standin, driver)
   await standin.fault({ path: '/v3/distance', reply: { status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' } })
   await openForm(page)
-  await choosePlace(page, standin, 'publish-start', { name: '历下区物流园', district: '山东省济南市历下区', address: '', lng: 116.876678, lat: 36.702558 })
-  await choosePlace(page, standin, 'publish-end', { name: '章丘区货运站', district: '山东省济南市章丘区', address: '', lng: 117.122497, lat: 36.649415 })
+  await choosePlace(page, standin, 'publish-start', {
+    name: '历下区物流园',
+    district: '山东省济南市历下区',
+    address: '',
+    lng: 116.876678,
+    lat: 36.702558,
+  })
+  await choosePlace(page, standin, 'publish-end', {
+    name: '章丘区货运站',
+    district: '山东省济南市章丘区',
+    address: '',
+    lng: 117.122497,
+    lat: 36.649415,
+  })
   await expect(form(page).getByTestId('publish-distance')).toHaveText('距离约 22.73km')
 })
 
@@ -322,7 +346,11 @@ test('a driver not yet certified is prompted at once, and sent to certification 
   await page.clock.runFor(350)
   // The certification page, or while it is not there yet, the page stack's refusal of it.
   await expect
-    .poll(async () => (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/login/certification' || errors.some((e) => e.includes('pages/login/certification')))
+    .poll(
+      async () =>
+        (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/login/certification' ||
+        errors.some((e) => e.includes('pages/login/certification')),
+    )
     .toBe(true)
 })
 
@@ -337,12 +365,19 @@ test('the header leads to the often-used publications, and the agreement link to
   await expect(topPage(page)).toHaveAttribute('data-page', HOST)
   await page.getByTestId('publish-often').click()
   await expect
-    .poll(async () => (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/add/often_add' || errors.some((e) => e.includes('pages/add/often_add')))
+    .poll(
+      async () =>
+        (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/add/often_add' ||
+        errors.some((e) => e.includes('pages/add/often_add')),
+    )
     .toBe(true)
 })
 
-
-test('at doubled text the hints and the chosen places, vehicle and times are shown whole, nothing cut off', async ({ page, standin, driver }) => {
+test('at doubled text the hints and the chosen places, vehicle and times are shown whole, nothing cut off', async ({
+  page,
+  standin,
+  driver,
+}) => {
   await certified(page, standin, driver)
   // Text twice the size, as the phone's largest font setting gives it.
   await page.addInitScript(() =>
@@ -371,7 +406,9 @@ test('at doubled text the hints and the chosen places, vehicle and times are sho
   expect(cutHints).toEqual([])
   await fillForm(page, standin)
   const cut = await form(page)
-    .locator('[data-testid="publish-start"], [data-testid="publish-end"], [data-testid="publish-car"], [data-testid="publish-leave"], [data-testid="publish-arrive"]')
+    .locator(
+      '[data-testid="publish-start"], [data-testid="publish-end"], [data-testid="publish-car"], [data-testid="publish-leave"], [data-testid="publish-arrive"]',
+    )
     .locator('input, textarea')
     .evaluateAll((controls) =>
       controls

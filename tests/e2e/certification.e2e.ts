@@ -15,7 +15,10 @@ const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 /** Types on the identity-card keyboard, which is open. */
 async function typeCard(page: Page, text: string): Promise<void> {
   // The keys answer touches, as on a phone.
-  for (const key of text) await keyboard(page).locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
+  for (const key of text)
+    await keyboard(page)
+      .locator('.van-key', { hasText: new RegExp(`^${key}$`) })
+      .tap()
 }
 
 /** Taps "提交" and expects the toast. */
@@ -24,7 +27,12 @@ async function submitShows(page: Page, text: string): Promise<void> {
   await expect(toast(page)).toHaveText(text)
 }
 
-test('certifies from the my tab: two uploads, the checks in order, the stored flag, the return and the review', async ({ page, standin, driver, baseURL }) => {
+test('certifies from the my tab: two uploads, the checks in order, the stored flag, the return and the review', async ({
+  page,
+  standin,
+  driver,
+  baseURL,
+}) => {
   await launch(page)
   await page.getByRole('button', { name: '我的' }).click()
   await page.getByTestId('my-certify').click()
@@ -65,9 +73,9 @@ test('certifies from the my tab: two uploads, the checks in order, the stored fl
   await expect(cert(page).getByTestId('cert-card')).toHaveText(card)
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
   await submitShows(page, '你的认证信息已提交')
-  await expect.poll(async () => (await standin.requests('truckRealName')).map((r) => r.body)).toEqual([
-    { idCardPic: [front, back], realName: '张三', idCardNum: card },
-  ])
+  await expect
+    .poll(async () => (await standin.requests('truckRealName')).map((r) => r.body))
+    .toEqual([{ idCardPic: [front, back], realName: '张三', idCardNum: card }])
   expect(await stored(page)).toBe(true)
 
   await page.clock.runFor(900)
@@ -149,7 +157,9 @@ test('the number being typed stays in sight above the identity-card keyboard', a
 test('each row puts its title and its field side by side', async ({ page, driver: _ }) => {
   await launch(page, `/#/${CERTIFICATION}`)
   for (const field of ['cert-name', 'cert-card']) {
-    const row = cert(page).locator('.form-row').filter({ has: page.getByTestId(field) })
+    const row = cert(page)
+      .locator('.form-row')
+      .filter({ has: page.getByTestId(field) })
     // Polled: the row lays out again once the page's bars have been measured.
     await expect
       .poll(async () => {
@@ -182,7 +192,7 @@ test('a side picked again counts as missing until its upload ends, so the pictur
 
   const [, back, again] = (await uploaded(page, standin, driver.phone, 3)).map((o) => bucketUrl(baseURL, o.key))
   await submitShows(page, '你的认证信息已提交')
-  await expect.poll(async () => (await standin.requests('truckRealName')).map((r) => (r.body as { idCardPic: string[] }).idCardPic)).toEqual([
-    [again, back],
-  ])
+  await expect
+    .poll(async () => (await standin.requests('truckRealName')).map((r) => (r.body as { idCardPic: string[] }).idCardPic))
+    .toEqual([[again, back]])
 })

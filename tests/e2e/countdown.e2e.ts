@@ -29,8 +29,11 @@ const clockText = (text: string): number => {
   return Number(h) * 3600 + Number(m) * 60 + Number(s)
 }
 const truckListing = async (standin: Standin, phone: string, secondsLeft: number): Promise<number> =>
-  ((await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone, secondsLeft, bids: 0 } })) as { ids: number[] })
-    .ids[0] as number
+  (
+    (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone, secondsLeft, bids: 0 } })) as {
+      ids: number[]
+    }
+  ).ids[0] as number
 
 const cargoRow = { id: 1, status: 1, second: START, weight: 12, volume: 30, cargoTypeName: '钢材', startAdd: {}, endAdd: {} }
 const quoteRecord = { id: 1, status: 1, time: START, price: 3500, payTime: '2026-06-09 10:00:00', startAddress: {}, endAddress: {} }

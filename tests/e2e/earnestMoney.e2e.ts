@@ -111,7 +111,9 @@ test('shows the deposit, counts down from one below the time received and still 
   // `pages` 1: one page back, to the tab host, whose popupopen shows nothing.
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
   await expect(page.locator('.page-frame')).toHaveCount(1)
-  expect(await sentBodies(standin, 'payConfirm')).toEqual([{ provider: 'wxpay', order: expect.objectContaining({ package: 'Sign=WXPay' }) }])
+  expect(await sentBodies(standin, 'payConfirm')).toEqual([
+    { provider: 'wxpay', order: expect.objectContaining({ package: 'Sign=WXPay' }) },
+  ])
   expect(errors).toEqual([])
 })
 
@@ -144,7 +146,9 @@ test('every "amp;" of an Alipay order string is deleted before the SDK gets it',
   await payButton(page).click()
 
   await expect(sheet(page).getByTestId('cashier-order')).toHaveText('app_id=2021&biz_content=%7B%7D&sign=abc')
-  await expect.poll(() => sentBodies(standin, 'payQuery')).toEqual([{ provider: 'alipay', orderString: 'app_id=2021&biz_content=%7B%7D&sign=abc' }])
+  await expect
+    .poll(() => sentBodies(standin, 'payQuery'))
+    .toEqual([{ provider: 'alipay', orderString: 'app_id=2021&biz_content=%7B%7D&sign=abc' }])
   // Not an order this provider signed: it says so, and the driver can only back out.
   await expect(sheet(page).getByTestId('cashier-error')).toHaveText('订单信息无效')
   await expect(sheet(page).getByRole('button', { name: '确认支付' })).toBeDisabled()
@@ -155,11 +159,7 @@ test('every "amp;" of an Alipay order string is deleted before the SDK gets it',
   await expect(toast(page)).toHaveCount(0)
 })
 
-test('a cancelled payment leaves the page as it was; Alipay is then asked for the same order', async ({
-  page,
-  standin,
-  driver,
-}) => {
+test('a cancelled payment leaves the page as it was; Alipay is then asked for the same order', async ({ page, standin, driver }) => {
   const order = await standin.paymentOrder(driver.phone)
   await openDeposit(page, query(order, { time: 600 }))
   await payButton(page).click()
@@ -201,11 +201,7 @@ for (const [name, fault] of [
   ['code 500', { code: 500, message: '支付订单已过期' }],
   ['a broken body', { raw: '<html>502 Bad Gateway</html>', status: 502 }],
 ] as const) {
-  test(`an order request answered with ${name} starts no payment and frees the button`, async ({
-    page,
-    standin,
-    driver,
-  }) => {
+  test(`an order request answered with ${name} starts no payment and frees the button`, async ({ page, standin, driver }) => {
     const order = await standin.paymentOrder(driver.phone)
     await standin.fault({ key: 'wxpayInfo', ...fault, times: 1 })
     await openDeposit(page, query(order))

@@ -108,7 +108,9 @@ function payment(provider: 'wxpay' | 'alipay'): Screen {
     done: async (page) => {
       await expect(page.getByTestId('cashier')).toHaveCount(1)
       await expect(page.getByTestId('cashier').getByTestId('cashier-amount')).toHaveText('￥200.00')
-      await expect(page.getByTestId('cashier').getByTestId('cashier-provider')).toHaveText(provider === 'alipay' ? '支付宝支付' : '微信支付')
+      await expect(page.getByTestId('cashier').getByTestId('cashier-provider')).toHaveText(
+        provider === 'alipay' ? '支付宝支付' : '微信支付',
+      )
     },
     reopened: async (page) => {
       await expect(topPage(page).getByRole('button', { name: '确认支付' })).toBeVisible()
@@ -179,7 +181,11 @@ const SCREENS = {
       }
       await topPage(page).getByTestId('cert-name').fill('张三')
       await topPage(page).getByTestId('cert-card').click()
-      for (const key of idCard) await page.getByTestId('cert-keyboard').locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
+      for (const key of idCard)
+        await page
+          .getByTestId('cert-keyboard')
+          .locator('.van-key', { hasText: new RegExp(`^${key}$`) })
+          .tap()
     },
     tap: (page, timeout) => topPage(page).getByTestId('cert-submit').click({ timeout }),
     unchanged: async (page) => {
@@ -227,7 +233,11 @@ const SCREENS = {
 
   selectTruckQuoteInfo: {
     prepare: async (standin, driver) => {
-      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, bids: 2 } })) as {
+      const { ids } = (await standin.control.raw({
+        method: 'POST',
+        path: '/__test/truck/listings',
+        body: { phone: driver.phone, bids: 2 },
+      })) as {
         ids: number[]
       }
       return `/#/pages/home/price_detail?id=${ids[0]}`
@@ -274,11 +284,16 @@ const SCREENS = {
 
   delInfoTruckIsUse: {
     prepare: async (standin, driver) => {
-      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count: 2 } })) as {
+      const { ids } = (await standin.control.raw({
+        method: 'POST',
+        path: '/__test/truck/listings',
+        body: { phone: driver.phone, count: 2 },
+      })) as {
         ids: number[]
       }
       // Kept as the driver keeps them, outside this test's request log.
-      for (const id of ids) await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+      for (const id of ids)
+        await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
       return '/#/pages/add/often_add'
     },
     open: async (page, at) => {
@@ -424,10 +439,12 @@ const rows = (testId: string) => ({
   },
 })
 
-const listings = (count = 1) => async (standin: Standin, driver: Driver) => {
-  await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count } })
-  return '/'
-}
+const listings =
+  (count = 1) =>
+  async (standin: Standin, driver: Driver) => {
+    await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count } })
+    return '/'
+  }
 
 const LOADS = {
   // The host's creation and its first show both reload the hall.
@@ -462,8 +479,11 @@ const LOADS = {
   },
   getInfoTruckIsUseList: {
     prepare: async (standin, driver) => {
-      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })) as { ids: number[] }
-      for (const id of ids) await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })) as {
+        ids: number[]
+      }
+      for (const id of ids)
+        await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
       return '/#/pages/add/often_add'
     },
     open: launch,
@@ -555,7 +575,11 @@ const LOADS = {
   },
   getTruckDeliverGoodInfo: {
     prepare: async (standin, driver) => {
-      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, bids: 2 } })) as {
+      const { ids } = (await standin.control.raw({
+        method: 'POST',
+        path: '/__test/truck/listings',
+        body: { phone: driver.phone, bids: 2 },
+      })) as {
         ids: number[]
       }
       return `/#/pages/home/price_detail?id=${ids[0]}`
@@ -628,7 +652,11 @@ test.afterAll(() => {
 
 test('every endpoint of the client has its cells here or is named with why not', () => {
   expect([...Object.keys(SCREENS), ...Object.keys(LOADS), ...Object.keys(WITHOUT_CELLS)].sort()).toEqual(Object.keys(SERVE_API).sort())
-  console.log(`endpoints without cells\n${Object.entries(WITHOUT_CELLS).map(([key, why]) => `${key.padEnd(24)} ${why}`).join('\n')}`)
+  console.log(
+    `endpoints without cells\n${Object.entries(WITHOUT_CELLS)
+      .map(([key, why]) => `${key.padEnd(24)} ${why}`)
+      .join('\n')}`,
+  )
 })
 
 for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>) {
@@ -721,13 +749,12 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
         }
         await screen.tap(page)
         await screen.done(page)
-        expect((await standin.requests(key))).toHaveLength(sent + 1)
+        expect(await standin.requests(key)).toHaveLength(sent + 1)
       }
       results.push(`${key.padEnd(24)} ${kind.padEnd(10)} ${outcome}: ok`)
     })
   }
 }
-
 
 /** Nothing of a load's wait stays on screen: the list's "加载中", the pull-down indicator, a loading mask. */
 async function noSpinner(page: Page): Promise<void> {
@@ -778,7 +805,8 @@ for (const [key, load] of Object.entries(LOADS) as Array<[Loaded, Load]>) {
       const opening = load.opening ?? 1
       const fault = FAULTS[kind]
       if (fault) await standin.fault({ key, ...fault, times: opening })
-      if (kind === 'transport') await page.route(`**/${SERVE_API[key].url}**`, (route) => route.abort('connectionreset'), { times: opening })
+      if (kind === 'transport')
+        await page.route(`**/${SERVE_API[key].url}**`, (route) => route.abort('connectionreset'), { times: opening })
       const answered = kind === 'closed' ? page.waitForResponse((response) => response.url().includes(SERVE_API[key].url)) : undefined
       await load.open(page, at)
       if (kind === 'timeout') {

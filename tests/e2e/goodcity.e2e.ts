@@ -101,10 +101,7 @@ test('history: the first three records; a fourth entry says "最多选三个哦"
   expect((await lastStartId(standin))?.startId).toBe('')
 })
 
-test('"返回上一级" goes up a level, back to the chosen city and province — not for the first province', async ({
-  page,
-  driver: _,
-}) => {
+test('"返回上一级" goes up a level, back to the chosen city and province — not for the first province', async ({ page, driver: _ }) => {
   const picker = await openOriginPicker(page)
   await goDown(picker, '江苏省', '南京市')
   await picker.cell('鼓楼区').click()

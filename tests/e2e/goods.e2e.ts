@@ -245,7 +245,14 @@ test('"清空条件" resets what is on screen and keeps the types in force; day 
 })
 
 test('choosing regions reloads page 1 at once', async ({ page, standin, driver: _ }) => {
-  await standin.fault({ key: 'getProvince', code: 200, data: [{ id: '320000', name: '江苏省' }, { id: '330000', name: '浙江省' }] })
+  await standin.fault({
+    key: 'getProvince',
+    code: 200,
+    data: [
+      { id: '320000', name: '江苏省' },
+      { id: '330000', name: '浙江省' },
+    ],
+  })
   await standin.fault({ key: 'getCity', code: 200, data: [{ id: '320100', name: '南京市' }] })
   await standin.fault({
     key: 'getArea',
@@ -316,11 +323,7 @@ test('another panel opens 100 ms after the open one closes; a panel closed by it
   await expect(cell(page, 'screen')).toHaveAttribute('aria-expanded', 'false')
 })
 
-test('the header, the filter bar and the tab bar stay put through a good and a failed pull-down', async ({
-  page,
-  standin,
-  driver: _,
-}) => {
+test('the header, the filter bar and the tab bar stay put through a good and a failed pull-down', async ({ page, standin, driver: _ }) => {
   await standin.fault(listReply(rows(10), 2))
   await openCargoTab(page, standin, { types: false })
   const chrome = {
@@ -361,16 +364,10 @@ test('the header, the filter bar and the tab bar stay put through a good and a f
   await expect(chrome.tabBar.getByRole('button', { name: '订单' })).toBeInViewport()
   // The panels still drop from right under the filter bar.
   await tapCell(page, 'screen')
-  await expect
-    .poll(async () => (await panel(page, 'screen').boundingBox())?.y)
-    .toBe(before.filterBar!.y + before.filterBar!.height)
+  await expect.poll(async () => (await panel(page, 'screen').boundingBox())?.y).toBe(before.filterBar!.y + before.filterBar!.height)
 })
 
-test('the list and the panels start under the header and the filter bar as large text grows them', async ({
-  page,
-  standin,
-  driver: _,
-}) => {
+test('the list and the panels start under the header and the filter bar as large text grows them', async ({ page, standin, driver: _ }) => {
   await standin.fault(listReply(rows(3)))
   await openCargoTab(page, standin)
   await page.addStyleTag({ content: '.index-top__bar { min-height: 90px !important } .filter-bar { min-height: 70px !important }' })
@@ -380,16 +377,9 @@ test('the list and the panels start under the header and the filter bar as large
   await expect.poll(async () => (await panel(page, 'screen').boundingBox())?.y).toBe(160)
 })
 
-test('a row drops out when its countdown ends; rows without time left are never drawn', async ({
-  page,
-  standin,
-  driver: _,
-}) => {
+test('a row drops out when its countdown ends; rows without time left are never drawn', async ({ page, standin, driver: _ }) => {
   await standin.fault(
-    listReply(
-      [row(1, { second: 3, cargoName: '快到点' }), row(2, { second: 100 }), row(3, { second: 0 }), row(4, { status: 3 })],
-      1,
-    ),
+    listReply([row(1, { second: 3, cargoName: '快到点' }), row(2, { second: 100 }), row(3, { second: 0 }), row(4, { status: 3 })], 1),
   )
   await standin.fault(listReply([row(5, { second: 0 }), row(6, { second: -1 })]))
   await openCargoTab(page, standin, { types: false })
@@ -448,11 +438,7 @@ test('a pull-down whose page 1 fails ends the indicator and keeps the rows', asy
   await expect(indicator).toHaveText('')
 })
 
-test('paging past the end says "没有更多了" each time and asks for the same page again', async ({
-  page,
-  standin,
-  driver: _,
-}) => {
+test('paging past the end says "没有更多了" each time and asks for the same page again', async ({ page, standin, driver: _ }) => {
   await standin.fault(listReply(rows(10, 1), 1))
   await standin.fault(listReply(rows(10, 11), 1))
   await standin.fault(listReply([]))
@@ -534,8 +520,7 @@ async function expectOpens(page: Page, tap: () => Promise<void>, route: string, 
   await expect
     .poll(
       async () =>
-        messages.some((text) => text.includes(`(from "${url}")`)) ||
-        (await page.locator(`.page-frame[data-page="${route}"]`).count()) > 0,
+        messages.some((text) => text.includes(`(from "${url}")`)) || (await page.locator(`.page-frame[data-page="${route}"]`).count()) > 0,
     )
     .toBe(true)
   page.off('console', listen)
@@ -550,7 +535,14 @@ test('a filter in use takes the theme colour and names its places; an empty list
   const PLAIN = 'rgb(31, 35, 41)'
   await standin.fault({ key: 'getProvince', code: 200, data: [{ id: '320000', name: '江苏省' }] })
   await standin.fault({ key: 'getCity', code: 200, data: [{ id: '320100', name: '南京市' }] })
-  await standin.fault({ key: 'getArea', code: 200, data: [{ id: '320102', name: '玄武区' }, { id: '320106', name: '鼓楼区' }] })
+  await standin.fault({
+    key: 'getArea',
+    code: 200,
+    data: [
+      { id: '320102', name: '玄武区' },
+      { id: '320106', name: '鼓楼区' },
+    ],
+  })
   await standin.fault({ key: 'historyCity', code: 200, data: [{ id: '330100', name: '杭州市' }] })
   await standin.fault(listReply([]))
   await openCargoTab(page, standin)

@@ -24,7 +24,9 @@ async function openHall(page: Page, standin: Standin): Promise<void> {
 
 /** The driver's own paid listings, published now through the stand-in; their ids. */
 async function listings(standin: Standin, phone: string, opts: TruckListings = {}): Promise<number[]> {
-  const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone, ...opts } })) as { ids: number[] }
+  const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone, ...opts } })) as {
+    ids: number[]
+  }
   return ids
 }
 
@@ -129,7 +131,9 @@ test('pages through the listings and says "没有更多了" past the last page',
   await expect(toast(page)).toHaveText('没有更多了')
   await page.clock.fastForward(2000)
   await scrollToBottom(page)
-  await expect.poll(async () => (await standin.requests('getInfoTruckByUserList')).map((r) => (r.body as { pageIndex: number }).pageIndex)).toEqual([1, 1, 2, 3, 3])
+  await expect
+    .poll(async () => (await standin.requests('getInfoTruckByUserList')).map((r) => (r.body as { pageIndex: number }).pageIndex))
+    .toEqual([1, 1, 2, 3, 3])
 })
 
 test('the header opens the notices, and the business records (whose page comes later)', async ({ page, standin, driver }) => {
@@ -144,7 +148,11 @@ test('the header opens the notices, and the business records (whose page comes l
   await expect(topPage(page)).toHaveAttribute('data-page', HOST)
   await page.getByTestId('hall-records').click()
   await expect
-    .poll(async () => (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/home/order' || errors.some((e) => e.includes('pages/home/order')))
+    .poll(
+      async () =>
+        (await topPage(page).evaluate((el) => el.getAttribute('data-page'))) === 'pages/home/order' ||
+        errors.some((e) => e.includes('pages/home/order')),
+    )
     .toBe(true)
 })
 

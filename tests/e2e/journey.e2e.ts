@@ -54,7 +54,8 @@ async function chooseTime(page: Page, row: 'publish-leave' | 'publish-arrive', f
   const popup = page.getByTestId(row === 'publish-leave' ? 'leave-popup' : 'arrive-popup')
   await publishForm(page).getByTestId(row).click()
   await expect(popup.locator('.van-picker')).toBeVisible()
-  if (firstColumn !== undefined) await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(firstColumn).click()
+  if (firstColumn !== undefined)
+    await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(firstColumn).click()
   await popup.getByRole('button', { name: '确认' }).click()
   await expect(popup.locator('.van-picker')).toBeHidden()
 }
@@ -143,7 +144,11 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await expect(cert.getByTestId('cert-back')).toHaveAttribute('data-filled', 'true')
   await cert.getByTestId('cert-name').fill('李四')
   await cert.getByTestId('cert-card').click()
-  for (const key of ownIdCard(phone)) await page.getByTestId('cert-keyboard').locator('.van-key', { hasText: new RegExp(`^${key}$`) }).tap()
+  for (const key of ownIdCard(phone))
+    await page
+      .getByTestId('cert-keyboard')
+      .locator('.van-key', { hasText: new RegExp(`^${key}$`) })
+      .tap()
   await cert.getByTestId('cert-submit').click()
   await expect(toast(page)).toHaveText('你的认证信息已提交')
   await page.clock.fastForward(1000)
@@ -175,7 +180,10 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await expect(toast(page)).toHaveText('添加成功')
   await expect(topPage(page)).toHaveAttribute('data-page', MYCAR)
   await expect(on(page, MYCAR).getByTestId('mycar-plate')).toHaveText(plate)
-  const vehicles = await ask<Array<{ id: number; truckNum: string }>>(page, token, 'POST', 'api/ccTruck/getTruckByUserList', { pageIndex: 1, pageSize: 10 })
+  const vehicles = await ask<Array<{ id: number; truckNum: string }>>(page, token, 'POST', 'api/ccTruck/getTruckByUserList', {
+    pageIndex: 1,
+    pageSize: 10,
+  })
   expect(vehicles.map((v) => v.truckNum)).toEqual([plate])
   expect(await standin.requests('addCar')).toHaveLength(1)
   await page.goBack()
@@ -309,7 +317,11 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   // ---- kept as often-used, published again, cancelled before any bid ----
   await record.getByRole('button', { name: '常发车源' }).click()
   await expect(record).toContainText('已存常发车源')
-  const kept = await ask<{ records: unknown[] }>(page, token, 'POST', 'api/info/truck/getInfoTruckIsUseList', { pageIndex: 1, userType: 1, pageSize: 10 })
+  const kept = await ask<{ records: unknown[] }>(page, token, 'POST', 'api/info/truck/getInfoTruckIsUseList', {
+    pageIndex: 1,
+    userType: 1,
+    pageSize: 10,
+  })
   expect(kept.records).toHaveLength(1)
   await record.getByRole('button', { name: '再发一单' }).click()
   await page.clock.fastForward(1000)
@@ -335,7 +347,11 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   const rows = purse.accountDetails ?? []
   expect(rows.reduce((sum, row) => sum + fen(row.price), 0)).toBe(expected)
   // Three deposits paid, each freed once; two freights; one withdrawal.
-  expect(rows.filter((row) => String(row.detail).endsWith('保证金（冻结）')).map((row) => row.price)).toEqual(['200.00', '200.00', '200.00'])
+  expect(rows.filter((row) => String(row.detail).endsWith('保证金（冻结）')).map((row) => row.price)).toEqual([
+    '200.00',
+    '200.00',
+    '200.00',
+  ])
   expect(rows.filter((row) => row.price === '0.00' && String(row.detail).includes('200.00元由冻结转为可提现'))).toHaveLength(3)
   expect(rows.filter((row) => row.detail === '提现至支付宝（已到账）').map((row) => row.price)).toEqual(['-1000.25'])
   await page.getByRole('button', { name: '我的' }).click()

@@ -71,7 +71,12 @@ test.describe('with a phone position in 上海', () => {
 
   test('an end already chosen centres the map there and lists the places near it', async ({ page, driver: _ }) => {
     const calls = watchMapService(page)
-    await openPicker(page, { Latitude: String(CHAOYANG.lat), Longitude: String(CHAOYANG.lng), City: '北京市 北京市 朝阳区', _str: 'destination' })
+    await openPicker(page, {
+      Latitude: String(CHAOYANG.lat),
+      Longitude: String(CHAOYANG.lng),
+      City: '北京市 北京市 朝阳区',
+      _str: 'destination',
+    })
     await expect(rows(page).first()).toBeVisible()
     await expect(cityLabel(page)).toHaveText('北京市')
     const at = `${CHAOYANG.lng},${CHAOYANG.lat}`
@@ -109,7 +114,11 @@ test('dragging the map lists the places around the new centre', async ({ page, d
   await expect(rows(page).first()).toBeVisible()
 })
 
-test('typing asks input tips for the whole text at each keystroke and never shows a tip without id', async ({ page, standin, driver: _ }) => {
+test('typing asks input tips for the whole text at each keystroke and never shows a tip without id', async ({
+  page,
+  standin,
+  driver: _,
+}) => {
   const calls = watchMapService(page)
   await openPicker(page, { Latitude: String(NANJING.lat), Longitude: String(NANJING.lng), _str: 'setOut' })
   await expect(cityLabel(page)).toHaveText('南京市')

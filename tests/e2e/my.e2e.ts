@@ -65,7 +65,12 @@ test('stores the certified flag of every load; a failed load keeps what was show
   expect(await stored(page)).toBe(0)
 })
 
-test('changes the head picture, saved form-encoded; a failed save shows it until the next load', async ({ page, standin, driver, baseURL }) => {
+test('changes the head picture, saved form-encoded; a failed save shows it until the next load', async ({
+  page,
+  standin,
+  driver,
+  baseURL,
+}) => {
   await openMyTab(page)
   await expect(page.getByTestId('my-certify')).toBeVisible()
   await pickPicture(page, page.getByTestId('my-head'), 'head.png')

@@ -46,11 +46,18 @@ test('deletes a vehicle after the dialog; cancel and a failed deletion keep it',
   await dialog(page).getByRole('button', { name: '确定' }).click()
   await expect(toast(page)).toHaveText('删除成功')
   await expect(rows(page)).toHaveCount(1)
-  expect((await standin.requests('deleteCar')).map((r) => r.path)).toEqual([`/api/ccTruck/delete/${first?.id}`, `/api/ccTruck/delete/${first?.id}`])
+  expect((await standin.requests('deleteCar')).map((r) => r.path)).toEqual([
+    `/api/ccTruck/delete/${first?.id}`,
+    `/api/ccTruck/delete/${first?.id}`,
+  ])
   expect(await standin.requests('getTruckByUserList')).toHaveLength(2)
 })
 
-test('starts empty for a new driver, with no placeholder; "添加车辆" opens the form and coming back asks again', async ({ page, standin, driver: _ }) => {
+test('starts empty for a new driver, with no placeholder; "添加车辆" opens the form and coming back asks again', async ({
+  page,
+  standin,
+  driver: _,
+}) => {
   await launch(page, `/#/${MYCAR}`)
   await expect.poll(async () => (await standin.requests('getTruckByUserList')).length).toBe(1)
   await expect(page.getByTestId('loading-state')).toHaveCount(0)

@@ -10,7 +10,9 @@ test.describe('system notices', () => {
     await scrollToBottom(page)
     await expect(toast(page)).toHaveText('没有更多了')
     await scrollToBottom(page)
-    await expect.poll(async () => (await standin.requests('getNoticeList')).map((r) => (r.body as { pageIndex: number }).pageIndex)).toEqual([1, 2, 3, 3])
+    await expect
+      .poll(async () => (await standin.requests('getNoticeList')).map((r) => (r.body as { pageIndex: number }).pageIndex))
+      .toEqual([1, 2, 3, 3])
     const [first] = await standin.requests('getNoticeList')
     expect(first?.body).toEqual({ pageIndex: 1, pageSize: 10 })
     await expect(notices).toHaveCount(13)
@@ -23,7 +25,9 @@ test.describe('system notices', () => {
       reply: {
         code: 200,
         message: '',
-        data: { records: [{ id: 7, createTime: '2026-12-20 08:30:00', title: '春运安全提示', content: '雨雪天气请减速慢行。', isRead: 0 }] },
+        data: {
+          records: [{ id: 7, createTime: '2026-12-20 08:30:00', title: '春运安全提示', content: '雨雪天气请减速慢行。', isRead: 0 }],
+        },
       },
     })
     await launch(page, '/#/pages/my/new')
@@ -44,11 +48,9 @@ test.describe('system notices', () => {
     await notice.click()
     await expect(dot).toHaveCount(0)
     await notice.click()
-    await expect.poll(async () => (await standin.requests('sysIsReal')).map((r) => r.path)).toEqual([
-      '/api/notice/sysIsReal/7',
-      '/api/notice/sysIsReal/7',
-      '/api/notice/sysIsReal/7',
-    ])
+    await expect
+      .poll(async () => (await standin.requests('sysIsReal')).map((r) => r.path))
+      .toEqual(['/api/notice/sysIsReal/7', '/api/notice/sysIsReal/7', '/api/notice/sysIsReal/7'])
   })
 
   test('a pull-down whose load fails keeps the notices shown and ends the indicator', async ({ page, standin, driver: _ }) => {

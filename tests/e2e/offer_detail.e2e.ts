@@ -46,7 +46,6 @@ async function realListing(request: APIRequestContext, token: string, id: number
   return reply.data
 }
 
-
 async function vehiclesOf(request: APIRequestContext, token: string): Promise<Vehicle[]> {
   const reply = await json<{ data: Vehicle[] }>(
     await request.post('/api/ccTruck/getTruckByUserList', { headers: { token }, data: { pageIndex: 1, pageSize: 10 } }),
@@ -279,11 +278,7 @@ for (const [weight, volume, shownText] of [
   ['0', 30, '30方'],
   [8, 0, '8吨'],
 ] as const) {
-  test(`weight ${JSON.stringify(weight)} and volume ${JSON.stringify(volume)} show "${shownText}"`, async ({
-    page,
-    standin,
-    driver,
-  }) => {
+  test(`weight ${JSON.stringify(weight)} and volume ${JSON.stringify(volume)} show "${shownText}"`, async ({ page, standin, driver }) => {
     void driver
     await standin.fault({ key: 'truckQuoteInfo', code: 200, data: listing({ weight, volume }) })
     await openDetail(page)
@@ -339,11 +334,7 @@ test('an uncertified driver is told so and sent to the certification page 300 ms
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/certification')
 })
 
-test('coming back from the deposit page without paying reloads the listing and keeps the entries', async ({
-  page,
-  standin,
-  driver,
-}) => {
+test('coming back from the deposit page without paying reloads the listing and keeps the entries', async ({ page, standin, driver }) => {
   await standin.certify(driver.phone)
   const id = await publish(standin)
   await openDetail(page, id)

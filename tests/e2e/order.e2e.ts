@@ -23,8 +23,7 @@ const row = (id: number, changes: Partial<OrderRow> = {}): OrderRow => ({
   ...changes,
 })
 
-const rows = (count: number, from = 1, changes: Partial<OrderRow> = {}) =>
-  Array.from({ length: count }, (_, i) => row(from + i, changes))
+const rows = (count: number, from = 1, changes: Partial<OrderRow> = {}) => Array.from({ length: count }, (_, i) => row(from + i, changes))
 const listReply = (records: OrderRow[], times?: number) => ({ key: 'getOrderList', code: 200, data: { records }, times })
 
 /** The first-page request of filter "全部". */
@@ -59,11 +58,7 @@ async function expectRow(page: Page, label: string, buttons: string[]): Promise<
 
 // ---- a real order -------------------------------------------------------------------------
 
-test('an order goes through every state from the list, the owners paying and confirming receipt', async ({
-  page,
-  standin,
-  driver,
-}) => {
+test('an order goes through every state from the list, the owners paying and confirming receipt', async ({ page, standin, driver }) => {
   await standin.certify(driver.phone)
   const owners = orderControl(standin.control)
   const { id, orderSn } = await owners.order(driver.phone)
@@ -100,12 +95,16 @@ test('an order goes through every state from the list, the owners paying and con
 })
 
 test('an order made by choosing a bid on a truck listing shows in the tab and ships', async ({ page, standin, driver, request }) => {
-  const { ids: [listingId] } = (await standin.control.raw({
+  const {
+    ids: [listingId],
+  } = (await standin.control.raw({
     method: 'POST',
     path: '/__test/truck/listings',
     body: { phone: driver.phone, bids: 0 },
   })) as { ids: number[] }
-  const { ids: [bidId] } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId } })) as {
+  const {
+    ids: [bidId],
+  } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId } })) as {
     ids: number[]
   }
   const backend = async <T>(path: string) =>
@@ -147,7 +146,13 @@ test('the six filters send their codes, and a new filter leaves no row of the ol
   await expect(orderRows(page)).toHaveCount(3)
   await expect(orderRows(page).first()).toContainText('订单号：TO20260501100000101')
 
-  for (const [label, status] of [['全部', 0], ['待付款', 1], ['运输中', 3], ['待签收', 4], ['已完成', 5]] as const) {
+  for (const [label, status] of [
+    ['全部', 0],
+    ['待付款', 1],
+    ['运输中', 3],
+    ['待签收', 4],
+    ['已完成', 5],
+  ] as const) {
     await standin.fault(listReply(rows(1, 200 + status), 1))
     await filter(page, label).click()
     await expect(orderRows(page).first()).toContainText(row(200 + status).orderSn ?? '')

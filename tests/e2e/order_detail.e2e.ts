@@ -56,11 +56,7 @@ async function expectMilestones(page: Page, labels: string[]): Promise<void> {
   await expect(milestones(page).locator('dt')).toHaveText(labels)
 }
 
-test('an order goes through every state from its detail, the owners paying and confirming receipt', async ({
-  page,
-  standin,
-  driver,
-}) => {
+test('an order goes through every state from its detail, the owners paying and confirming receipt', async ({ page, standin, driver }) => {
   await standin.certify(driver.phone)
   const owners = orderControl(standin.control)
   const { id, orderSn } = await owners.order(driver.phone)
@@ -113,7 +109,14 @@ test('the card shows the route, the load as worded, the times, the remark, the o
   await standin.fault({
     key: 'getOrderDetail',
     code: 200,
-    data: order({ wholeOrPart: '零担/散货', volume: 0, weight: undefined, userType: 0, userName: 'Trovelo官方货源', confirmationTime: '2026-05-04 12:00:00' }),
+    data: order({
+      wholeOrPart: '零担/散货',
+      volume: 0,
+      weight: undefined,
+      userType: 0,
+      userName: 'Trovelo官方货源',
+      confirmationTime: '2026-05-04 12:00:00',
+    }),
   })
   await openDetail(page)
   const card = detail(page).getByTestId('order-card')
@@ -136,7 +139,8 @@ test('the card shows the route, the load as worded, the times, the remark, the o
 
 test.describe('in an iPhone browser', () => {
   test.use({
-    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
   })
 
   test('the route goes to AMap’s web route page with each end’s district and address and the coordinates as received', async ({

@@ -42,7 +42,10 @@ test.describe('a page opened by its link keeps its address', () => {
     expect(page.url()).toBe('about:blank')
   })
 
-  test('while the app runs, with its query: a reload shows it again, and forward into it once closed opens nothing', async ({ page, driver: _ }) => {
+  test('while the app runs, with its query: a reload shows it again, and forward into it once closed opens nothing', async ({
+    page,
+    driver: _,
+  }) => {
     await launch(page)
     await page.evaluate(() => (location.hash = '#/pages/my/new?from=%E9%93%BE%E6%8E%A5'))
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/new')

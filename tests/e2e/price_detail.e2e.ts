@@ -16,7 +16,9 @@ interface TruckListings {
 }
 
 async function listing(standin: Standin, phone: string, opts: TruckListings = {}): Promise<number> {
-  const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone, ...opts } })) as { ids: number[] }
+  const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone, ...opts } })) as {
+    ids: number[]
+  }
   return ids[0] as number
 }
 
@@ -70,7 +72,9 @@ test('shows the listing and the bids from the cargo owners, a bid without weight
     await expect(shown.getByTestId('bid-start')).toHaveText(line(quote.startAddress))
     await expect(shown.getByTestId('bid-end')).toHaveText(line(quote.endAddress))
     await expect(shown.getByRole('img', { name: '官方' })).toHaveCount(quote.quoteUserType === 0 ? 1 : 0)
-    const cargo = [quote.cargoTypeName ?? '', quote.weight ? `${quote.weight}吨` : '', quote.volume ? `${quote.volume}方` : ''].filter((part) => part !== '')
+    const cargo = [quote.cargoTypeName ?? '', quote.weight ? `${quote.weight}吨` : '', quote.volume ? `${quote.volume}方` : ''].filter(
+      (part) => part !== '',
+    )
     await expect(shown.getByTestId('bid-cargo').locator('span')).toHaveText(cargo)
   }
   // The third bid came without weight and volume.
@@ -138,7 +142,9 @@ test('while a choice is on its way, "选TA" on the same bid or another one asks 
 })
 
 test('a start address without a city has no badge and shows the rest of the address', async ({ page, standin, driver }) => {
-  const id = await listing(standin, driver.phone, { startAddress: { province: '江苏省', city: '', district: '鼓楼区', address: '中山北路1号' } })
+  const id = await listing(standin, driver.phone, {
+    startAddress: { province: '江苏省', city: '', district: '鼓楼区', address: '中山北路1号' },
+  })
   await openDetail(page, id)
   await expect(detail(page).getByTestId('bidding-start-badge')).toHaveCount(0)
   await expect(detail(page).getByTestId('bidding-start')).toHaveText('江苏省 鼓楼区 中山北路1号')
@@ -170,7 +176,13 @@ for (const [status, label] of [
       key: 'getTruckDeliverGoodInfo',
       code: 200,
       data: {
-        ccInfoTruck: { id: 1, status, second: 0, ifGenerateOrder: 0, startAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '' } },
+        ccInfoTruck: {
+          id: 1,
+          status,
+          second: 0,
+          ifGenerateOrder: 0,
+          startAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '' },
+        },
         infoTruckQuoteList: [],
       },
     })
@@ -180,7 +192,11 @@ for (const [status, label] of [
   })
 }
 
-test('in a browser the route opens AMap’s web route page beside the app; a cancelled sheet opens nothing', async ({ page, standin, driver }) => {
+test('in a browser the route opens AMap’s web route page beside the app; a cancelled sheet opens nothing', async ({
+  page,
+  standin,
+  driver,
+}) => {
   const id = await listing(standin, driver.phone)
   await openDetail(page, id)
   const listed = (await bidding(page, driver, id)).ccInfoTruck
@@ -191,7 +207,8 @@ test('in a browser the route opens AMap’s web route page beside the app; a can
   await detail(page).getByTestId('bidding-route').click()
   const url = await webRoutePage(page, () => sheet.getByRole('button', { name: '高德地图' }).click())
   expect(`${url.origin}${url.pathname}`).toBe('https://uri.amap.com/navigation')
-  const name = (place: { district?: string | null; address?: string | null } | undefined) => `${place?.district ?? ''}${place?.address ?? ''}`
+  const name = (place: { district?: string | null; address?: string | null } | undefined) =>
+    `${place?.district ?? ''}${place?.address ?? ''}`
   expect(url.searchParams.get('from')).toBe(`${listed?.startLon},${listed?.startLat},${name(listed?.startAddress ?? {})}`)
   expect(url.searchParams.get('to')).toBe(`${listed?.endLon},${listed?.endLat},${name(listed?.endAddress ?? {})}`)
   expect(page.context().pages()).toHaveLength(2)

@@ -56,9 +56,14 @@ test.describe('quotation records', () => {
     await expect(row).toContainText(new RegExp(`${String(start?.city).slice(0, 2)}\\S* ${String(start?.district).slice(0, 2)}`))
     await expect(row).toContainText(`预计 ${arriveTime.slice(5, 7)}月${arriveTime.slice(8, 10)}日 ${arriveTime.slice(11, 16)} 到达`)
     // It counts down to the listing's loading time.
-    const [stored] = (await json<{ records: QuoteRecord[] }>(
-      await request.post('/api/info/cargo/quote/truckQuotePageList', { headers: { token: driver.token }, data: { pageIndex: 1, pageSize: 10 } }),
-    )).records
+    const [stored] = (
+      await json<{ records: QuoteRecord[] }>(
+        await request.post('/api/info/cargo/quote/truckQuotePageList', {
+          headers: { token: driver.token },
+          data: { pageIndex: 1, pageSize: 10 },
+        }),
+      )
+    ).records
     const shown = (await row.getByTestId('quote-state').textContent()) ?? ''
     const [, days = '0', h, m, sec] = /^(?:(\d+)天)?(\d\d)时(\d\d)分(\d\d)秒$/.exec(shown) ?? []
     const left = Number(days) * 86_400 + Number(h) * 3600 + Number(m) * 60 + Number(sec)
@@ -122,7 +127,9 @@ test.describe('quotation records', () => {
     await scrollToBottom(page)
     const asked = async () => (await standin.requests('truckQuotePageList')).map((r) => (r.body as { pageIndex: number }).pageIndex)
     await expect.poll(asked).toEqual([1, 2, 3, 3])
-    await topPage(page).locator('.page-frame__scroll').evaluate((el) => el.scrollTo(0, 0))
+    await topPage(page)
+      .locator('.page-frame__scroll')
+      .evaluate((el) => el.scrollTo(0, 0))
     await pullDown(page)
     await expect.poll(asked).toEqual([1, 2, 3, 3, 1])
     await expect(topPage(page).getByText('小Vanto正在快马赶来中~')).toBeVisible()

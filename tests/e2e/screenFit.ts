@@ -70,7 +70,8 @@ export async function clippedTexts(area: Locator): Promise<string[]> {
         // A hint laid over the field in an element of its own is checked as that element's text.
         const unseen = getComputedStyle(el, '::placeholder').color === 'rgba(0, 0, 0, 0)'
         const text = el.value || (unseen ? '' : el.placeholder)
-        if (context.measureText(text).width > room + 1) faults.push(`field "${text}" needs ${Math.round(context.measureText(text).width)} px of ${room}`)
+        if (context.measureText(text).width > room + 1)
+          faults.push(`field "${text}" needs ${Math.round(context.measureText(text).width)} px of ${room}`)
         continue
       }
       if (el instanceof HTMLTextAreaElement) {
@@ -94,9 +95,11 @@ export async function clippedTexts(area: Locator): Promise<string[]> {
       const range = document.createRange()
       range.selectNodeContents(el)
       const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0)
-      if (rects.some((r) => r.right > window.innerWidth + 0.5 || r.left < -0.5)) faults.push(`"${ownText.slice(0, 24)}" runs out of the window`)
+      if (rects.some((r) => r.right > window.innerWidth + 0.5 || r.left < -0.5))
+        faults.push(`"${ownText.slice(0, 24)}" runs out of the window`)
       const lines = new Set(rects.map((r) => Math.round(r.top)))
-      if (/^[\p{Script=Han}\w]{2,6}$/u.test(ownText) && el.children.length === 0 && lines.size > 1) faults.push(`"${ownText}" broken over ${lines.size} lines`)
+      if (/^[\p{Script=Han}\w]{2,6}$/u.test(ownText) && el.children.length === 0 && lines.size > 1)
+        faults.push(`"${ownText}" broken over ${lines.size} lines`)
     }
     return faults
   })

@@ -3,8 +3,13 @@ import { expect, launch, test, toast, topPage } from './fixtures'
 test.describe('the service centre', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
-  test('the service centre works without a login: defaults first, then the server\'s contacts', async ({ page, standin }) => {
-    await standin.fault({ key: 'getCustomerContactInfo', delayMs: 1500, times: 1, reply: { code: 200, message: '', data: { phone: '400-178-0178', weChat: 'trovelo_service', qq: '178178178' } } })
+  test("the service centre works without a login: defaults first, then the server's contacts", async ({ page, standin }) => {
+    await standin.fault({
+      key: 'getCustomerContactInfo',
+      delayMs: 1500,
+      times: 1,
+      reply: { code: 200, message: '', data: { phone: '400-178-0178', weChat: 'trovelo_service', qq: '178178178' } },
+    })
     await launch(page)
     await page.clock.fastForward(500)
     await page.getByTestId('consent-popup').getByRole('button', { name: '同意' }).click()

@@ -15,10 +15,7 @@ const answerVersion = (standin: Standin, newVersion: string, apkUrl = '') =>
   standin.fault({ key: 'getCargoApkVersion', times: 1, reply: { code: 200, message: '', data: { newVersion, apkUrl } } })
 
 test.describe('the settings centre', () => {
-  test('shows its rows with the installed version, and the rows open the about page and the agreements', async ({
-    page,
-    driver: _,
-  }) => {
+  test('shows its rows with the installed version, and the rows open the about page and the agreements', async ({ page, driver: _ }) => {
     await openSetup(page)
     const rows = topPage(page).getByRole('listitem')
     await expect(rows).toHaveText(['清除缓存0B', '关于我们', '隐私政策', '用户服务协议', 'v1.78检查更新'])

@@ -31,7 +31,11 @@ test('the shell starts without network; no API reply is kept or served', async (
   await expect.poll(async () => (await standin.requests('getTruckOrderNumber')).length).toBe(2)
   // Only the app's own files are kept: the page, its scripts and styles, its pictures, the manifest.
   const paths = await cachedPaths(page)
-  expect(paths.filter((path) => !/^\/(index\.html|manifest\.webmanifest|assets\/[\w.-]+\.(js|css)|static\/(images|icons)\/[\w/.-]+\.(svg|png))$/.test(path))).toEqual([])
+  expect(
+    paths.filter(
+      (path) => !/^\/(index\.html|manifest\.webmanifest|assets\/[\w.-]+\.(js|css)|static\/(images|icons)\/[\w/.-]+\.(svg|png))$/.test(path),
+    ),
+  ).toEqual([])
   expect(paths).toContain('/manifest.webmanifest')
 
   await context.setOffline(true)
@@ -81,13 +85,24 @@ test('the web app can be installed: its manifest names it, starts it standalone 
     theme_color: string
     icons: { src: string; sizes: string; purpose?: string }[]
   }
-  expect(manifest).toMatchObject({ name: 'Trovelo车主', short_name: 'Trovelo车主', display: 'standalone', start_url: './', theme_color: '#1368d8' })
+  expect(manifest).toMatchObject({
+    name: 'Trovelo车主',
+    short_name: 'Trovelo车主',
+    display: 'standalone',
+    start_url: './',
+    theme_color: '#1368d8',
+  })
   const icons = await Promise.all(
     manifest.icons.map(async ({ src, sizes, purpose }) => {
       const response = await page.request.get(new URL(src, address).href)
       const png = await response.body()
       // A PNG's width and height stand at bytes 16 and 20 of its header.
-      return { sizes, purpose: purpose ?? 'any', type: response.headers()['content-type'], drawn: `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}` }
+      return {
+        sizes,
+        purpose: purpose ?? 'any',
+        type: response.headers()['content-type'],
+        drawn: `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`,
+      }
     }),
   )
   expect(icons).toEqual([

@@ -35,12 +35,12 @@ for (const doubled of [false, true]) {
 // Hints too long for their field at 200 % text: shown whole over more lines while the field is
 // empty, the input's own placeholder (the same text, for assistive technology) unseen.
 const HINTS: [screen: string, testId: string, hint: string, typed: string | null][] = [
-    ['cargo detail', 'quote-car', '请选择您的车辆信息', null],
-    ['cargo detail', 'quote-arrive', '请选择预计到达时间', null],
-    ['cargo detail', 'quote-price', '请输入您本次的报价金额', '3500'],
-    ['publish form', 'publish-remarks', '(选填）请填写备注信息', '带篷布'],
-    ['withdrawal', 'withdraw-account', '请填写本人的支付宝账号', 'alice@example.com'],
-    ['certification', 'cert-name', '请填写您的真实姓名', '张三'],
+  ['cargo detail', 'quote-car', '请选择您的车辆信息', null],
+  ['cargo detail', 'quote-arrive', '请选择预计到达时间', null],
+  ['cargo detail', 'quote-price', '请输入您本次的报价金额', '3500'],
+  ['publish form', 'publish-remarks', '(选填）请填写备注信息', '带篷布'],
+  ['withdrawal', 'withdraw-account', '请填写本人的支付宝账号', 'alice@example.com'],
+  ['certification', 'cert-name', '请填写您的真实姓名', '张三'],
 ]
 for (const [screenName, testId, hint, typed] of HINTS) {
   test(`${screenName}: the hint "${hint}" wraps at doubled text`, async ({ page, standin, driver }) => {
@@ -61,7 +61,11 @@ for (const [screenName, testId, hint, typed] of HINTS) {
       return {
         lines: Math.round((hint.height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / parseFloat(style.lineHeight)),
         start: Math.round(hint.left - field.left),
-        inside: hint.left >= field.left - 0.5 && hint.right <= field.right + 0.5 && hint.top >= field.top - 0.5 && hint.bottom <= field.bottom + 0.5,
+        inside:
+          hint.left >= field.left - 0.5 &&
+          hint.right <= field.right + 0.5 &&
+          hint.top >= field.top - 0.5 &&
+          hint.bottom <= field.bottom + 0.5,
         placeholder: getComputedStyle(el, '::placeholder').color,
       }
     }, hint)

@@ -35,7 +35,12 @@ test.describe('the withdrawal page', () => {
     await apply(page).click()
     await expect(toast(page)).toHaveText('已提交申请')
     const [sent] = await standin.requests('getWithdraw')
-    expect(sent?.body).toEqual({ withdrawType: '1', withdrawAccount: 'alice@example.com', withdrawAccountName: '王小丫', withdrawMoney: '100.00' })
+    expect(sent?.body).toEqual({
+      withdrawType: '1',
+      withdrawAccount: 'alice@example.com',
+      withdrawAccountName: '王小丫',
+      withdrawMoney: '100.00',
+    })
 
     // The reload shows the new amount and the application; the fields keep their texts.
     await expect(available(page)).toHaveText('可提现金额￥0.00')

@@ -68,7 +68,7 @@ describe('distanceMetres', () => {
   const result = (distance: string) => ({ origin_id: '1', dest_id: '1', distance, duration: '60' })
 
   it.each([
-    ['the service\'s first result', { outcome: 'ok', data: { results: [result('1500'), result('9')] } }, 1500],
+    ["the service's first result", { outcome: 'ok', data: { results: [result('1500'), result('9')] } }, 1500],
     ['a result read as whole metres', { outcome: 'ok', data: { results: [result('800.7')] } }, 800],
     ['a result without a number: unchanged', { outcome: 'ok', data: { results: [result('')] } }, null],
     ['no result: unchanged', { outcome: 'ok', data: { results: [] } }, null],
@@ -87,7 +87,9 @@ describe('distanceMetres', () => {
 
 describe('places', () => {
   it('takes a place from the location picker for the end it names', () => {
-    expect(endFromPlace({ city: '江苏省 南京市 鼓楼区', formatted_address: '中山北路1号', long: '118.769', lat: '32.066', _str: 'setOut' })).toEqual({
+    expect(
+      endFromPlace({ city: '江苏省 南京市 鼓楼区', formatted_address: '中山北路1号', long: '118.769', lat: '32.066', _str: 'setOut' }),
+    ).toEqual({
       key: 'setOut',
       end: NANJING,
     })
@@ -115,7 +117,7 @@ describe('places', () => {
     expect(endsFromRecord({})).toEqual({ setOut: emptyEnd(), destination: emptyEnd() })
   })
 
-  it('opens the location picker with the end\'s current place and its key', () => {
+  it("opens the location picker with the end's current place and its key", () => {
     expect(pageUrl('../../pages/index/map', locationQuery('setOut', emptyEnd()))).toBe(
       '../../pages/index/map?Latitude=0&Longitude=0&City=&_str=setOut',
     )
@@ -124,7 +126,11 @@ describe('places', () => {
 
 describe('publishProblem', () => {
   it.each<[string, Partial<PublishEntries>, string | null]>([
-    ['nothing chosen: the departure first', { setOut: emptyEnd(), destination: emptyEnd(), carInfoStr: '', sendTimeStr: '', outTimeStr: '' }, NO_START],
+    [
+      'nothing chosen: the departure first',
+      { setOut: emptyEnd(), destination: emptyEnd(), carInfoStr: '', sendTimeStr: '', outTimeStr: '' },
+      NO_START,
+    ],
     ['a departure without latitude', { setOut: { ...NANJING, latitude: 0 } }, NO_START],
     ['a departure without region text', { setOut: { ...NANJING, city: '' } }, NO_START],
     ['no destination, nothing else', { destination: emptyEnd(), carInfoStr: '', sendTimeStr: '' }, NO_END],
@@ -141,7 +147,7 @@ describe('publishProblem', () => {
 })
 
 describe('addTruckRequest', () => {
-  it('sends every field in the protocol\'s order', () => {
+  it("sends every field in the protocol's order", () => {
     const request = addTruckRequest(FILLED, 1)
     expect(Object.keys(request)).toEqual([
       'startAreaId',
@@ -193,7 +199,10 @@ describe('addTruckRequest', () => {
     ['', { province: '', city: '', district: '' }],
   ])('splits the region text "%s" at single blanks', (region, pieces) => {
     expect(regionPieces(region)).toEqual(pieces)
-    expect(addTruckRequest({ ...FILLED, setOut: { ...NANJING, city: region } }, 1).startAddress).toEqual({ ...pieces, address: '中山北路1号' })
+    expect(addTruckRequest({ ...FILLED, setOut: { ...NANJING, city: region } }, 1).startAddress).toEqual({
+      ...pieces,
+      address: '中山北路1号',
+    })
   })
 })
 

@@ -183,12 +183,20 @@ describe('submitting', () => {
     ['only the plate and the vehicle', (s) => PHOTO_SLOTS.forEach(({ slot }) => (s[slot] = '')), '请上传驾驶证照片'],
     ['the side picture missing', (s) => (s.idImage3 = ''), '请上传车侧面照'],
     ['the rear picture missing', (s) => (s.idImage5 = ''), '请上传车尾照片'],
-    ['a picture still uploading into an empty slot', (s) => {
-      s.idImage4 = ''
-      photoPicked(s, 'idImage4', 'blob:pending')
-    }, '请上传车头照片'],
+    [
+      'a picture still uploading into an empty slot',
+      (s) => {
+        s.idImage4 = ''
+        photoPicked(s, 'idImage4', 'blob:pending')
+      },
+      '请上传车头照片',
+    ],
     ['a slot that held a picture, picked again and still uploading', (s) => photoPicked(s, 'idImage2', 'blob:new'), '请上传车左侧45度照'],
-    ['a slot picked again whose upload has ended', (s) => photoUploaded(s, 'idImage2', photoPicked(s, 'idImage2', 'blob:new'), URL(7)), undefined],
+    [
+      'a slot picked again whose upload has ended',
+      (s) => photoUploaded(s, 'idImage2', photoPicked(s, 'idImage2', 'blob:new'), URL(7)),
+      undefined,
+    ],
     ['a plate of three characters (its length is not tested)', (s) => s.plateNumberList.splice(3), undefined],
     ['everything', () => {}, undefined],
   ])('%s', (_, change, toast) => {

@@ -11,14 +11,13 @@ export interface Credentials {
   expiration: string
 }
 
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** The policy the app signs, or with `max` one of another size range; in Base64. */
 export const policyOf = (expiration: string, max?: number): string =>
-  Buffer.from(max === undefined ? uploadPolicy(expiration) : JSON.stringify({ expiration, conditions: [['content-length-range', 0, max]] })).toString('base64')
+  Buffer.from(
+    max === undefined ? uploadPolicy(expiration) : JSON.stringify({ expiration, conditions: [['content-length-range', 0, max]] }),
+  ).toString('base64')
 
 export const sign = (policy: string, secret: string): string => createHmac('sha1', secret).update(policy).digest('base64')
 
@@ -46,7 +45,9 @@ export async function multipart(
   { fileFirst = false } = {},
 ): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const form = new FormData()
-  const addFile = () => file && form.append(file.field ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/png' }), file.name ?? 'photo.png')
+  const addFile = () =>
+    file &&
+    form.append(file.field ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/png' }), file.name ?? 'photo.png')
   if (fileFirst) addFile()
   for (const [name, value] of fields) form.append(name, value)
   if (!fileFirst) addFile()

@@ -22,37 +22,96 @@ type Step = ['tap', string, RunOptions?] | ['answer', number, false?] | ['wait',
 
 describe('createBusy', () => {
   it.each<[string, Step[], string[]]>([
-    ['a double tap while the write is out sends once', [['tap', 'a'], ['wait', 350], ['tap', 'a'], ['answer', 0]], ['a']],
     [
-      'a fast answer: the second tap of a double tap lands within the settling time',
-      [['tap', 'a'], ['answer', 0], ['wait', 250], ['tap', 'a']],
+      'a double tap while the write is out sends once',
+      [
+        ['tap', 'a'],
+        ['wait', 350],
+        ['tap', 'a'],
+        ['answer', 0],
+      ],
       ['a'],
     ],
-    ['a tap after the settling time sends again', [['tap', 'a'], ['answer', 0], ['wait', SETTLE_MS], ['tap', 'a']], ['a', 'a']],
+    [
+      'a fast answer: the second tap of a double tap lands within the settling time',
+      [
+        ['tap', 'a'],
+        ['answer', 0],
+        ['wait', 250],
+        ['tap', 'a'],
+      ],
+      ['a'],
+    ],
+    [
+      'a tap after the settling time sends again',
+      [
+        ['tap', 'a'],
+        ['answer', 0],
+        ['wait', SETTLE_MS],
+        ['tap', 'a'],
+      ],
+      ['a', 'a'],
+    ],
     [
       'the settling time counts from the answer, not from the tap',
-      [['tap', 'a'], ['wait', 5000], ['answer', 0], ['wait', SETTLE_MS - 1], ['tap', 'a']],
+      [
+        ['tap', 'a'],
+        ['wait', 5000],
+        ['answer', 0],
+        ['wait', SETTLE_MS - 1],
+        ['tap', 'a'],
+      ],
       ['a'],
     ],
     [
       'writes without a key exclude each other (another bid, another entry)',
-      [['tap', 'a'], ['tap', 'b'], ['answer', 0], ['wait', SETTLE_MS], ['tap', 'b']],
+      [
+        ['tap', 'a'],
+        ['tap', 'b'],
+        ['answer', 0],
+        ['wait', SETTLE_MS],
+        ['tap', 'b'],
+      ],
       ['a', 'b'],
     ],
-    ['writes of other keys go out together', [['tap', 'a', { key: 1 }], ['tap', 'b', { key: 2 }], ['tap', 'c', { key: 1 }]], ['a', 'b']],
+    [
+      'writes of other keys go out together',
+      [
+        ['tap', 'a', { key: 1 }],
+        ['tap', 'b', { key: 2 }],
+        ['tap', 'c', { key: 1 }],
+      ],
+      ['a', 'b'],
+    ],
     [
       'a guard of its own keeps the key shut from the tap, answered or not',
-      [['tap', 'a', { atLeastMs: 1000 }], ['answer', 0], ['wait', 999], ['tap', 'a'], ['wait', 1], ['tap', 'a']],
+      [
+        ['tap', 'a', { atLeastMs: 1000 }],
+        ['answer', 0],
+        ['wait', 999],
+        ['tap', 'a'],
+        ['wait', 1],
+        ['tap', 'a'],
+      ],
       ['a', 'a'],
     ],
     [
       'a run that sent nothing (a refused check, a cancelled dialog) opens at once',
-      [['tap', 'a'], ['answer', 0, false], ['tap', 'a']],
+      [
+        ['tap', 'a'],
+        ['answer', 0, false],
+        ['tap', 'a'],
+      ],
       ['a', 'a'],
     ],
     [
       'a refused check still keeps a guard of its own',
-      [['tap', 'a', { atLeastMs: 1000 }], ['answer', 0, false], ['wait', 500], ['tap', 'a', { atLeastMs: 1000 }]],
+      [
+        ['tap', 'a', { atLeastMs: 1000 }],
+        ['answer', 0, false],
+        ['wait', 500],
+        ['tap', 'a', { atLeastMs: 1000 }],
+      ],
       ['a'],
     ],
     ['after done every tap is ignored', [['tap', 'a'], ['answer', 0], ['done'], ['wait', 10_000], ['tap', 'a']], ['a']],
@@ -73,10 +132,13 @@ describe('createBusy', () => {
     const busy = createBusy({ now: () => 0 })
     let answer!: () => void
     let reloaded!: () => void
-    const run = busy.run(async () => {
-      await new Promise<void>((done) => (answer = done))
-      await new Promise<void>((done) => (reloaded = done))
-    }, { key: 7 })
+    const run = busy.run(
+      async () => {
+        await new Promise<void>((done) => (answer = done))
+        await new Promise<void>((done) => (reloaded = done))
+      },
+      { key: 7 },
+    )
     expect([busy.busy(7), busy.busy(8), busy.busy()]).toEqual([true, false, true])
     answer()
     await new Promise((settled) => setTimeout(settled))

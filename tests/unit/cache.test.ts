@@ -55,7 +55,7 @@ describe('clearEntries', () => {
   })
 
   it('reports each directory deleted with its content', async () => {
-    const dir = fakeDir({ images: { 'x.png': 100, thumbs: { 'y.png': 5 } }, http: { 'r1': 7 }, 'c.tmp': 1 })
+    const dir = fakeDir({ images: { 'x.png': 100, thumbs: { 'y.png': 5 } }, http: { r1: 7 }, 'c.tmp': 1 })
     const cleared = vi.fn()
     await clearEntries(dir, cleared)
     expect(dir.tree).toEqual({})
@@ -63,7 +63,7 @@ describe('clearEntries', () => {
   })
 
   it('passes over an entry it cannot delete and goes on with the others', async () => {
-    const dir = fakeDir({ locked: { 'x': 1 }, 'stuck.tmp': 2, open: { 'y': 3 }, 'z.tmp': 4 }, ['locked', 'stuck.tmp'])
+    const dir = fakeDir({ locked: { x: 1 }, 'stuck.tmp': 2, open: { y: 3 }, 'z.tmp': 4 }, ['locked', 'stuck.tmp'])
     const cleared = vi.fn()
     await clearEntries(dir, cleared)
     expect(Object.keys(dir.tree)).toEqual(['locked', 'stuck.tmp'])

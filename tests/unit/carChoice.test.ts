@@ -102,7 +102,11 @@ describe('confirming', () => {
     ['whole truck with the second vehicle', { carListId: 12, carListName: '厢式货车', carListtruckTypeId: 5 }, '整车 厢式货车'],
     ['part loads', { carType: 1, carLenght: '20', carWeight: '5' }, '零担/散货 20方 5吨 平板车'],
     ['part loads at exactly the full load', { carType: 1, carLenght: '20', carWeight: '10' }, '零担/散货 20方 10吨 平板车'],
-    ['part loads with decimals under a text full load', { carType: 1, carLenght: '3.5', carWeight: '5.50', carListId: 12, carListName: '厢式货车' }, '零担/散货 3.5方 5.50吨 厢式货车'],
+    [
+      'part loads with decimals under a text full load',
+      { carType: 1, carLenght: '3.5', carWeight: '5.50', carListId: 12, carListName: '厢式货车' },
+      '零担/散货 3.5方 5.50吨 厢式货车',
+    ],
   ])('%s', (_name, patch, carInfoStr) => {
     expect(confirmChoice(withList(patch)).choice?.carInfoStr).toBe(carInfoStr)
   })
@@ -129,7 +133,11 @@ describe('confirming', () => {
     ['part loads filled, no vehicle', { carType: 1, carLenght: '20', carWeight: '50', carListId: 0 }, NO_VEHICLE],
     ['part loads over the full load', { carType: 1, carLenght: '20', carWeight: '10.01' }, OVER_FULL_LOAD],
     ['part loads over a text full load', { carType: 1, carLenght: '20', carWeight: '6', carListId: 12 }, OVER_FULL_LOAD],
-    ['compared as numbers, not as texts ("5.5" > "10" as texts)', { carType: 1, carLenght: '1', carWeight: '10', carListId: 12 }, OVER_FULL_LOAD],
+    [
+      'compared as numbers, not as texts ("5.5" > "10" as texts)',
+      { carType: 1, carLenght: '1', carWeight: '10', carListId: 12 },
+      OVER_FULL_LOAD,
+    ],
   ])('%s: %s', (_name, patch, toast) => {
     expect(confirmChoice(withList(patch))).toEqual({ toast })
   })

@@ -233,9 +233,7 @@ export async function mountPage<E = unknown>(
 ): Promise<MountedPage<E>> {
   await registerStandIns()
   const shared = reactive({ ...props })
-  const content = props
-    ? defineComponent({ name: 'MountedView', setup: () => () => h(component, shared) })
-    : component
+  const content = props ? defineComponent({ name: 'MountedView', setup: () => () => h(component, shared) }) : component
   const page = fakePage(route, { query, component: content })
   const under = below === undefined ? [] : [isRecord(below) ? below : fakePage('pages/index/tabbar', { exposed: below })]
   stack.splice(0, stack.length, ...under, page)

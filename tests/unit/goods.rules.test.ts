@@ -89,9 +89,7 @@ describe('the range check of "确定"', () => {
   })
 
   it('finds the weight first when both ranges are wrong', () => {
-    expect(rangeProblem(filters({ selWeightMin: '2', selWeightMax: '1', selLongMin: '2', selLongMax: '1' }))).toBe(
-      '你输入的重量有误!',
-    )
+    expect(rangeProblem(filters({ selWeightMin: '2', selWeightMax: '1', selLongMin: '2', selLongMax: '1' }))).toBe('你输入的重量有误!')
   })
 })
 
@@ -196,7 +194,15 @@ describe('filters in use', () => {
     ['no region', [], ''],
     ['the whole country', [{ id: '', name: '全国' }], ''],
     ['one region', [{ id: '320102', name: '玄武区' }], '玄武区'],
-    ['several regions', [{ id: '320102', name: '玄武区' }, { id: 320106, name: '鼓楼区' }, { id: '320104', name: '秦淮区' }], '玄武区等3地'],
+    [
+      'several regions',
+      [
+        { id: '320102', name: '玄武区' },
+        { id: 320106, name: '鼓楼区' },
+        { id: '320104', name: '秦淮区' },
+      ],
+      '玄武区等3地',
+    ],
   ])('a cell names %s', (_, regions, label) => {
     expect(placeLabel(regions)).toBe(label)
   })

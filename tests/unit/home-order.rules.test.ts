@@ -34,7 +34,7 @@ describe('the business record card by state', () => {
 })
 
 describe('the card links', () => {
-  it('pays the deposit as a truck listing\'s and comes back two pages', () => {
+  it("pays the deposit as a truck listing's and comes back two pages", () => {
     const url = depositUrl({ infoNo: '20260501100000123456', depositMoney: '200.00', second: 873 })
     expect(url).toBe('../goods/earnestMoney?infoNo=20260501100000123456&depositMoney=200.00&time=873&payType=1&pages=2')
     expect(resolveUrl(url, 'pages/home/order')).toEqual({

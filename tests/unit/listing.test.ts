@@ -45,9 +45,24 @@ describe('truck listing texts', () => {
   })
 
   it.each([
-    ['a part load, one blank', { wholeOrPart: 1, truckTypeName: '高栏车', lastCarlength: '20', lastCarWeight: 5 }, ' ', '零担/散货 高栏车 20方 5吨'],
-    ['the business hall, two blanks', { wholeOrPart: 0, truckTypeName: '厢式车', lastCarlength: '30', lastCarWeight: '8' }, '  ', '整车 厢式车  30方 8吨'],
-    ['a whole truck without room given', { wholeOrPart: 0, truckTypeName: '平板车', lastCarlength: '', lastCarWeight: undefined }, ' ', '整车 平板车 方 吨'],
+    [
+      'a part load, one blank',
+      { wholeOrPart: 1, truckTypeName: '高栏车', lastCarlength: '20', lastCarWeight: 5 },
+      ' ',
+      '零担/散货 高栏车 20方 5吨',
+    ],
+    [
+      'the business hall, two blanks',
+      { wholeOrPart: 0, truckTypeName: '厢式车', lastCarlength: '30', lastCarWeight: '8' },
+      '  ',
+      '整车 厢式车  30方 8吨',
+    ],
+    [
+      'a whole truck without room given',
+      { wholeOrPart: 0, truckTypeName: '平板车', lastCarlength: '', lastCarWeight: undefined },
+      ' ',
+      '整车 平板车 方 吨',
+    ],
   ])('vehicle line of %s', (_case, row, gap, shown) => {
     expect(vehicleLine(row, gap)).toBe(shown)
   })

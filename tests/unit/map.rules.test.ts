@@ -89,8 +89,20 @@ describe('input tips', () => {
       tip({ id: 'B3', name: '某地' }),
     ])
     expect(places).toEqual([
-      { province: '江苏省', city: '南京市', name: '南京站', address: '龙蟠路111号', location: { longitude: '118.797', latitude: '32.087' } },
-      { province: '北京市', city: '东城区', name: '北京站', address: '毛家湾胡同甲13号', location: { longitude: '116.427', latitude: '39.903' } },
+      {
+        province: '江苏省',
+        city: '南京市',
+        name: '南京站',
+        address: '龙蟠路111号',
+        location: { longitude: '118.797', latitude: '32.087' },
+      },
+      {
+        province: '北京市',
+        city: '东城区',
+        name: '北京站',
+        address: '毛家湾胡同甲13号',
+        location: { longitude: '116.427', latitude: '39.903' },
+      },
       { province: '', city: '', name: '某地', address: '', location: { longitude: '', latitude: '' } },
     ])
   })
@@ -108,8 +120,16 @@ describe('input tips', () => {
 
 describe('reverse geocoding of the map centre', () => {
   it.each<[string, Parameters<typeof afterCentreRegeo>[0], ReturnType<typeof afterCentreRegeo>]>([
-    ['a municipality shows its province', ok({ regeocode: { formatted_address: '', addressComponent: component('上海市', '', '黄浦区') } }), { step: 'set', city: '上海市' }],
-    ['a province shows its city', ok({ regeocode: { formatted_address: '', addressComponent: component('江苏省', '南京市', '鼓楼区') } }), { step: 'set', city: '南京市' }],
+    [
+      'a municipality shows its province',
+      ok({ regeocode: { formatted_address: '', addressComponent: component('上海市', '', '黄浦区') } }),
+      { step: 'set', city: '上海市' },
+    ],
+    [
+      'a province shows its city',
+      ok({ regeocode: { formatted_address: '', addressComponent: component('江苏省', '南京市', '鼓楼区') } }),
+      { step: 'set', city: '南京市' },
+    ],
     ['a refusal asks the phone', refused, { step: 'phone' }],
     ['a failed request changes nothing', failed, { step: 'keep' }],
   ])('%s', (_case, result, step) => {
@@ -134,7 +154,11 @@ describe('choosing a place', () => {
   })
 
   it('hands a geocode back with its region names and the address without backslashes', () => {
-    const step = afterGeocode(ok({ geocodes: [geocode({ province: '北京市', city: '北京市', district: '朝阳区' }), geocode({})] }), place, 'setOut')
+    const step = afterGeocode(
+      ok({ geocodes: [geocode({ province: '北京市', city: '北京市', district: '朝阳区' }), geocode({})] }),
+      place,
+      'setOut',
+    )
     expect(step).toEqual({
       step: 'handBack',
       place: { city: '北京市 北京市 朝阳区', formatted_address: '工体北路8号', long: '116.4551', lat: '39.9373', _str: 'setOut' },

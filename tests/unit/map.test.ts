@@ -96,8 +96,18 @@ describe('the location picker', () => {
   })
 
   it.each([
-    ['an unchosen end starts at the phone position', { Latitude: '0', Longitude: '0' }, { long: 118.7969, lat: 32.0603 }, [118.7969, 32.0603]],
-    ['a chosen end starts there', { Latitude: '31.2304', Longitude: '121.4737' }, { long: 118.7969, lat: 32.0603 }, ['121.4737', '31.2304']],
+    [
+      'an unchosen end starts at the phone position',
+      { Latitude: '0', Longitude: '0' },
+      { long: 118.7969, lat: 32.0603 },
+      [118.7969, 32.0603],
+    ],
+    [
+      'a chosen end starts there',
+      { Latitude: '31.2304', Longitude: '121.4737' },
+      { long: 118.7969, lat: 32.0603 },
+      ['121.4737', '31.2304'],
+    ],
   ])('%s and lists the places near it', async (_case, query, position, [lng, lat]) => {
     Object.assign(fakes.common, position)
     const { wrapper } = await open({ ...query, _str: 'destination' })
@@ -152,10 +162,21 @@ describe('the location picker', () => {
 
   it.each([
     ['a geocode with a district', [geocodes('朝阳区')], '北京市 北京市 朝阳区', '工体北路8号'],
-    ['the reverse path after an empty-list district', [geocodes('', true), regeo('北京市', '', '朝阳区')], '北京市 北京市 朝阳区', '工体北路\\8号'],
+    [
+      'the reverse path after an empty-list district',
+      [geocodes('', true), regeo('北京市', '', '朝阳区')],
+      '北京市 北京市 朝阳区',
+      '工体北路\\8号',
+    ],
     ['the reverse path after a refusal', [refused, regeo('江苏省', '南京市', '鼓楼区')], '江苏省 南京市 鼓楼区', '工体北路\\8号'],
   ])('hands a chosen place to the page below through %s, then closes', async (_case, [geo, placeRegeo], city, address) => {
-    const sanlitun = { name: '三里屯', address: '工体北路\\8号', location: { longitude: '116.455', latitude: '39.937' }, province: '北京市', city: '朝阳区' }
+    const sanlitun = {
+      name: '三里屯',
+      address: '工体北路\\8号',
+      location: { longitude: '116.455', latitude: '39.937' },
+      province: '北京市',
+      city: '朝阳区',
+    }
     fakes.poiSearchNearBy.mockResolvedValue([sanlitun])
     const { wrapper, otherFun } = await open({ Latitude: '39.9', Longitude: '116.4', _str: 'setOut' })
     fakes.getGeocode.mockResolvedValueOnce(geo)

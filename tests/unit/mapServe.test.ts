@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/settings'
 import { common } from '@/static/js/common'
-import {
-  MAP_TIMEOUT_MS,
-  getDistance,
-  getGeocode,
-  getInputTips,
-  getRegeo,
-  splitLocation,
-  text,
-} from '@/static/js/mapServe'
+import { MAP_TIMEOUT_MS, getDistance, getGeocode, getInputTips, getRegeo, splitLocation, text } from '@/static/js/mapServe'
 
 type Answer = (url: string, init: RequestInit) => Promise<Response>
 
@@ -38,11 +30,55 @@ function sent(): { path: string; query: [string, string][] } {
 
 describe('the requests', () => {
   it.each([
-    ['distance', () => getDistance('118.79,32.06', '116.40,39.90'), 'v3/distance', [['origins', '118.79,32.06'], ['destination', '116.40,39.90'], ['key', common.mapKeyServe], ['type', '1']]],
-    ['input tips', () => getInputTips('新街口 & 1=2', '南京'), 'v3/assistant/inputtips', [['key', common.mapKeyServe], ['keywords', '新街口 & 1=2'], ['city', '南京']]],
-    ['reverse geocoding', () => getRegeo('118.79,32.06'), 'v3/geocode/regeo', [['key', common.mapKeyServe], ['location', '118.79,32.06']]],
-    ['geocoding', () => getGeocode('江苏省南京市'), 'v3/geocode/geo', [['address', '江苏省南京市'], ['key', common.mapKeyServe]]],
-    ['geocoding within a city', () => getGeocode('南京市', '35'), 'v3/geocode/geo', [['address', '南京市'], ['key', common.mapKeyServe], ['city', '35']]],
+    [
+      'distance',
+      () => getDistance('118.79,32.06', '116.40,39.90'),
+      'v3/distance',
+      [
+        ['origins', '118.79,32.06'],
+        ['destination', '116.40,39.90'],
+        ['key', common.mapKeyServe],
+        ['type', '1'],
+      ],
+    ],
+    [
+      'input tips',
+      () => getInputTips('新街口 & 1=2', '南京'),
+      'v3/assistant/inputtips',
+      [
+        ['key', common.mapKeyServe],
+        ['keywords', '新街口 & 1=2'],
+        ['city', '南京'],
+      ],
+    ],
+    [
+      'reverse geocoding',
+      () => getRegeo('118.79,32.06'),
+      'v3/geocode/regeo',
+      [
+        ['key', common.mapKeyServe],
+        ['location', '118.79,32.06'],
+      ],
+    ],
+    [
+      'geocoding',
+      () => getGeocode('江苏省南京市'),
+      'v3/geocode/geo',
+      [
+        ['address', '江苏省南京市'],
+        ['key', common.mapKeyServe],
+      ],
+    ],
+    [
+      'geocoding within a city',
+      () => getGeocode('南京市', '35'),
+      'v3/geocode/geo',
+      [
+        ['address', '南京市'],
+        ['key', common.mapKeyServe],
+        ['city', '35'],
+      ],
+    ],
   ])('%s: a GET to its path with exactly the keys of its table', async (_name, call, path, query) => {
     reply({ status: '1' })
     await call()
@@ -61,7 +97,11 @@ describe('the outcome', () => {
   it.each([
     ['status "1"', { status: '1', geocodes: [] }, { outcome: 'ok', data: { geocodes: [] } }],
     ['status 1 as a number', { status: 1, geocodes: [] }, { outcome: 'ok', data: { geocodes: [] } }],
-    ['status "0" with its info', { status: '0', info: 'INVALID_USER_KEY', geocodes: [{ city: 'x' }] }, { outcome: 'refused', status: '0', info: 'INVALID_USER_KEY' }],
+    [
+      'status "0" with its info',
+      { status: '0', info: 'INVALID_USER_KEY', geocodes: [{ city: 'x' }] },
+      { outcome: 'refused', status: '0', info: 'INVALID_USER_KEY' },
+    ],
     ['no status', { geocodes: [{ city: '南京市' }] }, { outcome: 'refused', status: '', info: '' }],
     ['status as an empty list', { status: [] }, { outcome: 'refused', status: '', info: '' }],
     ['a body that is not JSON', '<html>502 Bad Gateway</html>', { outcome: 'failed' }],
@@ -142,7 +182,14 @@ describe('empty lists in place of texts', () => {
     })
     const res = await getGeocode('x')
     expect(res.outcome === 'ok' && res.data.geocodes).toEqual([
-      { province: '北京市', city: '北京市', district: '', districtIsEmptyList: true, formatted_address: '北京市', location: '116.405285,39.904989' },
+      {
+        province: '北京市',
+        city: '北京市',
+        district: '',
+        districtIsEmptyList: true,
+        formatted_address: '北京市',
+        location: '116.405285,39.904989',
+      },
       { province: '', city: '', district: '鼓楼区', districtIsEmptyList: false, formatted_address: '', location: '' },
       { province: '江苏省', city: '南京市', district: '', districtIsEmptyList: false, formatted_address: '', location: '' },
     ])

@@ -12,7 +12,11 @@ const androidManifest = read('android/app/src/main/AndroidManifest.xml')
 const strings = read('android/app/src/main/res/values/strings.xml')
 const plist = read('ios/App/App/Info.plist')
 const xcode = read('ios/App/App.xcodeproj/project.pbxproj')
-const capacitor = JSON.parse(read('capacitor.config.json')) as { appId: string; appName: string; plugins: Record<string, Record<string, unknown>> }
+const capacitor = JSON.parse(read('capacitor.config.json')) as {
+  appId: string
+  appName: string
+  plugins: Record<string, Record<string, unknown>>
+}
 
 /** The value of a plist key: a string, or the strings of an array. */
 function plistValue(key: string): string[] {
@@ -29,9 +33,21 @@ describe('the shells are the app', () => {
     ['the Android version name', all(gradle, /versionName "([^"]*)"/g), [APP_IDENTITY.versionName]],
     ['the Android version code', all(gradle, /versionCode (\d+)/g), [String(APP_IDENTITY.versionCode)]],
     ['the iOS version names', all(xcode, /MARKETING_VERSION = ([^;]*);/g), [APP_IDENTITY.versionName, APP_IDENTITY.versionName]],
-    ['the iOS build numbers', all(xcode, /CURRENT_PROJECT_VERSION = ([^;]*);/g), [String(APP_IDENTITY.versionCode), String(APP_IDENTITY.versionCode)]],
-    ['the names', [capacitor.appName, ...all(strings, /name="(?:app_name|title_activity_main)">([^<]*)</g), ...plistValue('CFBundleDisplayName')], Array(4).fill(APP_IDENTITY.displayName)],
-    ['the ids', [all(gradle, /applicationId "([^"]*)"/g)[0], ...all(xcode, /PRODUCT_BUNDLE_IDENTIFIER = ([^;]*);/g)], Array(3).fill(capacitor.appId)],
+    [
+      'the iOS build numbers',
+      all(xcode, /CURRENT_PROJECT_VERSION = ([^;]*);/g),
+      [String(APP_IDENTITY.versionCode), String(APP_IDENTITY.versionCode)],
+    ],
+    [
+      'the names',
+      [capacitor.appName, ...all(strings, /name="(?:app_name|title_activity_main)">([^<]*)</g), ...plistValue('CFBundleDisplayName')],
+      Array(4).fill(APP_IDENTITY.displayName),
+    ],
+    [
+      'the ids',
+      [all(gradle, /applicationId "([^"]*)"/g)[0], ...all(xcode, /PRODUCT_BUNDLE_IDENTIFIER = ([^;]*);/g)],
+      Array(3).fill(capacitor.appId),
+    ],
   ])('%s', (_what, found, expected) => {
     expect(found).toEqual(expected)
   })
@@ -51,17 +67,22 @@ describe('the navigation apps can be asked for and opened', () => {
 })
 
 describe('what the screens need of the phone', () => {
-  it.each(['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'])('Android asks for %s', (permission) => {
-    expect(androidManifest).toContain(`<uses-permission android:name="${permission}" />`)
-  })
-
-  // iOS ends an app that uses one of these without saying why.
-  it.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription', 'NSLocationWhenInUseUsageDescription'])(
-    'iOS says why it needs %s, in Chinese',
-    (key) => {
-      expect(plistValue(key)).toEqual([expect.stringMatching(/[\u4e00-\u9fff]{4}/)])
+  it.each(['android.permission.CAMERA', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'])(
+    'Android asks for %s',
+    (permission) => {
+      expect(androidManifest).toContain(`<uses-permission android:name="${permission}" />`)
     },
   )
+
+  // iOS ends an app that uses one of these without saying why.
+  it.each([
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ])('iOS says why it needs %s, in Chinese', (key) => {
+    expect(plistValue(key)).toEqual([expect.stringMatching(/[\u4e00-\u9fff]{4}/)])
+  })
 
   it('the window shrinks for the keyboard on Android; the splash waits for the app; dark status-bar text over the page', () => {
     expect(androidManifest).toMatch(/android:name="\.MainActivity"[\s\S]*?android:windowSoftInputMode="adjustResize"/)

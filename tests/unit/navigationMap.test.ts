@@ -34,7 +34,8 @@ const bd09 = (long: number, lat: number) => gcoord.transform([long, lat], gcoord
 
 function metres([lng1, lat1]: [number, number], [lng2, lat2]: [number, number]): number {
   const rad = Math.PI / 180
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2
   return 2 * 6371000 * Math.asin(Math.sqrt(a))
 }
 
@@ -105,7 +106,9 @@ describe('URI encoding', () => {
         '&did=B&dlat=39.90923&dlon=116.397428&dname=5%25&dev=0&t=0',
     )
     const baidu = encodeRouteUri(baiduRouteUri(named))
-    expect(baidu).toMatch(/^baidumap:\/\/map\/direction\?origin=name:%E5%8D%97%E4%BA%AC%20A%7C1%7Clatlng:[\d.]+,[\d.]+&destination=name:5%25%7Clatlng:/)
+    expect(baidu).toMatch(
+      /^baidumap:\/\/map\/direction\?origin=name:%E5%8D%97%E4%BA%AC%20A%7C1%7Clatlng:[\d.]+,[\d.]+&destination=name:5%25%7Clatlng:/,
+    )
     expect(baidu).not.toMatch(/%[0-9A-F]?[a-f]/)
   })
 })

@@ -60,9 +60,6 @@ describe('milestoneRows', () => {
   it('leaves out a milestone that is absent or null, and keeps one of a single blank', () => {
     // A backend may send null where it has no time.
     const detail = { createTime: ALL.createTime, payTime: null, confirmationTime: ' ' } as unknown as OrderDetail
-    expect(milestoneRows(detail).map((row) => row.label)).toEqual([
-      '生成时间',
-      '确认时间',
-    ])
+    expect(milestoneRows(detail).map((row) => row.label)).toEqual(['生成时间', '确认时间'])
   })
 })

@@ -59,7 +59,13 @@ beforeEach(() => {
 })
 
 describe('usePagedList', () => {
-  it.each<{ name: string; steps: Step[]; options?: PagedListOptions<Row>; expected: Partial<Awaited<ReturnType<typeof run>>>; said?: string[] }>([
+  it.each<{
+    name: string
+    steps: Step[]
+    options?: PagedListOptions<Row>
+    expected: Partial<Awaited<ReturnType<typeof run>>>
+    said?: string[]
+  }>([
     {
       name: 'page 1 replaces the rows, starts each, and ends the indicator',
       steps: ['reload', [0, page(1, 2)], 'reload', [1, page(3)]],

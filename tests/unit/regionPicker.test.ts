@@ -68,7 +68,10 @@ describe('stepping down the levels', () => {
     expect(chooseCity(s, 1)).toBe('320200')
     expect(s).toMatchObject({ cityId: '320200', num: 2 })
     expect(s.selList).toEqual([r('320200', '无锡市')])
-    districtsArrived(s, DISTRICTS.map((d) => ({ ...d, sel: true })))
+    districtsArrived(
+      s,
+      DISTRICTS.map((d) => ({ ...d, sel: true })),
+    )
     expect(s.num).toBe(3)
     expect(selected(s)).toEqual([])
   })
@@ -113,7 +116,13 @@ describe('tapping history records', () => {
     ['one replaces the whole country', () => {}, [1], ['h2'], undefined],
     ['more are appended', () => {}, [1, 0, 2], ['h2', 'h1', 'h3'], undefined],
     ['a fourth entry is refused', () => {}, [0, 1, 2, 0], ['h1', 'h2', 'h3'], '最多选三个哦'],
-    ['with three districts, one is refused', (s) => [0, 1, 2].forEach((i) => tapDistrict(s, i)), [0], ['320102', '320104', '320105'], '最多选三个哦'],
+    [
+      'with three districts, one is refused',
+      (s) => [0, 1, 2].forEach((i) => tapDistrict(s, i)),
+      [0],
+      ['320102', '320104', '320105'],
+      '最多选三个哦',
+    ],
     ['with a city chosen, one is appended to it', (s) => (s.selList = [r('320100', '南京市')]), [0], ['320100', 'h1'], undefined],
   ])('%s', (_name, prepare, taps, expected, lastToast) => {
     const s = atDistricts()
@@ -138,11 +147,14 @@ describe('removing selected entries', () => {
 
   it.each([
     ['the whole country', () => initialState()],
-    ['the only district', () => {
-      const s = atDistricts()
-      tapDistrict(s, 2)
-      return s
-    }],
+    [
+      'the only district',
+      () => {
+        const s = atDistricts()
+        tapDistrict(s, 2)
+        return s
+      },
+    ],
   ])('leaves %s, the only entry, in place', (_name, make) => {
     const s = make()
     const before = structuredClone(s)

@@ -164,11 +164,7 @@ describe('useSelTime', () => {
 
   it('starts with the placeholders', () => {
     const t = make()
-    expect(t.multiArray.value).toEqual([
-      ['今天', '明天'],
-      ALL,
-      ['00:00', '01:00', '02:00', '03:00', '04:00', '05:00'],
-    ])
+    expect(t.multiArray.value).toEqual([['今天', '明天'], ALL, ['00:00', '01:00', '02:00', '03:00', '04:00', '05:00']])
     expect(t.timeText([0, 0, 0])).toBe('')
   })
 
@@ -292,8 +288,16 @@ describe('useSelTime', () => {
       t.getTimeListFrom('2026-06-29 08:30:00')
       await nextTick()
       expect(t.multiArray.value[0]).toEqual([
-        '2026-06-29', '2026-06-30', '2026-07-01', '2026-07-02', '2026-07-03',
-        '2026-07-04', '2026-07-05', '2026-07-06', '2026-07-07', '2026-07-08',
+        '2026-06-29',
+        '2026-06-30',
+        '2026-07-01',
+        '2026-07-02',
+        '2026-07-03',
+        '2026-07-04',
+        '2026-07-05',
+        '2026-07-06',
+        '2026-07-07',
+        '2026-07-08',
       ])
       expect(t.multiArray.value.slice(1)).toEqual([['上午', '下午', '晚上'], range(9, 12)])
       expect(t.timeText(t.multiIndex.value)).toBe('2026-06-29 09:00')
@@ -325,7 +329,7 @@ describe('useSelTime', () => {
   })
 })
 
-describe('bound to Vant\'s picker as a page binds it', () => {
+describe("bound to Vant's picker as a page binds it", () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 4, 1, 14, 35))
@@ -357,7 +361,10 @@ describe('bound to Vant\'s picker as a page binds it', () => {
     return {
       sendTimeStr,
       picker: () => picker,
-      texts: (c: number) => column(c).findAll('.van-picker-column__item').map((item) => item.text()),
+      texts: (c: number) =>
+        column(c)
+          .findAll('.van-picker-column__item')
+          .map((item) => item.text()),
       selected: () => [0, 1, 2].map((c) => column(c).find('.van-picker-column__item--selected').text()),
       tap: async (c: number, position: number) => {
         await column(c).findAll('.van-picker-column__item')[position]!.trigger('click')

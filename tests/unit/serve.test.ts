@@ -46,10 +46,22 @@ describe('building requests', () => {
 
 describe('sorting replies', () => {
   it.each([
-    [{ code: 200, message: 'ok', data: 3 }, { code: 200, message: 'ok', data: 3 }],
-    [{ code: 9999, message: '未认证' }, { code: 9999, message: '未认证' }],
-    [{ code: 500, message: '出错了' }, { code: 500, message: '出错了' }],
-    [{ code: 5103, message: 'x' }, { code: 5103, message: 'x' }],
+    [
+      { code: 200, message: 'ok', data: 3 },
+      { code: 200, message: 'ok', data: 3 },
+    ],
+    [
+      { code: 9999, message: '未认证' },
+      { code: 9999, message: '未认证' },
+    ],
+    [
+      { code: 500, message: '出错了' },
+      { code: 500, message: '出错了' },
+    ],
+    [
+      { code: 5103, message: 'x' },
+      { code: 5103, message: 'x' },
+    ],
     [{ code: 404, message: 'nope' }, {}],
     [{ message: 'no code' }, {}],
     [{ code: '200' }, {}],

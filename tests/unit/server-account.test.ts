@@ -26,7 +26,8 @@ const profile = async (s: Standin, token: string) => (await s.call('getUserTruck
 const setHeadPic = (s: Standin, token: string, headPic: string) => s.call('updateTruckHeadPic', { token, form: true, body: { headPic } })
 
 /** The review's answer: 200 when it approved an application, 400 when there was none to review. */
-const review = (s: Standin, phone: string) => refusal(s.control.raw({ method: 'POST', path: '/__test/certification/review', body: { phone } }))
+const review = (s: Standin, phone: string) =>
+  refusal(s.control.raw({ method: 'POST', path: '/__test/certification/review', body: { phone } }))
 
 type Application = {
   idCardPic: string[]
@@ -160,8 +161,16 @@ describe('truckRealName', () => {
     ['17 characters', (b) => ({ ...b, idCardNum: VALID_ID.slice(0, 17) }), BAD_ID_CARD],
     ['a blank name', (b) => ({ ...b, realName: '   ' }), NO_NAME],
     ['a name of 31 characters', (b) => ({ ...b, realName: '张'.repeat(31) }), BAD_NAME],
-    ['a front side the bucket does not hold', (b) => ({ ...b, idCardPic: ['http://localhost/oss/kestrindev/none.png', b.idCardPic[1]] }), NO_FRONT],
-    ["another driver's picture as the back side", async (b, s) => ({ ...b, idCardPic: [b.idCardPic[0], await uploadPicture(s, await s.login(BOB))] }), NO_BACK],
+    [
+      'a front side the bucket does not hold',
+      (b) => ({ ...b, idCardPic: ['http://localhost/oss/kestrindev/none.png', b.idCardPic[1]] }),
+      NO_FRONT,
+    ],
+    [
+      "another driver's picture as the back side",
+      async (b, s) => ({ ...b, idCardPic: [b.idCardPic[0], await uploadPicture(s, await s.login(BOB))] }),
+      NO_BACK,
+    ],
     ['one picture only', (b) => ({ ...b, idCardPic: [b.idCardPic[0]] }), NO_BACK],
     ['no pictures', (b) => ({ ...b, idCardPic: [] }), NO_FRONT],
     ['three pictures', (b) => ({ ...b, idCardPic: [...b.idCardPic, b.idCardPic[0]] }), NO_FRONT],

@@ -82,16 +82,37 @@ describe('getPageList', () => {
   const first = (all: Row[]) => all[0] as Row
   const chinaDay = (offset: number) => new Date(START + 8 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10)
   const cases: [string, Case][] = [
-    ['the start province', (all) => ({ filters: { startId: first(all).startAdd.provinceId }, keep: (r) => r.startAdd.provinceId === first(all).startAdd.provinceId })],
-    ['the start city', (all) => ({ filters: { startId: first(all).startAdd.cityId }, keep: (r) => r.startAdd.cityId === first(all).startAdd.cityId })],
-    ['the start district', (all) => ({ filters: { startId: first(all).startAdd.districtId }, keep: (r) => r.startAdd.districtId === first(all).startAdd.districtId })],
-    ['the end province', (all) => ({ filters: { endId: first(all).endAdd.provinceId }, keep: (r) => r.endAdd.provinceId === first(all).endAdd.provinceId })],
+    [
+      'the start province',
+      (all) => ({
+        filters: { startId: first(all).startAdd.provinceId },
+        keep: (r) => r.startAdd.provinceId === first(all).startAdd.provinceId,
+      }),
+    ],
+    [
+      'the start city',
+      (all) => ({ filters: { startId: first(all).startAdd.cityId }, keep: (r) => r.startAdd.cityId === first(all).startAdd.cityId }),
+    ],
+    [
+      'the start district',
+      (all) => ({
+        filters: { startId: first(all).startAdd.districtId },
+        keep: (r) => r.startAdd.districtId === first(all).startAdd.districtId,
+      }),
+    ],
+    [
+      'the end province',
+      (all) => ({ filters: { endId: first(all).endAdd.provinceId }, keep: (r) => r.endAdd.provinceId === first(all).endAdd.provinceId }),
+    ],
     [
       'two regions of different levels',
       (all) => {
         const [a, b] = [all[1] as Row, all[2] as Row]
         const chosen = [a.startAdd.provinceId, b.startAdd.districtId]
-        return { filters: { startId: chosen.join(',') }, keep: (r) => chosen.includes(r.startAdd.provinceId) || chosen.includes(r.startAdd.districtId) }
+        return {
+          filters: { startId: chosen.join(',') },
+          keep: (r) => chosen.includes(r.startAdd.provinceId) || chosen.includes(r.startAdd.districtId),
+        }
       },
     ],
     [
@@ -107,10 +128,19 @@ describe('getPageList', () => {
     ['loading after tomorrow', () => ({ filters: { leaveTime: '2' }, keep: (r) => r.leaveTime.slice(0, 10) >= chinaDay(2) })],
     ['a minimum weight', () => ({ filters: { weightMin: '10' }, keep: (r) => r.weight !== null && r.weight >= 10 })],
     ['a maximum weight, compared as numbers', () => ({ filters: { weightMax: '9' }, keep: (r) => r.weight !== null && r.weight <= 9 })],
-    ['a weight chip "6-10"', () => ({ filters: { weightMin: '6', weightMax: '10' }, keep: (r) => r.weight !== null && r.weight >= 6 && r.weight <= 10 })],
+    [
+      'a weight chip "6-10"',
+      () => ({ filters: { weightMin: '6', weightMax: '10' }, keep: (r) => r.weight !== null && r.weight >= 6 && r.weight <= 10 }),
+    ],
     ['a decimal bound with blanks', () => ({ filters: { weightMin: ' 12.5 ' }, keep: (r) => r.weight !== null && r.weight >= 12.5 })],
-    ['a bound read from its leading number', () => ({ filters: { weightMin: '12.5.3吨' }, keep: (r) => r.weight !== null && r.weight >= 12.5 })],
-    ['volume bounds', () => ({ filters: { volumeMin: '20', volumeMax: '50' }, keep: (r) => r.volume !== null && r.volume >= 20 && r.volume <= 50 })],
+    [
+      'a bound read from its leading number',
+      () => ({ filters: { weightMin: '12.5.3吨' }, keep: (r) => r.weight !== null && r.weight >= 12.5 }),
+    ],
+    [
+      'volume bounds',
+      () => ({ filters: { volumeMin: '20', volumeMax: '50' }, keep: (r) => r.volume !== null && r.volume >= 20 && r.volume <= 50 }),
+    ],
     ['"30以上" for volume', () => ({ filters: { volumeMin: '30', volumeMax: '' }, keep: (r) => r.volume !== null && r.volume >= 30 })],
     ['cargo types', () => ({ filters: { cargoTypeId: '1,3,5' }, keep: (r) => [1, 3, 5].includes(r.cargoTypeId) })],
     [
@@ -118,7 +148,12 @@ describe('getPageList', () => {
       () => ({
         filters: { leaveTime: '1', weightMin: '1', volumeMax: '70', cargoTypeId: '2,4,6,8,10,12' },
         keep: (r) =>
-          r.leaveTime.startsWith(chinaDay(1)) && r.weight !== null && r.weight >= 1 && r.volume !== null && r.volume <= 70 && r.cargoTypeId % 2 === 0,
+          r.leaveTime.startsWith(chinaDay(1)) &&
+          r.weight !== null &&
+          r.weight >= 1 &&
+          r.volume !== null &&
+          r.volume <= 70 &&
+          r.cargoTypeId % 2 === 0,
       }),
     ],
   ]
@@ -214,10 +249,9 @@ describe('ifbaojia', () => {
     const [quoted] = (await search(s, alice)).records
 
     const driver = s.db.prepare('SELECT id FROM drivers WHERE phone = ?').get(ALICE) as { id: number }
-    s.db.prepare("INSERT INTO cargo_quotes (listing_id, driver_id, price, arrive_time, created_at) VALUES (?, ?, 1800, '', '')").run(
-      quoted?.id,
-      driver.id,
-    )
+    s.db
+      .prepare("INSERT INTO cargo_quotes (listing_id, driver_id, price, arrive_time, created_at) VALUES (?, ?, 1800, '', '')")
+      .run(quoted?.id, driver.id)
 
     const forAlice = (await search(s, alice)).records
     expect(forAlice.filter((r) => r.ifbaojia === 1).map((r) => r.id)).toEqual([quoted?.id])

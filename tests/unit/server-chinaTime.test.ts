@@ -26,12 +26,19 @@ describe('China time', () => {
     expect(chinaInstant(text)).toBe(ms)
   })
 
-  it.each(['2026-02-30 10:00', '2027-02-29 10:00', '2026-05-01 24:00', '2026-05-01 10:60', '2026-05-01 10:00:60', '2026-13-01 10:00', '2026-05-01', '2026-5-1 10:00', ''])(
-    'refuses %j',
-    (text) => {
-      expect(chinaInstant(text)).toBeUndefined()
-    },
-  )
+  it.each([
+    '2026-02-30 10:00',
+    '2027-02-29 10:00',
+    '2026-05-01 24:00',
+    '2026-05-01 10:60',
+    '2026-05-01 10:00:60',
+    '2026-13-01 10:00',
+    '2026-05-01',
+    '2026-5-1 10:00',
+    '',
+  ])('refuses %j', (text) => {
+    expect(chinaInstant(text)).toBeUndefined()
+  })
 
   it.each([
     ['the day begun, an instant after midnight', MAY_FIRST, 0, 1, [MAY_FIRST, MAY_FIRST + DAY]],

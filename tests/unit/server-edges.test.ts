@@ -16,7 +16,12 @@ describe('bodies and URLs the router or the schema cannot take', () => {
   ])('refuses %s with the envelope', async (_case, payload, message) => {
     const failed = vi.spyOn(console, 'error').mockImplementation(() => {})
     const s = await standin()
-    const reply = await s.app.inject({ method: 'POST', url: `/${SERVE_API.login.url}`, headers: { 'content-type': 'application/json' }, payload })
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: `/${SERVE_API.login.url}`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    })
     expect(reply.json()).toEqual({ code: 500, message, data: null })
     expect(failed).not.toHaveBeenCalled()
   })
@@ -58,7 +63,10 @@ describe('bodies and URLs the router or the schema cannot take', () => {
       expect((await s.call(key, { token, body: { userType: 1, ...page } })).code).toBe(200)
     }
     for (const page of BAD_PAGES) {
-      expect([page, await s.call(key, { token, body: { userType: 1, ...page } })]).toEqual([page, { code: 500, message: '分页参数错误', data: null }])
+      expect([page, await s.call(key, { token, body: { userType: 1, ...page } })]).toEqual([
+        page,
+        { code: 500, message: '分页参数错误', data: null },
+      ])
     }
   })
 })
@@ -76,7 +84,8 @@ describe('the code route', () => {
     const s = await standin({ clientLimits: { codes: { max: 2, windowMs: 60_000 } } })
     const url = `/${SERVE_API.getCode.url}`
     const messages = []
-    for (const path of [url, `${url}/${PHONE}/1`, `${url}/13922222222/1`]) messages.push((await s.app.inject({ method: 'GET', url: path })).json().message)
+    for (const path of [url, `${url}/${PHONE}/1`, `${url}/13922222222/1`])
+      messages.push((await s.app.inject({ method: 'GET', url: path })).json().message)
     expect(messages[2]).toBe('操作过于频繁，请稍后再试')
   })
 })

@@ -41,8 +41,14 @@ const GET = (path: string) => `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnec
 describe('stalled clients', () => {
   it.each([
     ['headers never finished', 'GET /api/ccOpTruckType/getAllTruckType HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
-    ['a body cut short', 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"acc'],
-    ['an upload slower than the least rate', 'POST /oss HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\n'],
+    [
+      'a body cut short',
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"acc',
+    ],
+    [
+      'an upload slower than the least rate',
+      'POST /oss HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 100000\r\n\r\n--x\r\n',
+    ],
   ])('closes a connection with %s within the limit', async (_case, text) => {
     const url = await server()
     const { afterMs } = await raw(url, text).closed
@@ -52,7 +58,10 @@ describe('stalled clients', () => {
 
   it('gives an upload that keeps arriving at the least rate the time it needs', async () => {
     const url = await server()
-    const { socket, closed } = raw(url, 'POST /oss HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 2000\r\nConnection: close\r\n\r\n')
+    const { socket, closed } = raw(
+      url,
+      'POST /oss HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: 2000\r\nConnection: close\r\n\r\n',
+    )
     let sent = 0
     const feed = setInterval(() => {
       socket.write('a'.repeat(200))
@@ -79,7 +88,8 @@ describe('stalled clients', () => {
     await stalled[0]?.closed
     let again = ''
     // The server sees the close a moment after the client.
-    for (let tries = 0; tries < 50 && again === ''; tries++) again = (await raw(url, GET('/api/ccOpTruckType/getAllTruckType')).closed).answer
+    for (let tries = 0; tries < 50 && again === ''; tries++)
+      again = (await raw(url, GET('/api/ccOpTruckType/getAllTruckType')).closed).answer
     expect(again).toMatch(/^HTTP\/1\.1 200/)
   })
 })

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CODES_PER_DAY, DAILY_CAP, LOCK_MS, LOCKED, MAX_ATTEMPTS, MAX_WRONG_CODES, TOO_SOON, WRONG_CODE } from '../../server/routes/login/routes'
+import {
+  CODES_PER_DAY,
+  DAILY_CAP,
+  LOCK_MS,
+  LOCKED,
+  MAX_ATTEMPTS,
+  MAX_WRONG_CODES,
+  TOO_SOON,
+  WRONG_CODE,
+} from '../../server/routes/login/routes'
 import { BOB, CAROL, fileStandin, PHONE, standin, type Standin } from './standin'
 
 const MINUTE = 60_000

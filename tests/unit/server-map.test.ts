@@ -130,7 +130,10 @@ describe('nearby search', () => {
     expect(Math.max(...distances)).toBeLessThanOrEqual(5000)
     expect(near.pois[0]).toMatchObject({ pname: '江苏省', cityname: '南京市', adname: expect.any(String), id: expect.any(String) })
 
-    const [page1, page2] = [await around({ radius: '300000', offset: '5', page: '1' }), await around({ radius: '300000', offset: '5', page: '2' })]
+    const [page1, page2] = [
+      await around({ radius: '300000', offset: '5', page: '1' }),
+      await around({ radius: '300000', offset: '5', page: '2' }),
+    ]
     expect(page1.count).toBe(page2.count)
     expect(page2.pois[0]?.id).not.toBe(page1.pois[0]?.id)
     expect(Number(page2.pois[0]?.distance)).toBeGreaterThanOrEqual(Number(page1.pois[4]?.distance))
@@ -155,7 +158,10 @@ describe('driving distance', () => {
     expect(await map('/v3/distance', { origins: 'x', destination: SHANGHAI })).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
     const origins = (n: number) => Array.from({ length: n }, () => NANJING).join('|')
     expect((await map('/v3/distance', { origins: origins(100), destination: SHANGHAI })).results).toHaveLength(100)
-    expect(await map('/v3/distance', { origins: origins(101), destination: SHANGHAI })).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
+    expect(await map('/v3/distance', { origins: origins(101), destination: SHANGHAI })).toMatchObject({
+      status: '0',
+      info: 'INVALID_PARAMS',
+    })
   })
 })
 
@@ -163,36 +169,40 @@ describe('tiles', () => {
   it.each([
     ['/tiles/8/210/104.png', 256],
     ['/tiles/8/210/104@2x.png', 512],
-  ])('serves %s as a valid %i-pixel square PNG, the same bytes when asked again', async (url, size) => {
-    const s = await standin()
-    const response = await s.app.inject({ url, query: { key: KEY } })
-    expect(response.headers['content-type']).toBe('image/png')
-    expect(response.headers['cache-control']).toBe('public, max-age=86400')
-    const png = response.rawPayload
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    const chunks: { type: string; data: Buffer }[] = []
-    for (let at = 8; at < png.length; ) {
-      const length = png.readUInt32BE(at)
-      const type = png.toString('latin1', at + 4, at + 8)
-      const data = png.subarray(at + 8, at + 8 + length)
-      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(png.subarray(at + 4, at + 8 + length)))
-      chunks.push({ type, data })
-      at += 12 + length
-    }
-    const types = chunks.map((c) => c.type)
-    expect([types[0], types.at(-1)]).toEqual(['IHDR', 'IEND'])
-    const header = chunks[0]?.data as Buffer
-    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8]]).toEqual([size, size, 8])
-    // Colour type 2 is RGB, 6 RGBA: each row is its filter byte and its pixels.
-    const channels = ({ 2: 3, 6: 4 } as Record<number, number>)[header[9] as number] as number
-    expect(channels).toBeDefined()
-    const pixels = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)))
-    expect(pixels.length).toBe((size * channels + 1) * size)
+  ])(
+    'serves %s as a valid %i-pixel square PNG, the same bytes when asked again',
+    async (url, size) => {
+      const s = await standin()
+      const response = await s.app.inject({ url, query: { key: KEY } })
+      expect(response.headers['content-type']).toBe('image/png')
+      expect(response.headers['cache-control']).toBe('public, max-age=86400')
+      const png = response.rawPayload
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      const chunks: { type: string; data: Buffer }[] = []
+      for (let at = 8; at < png.length;) {
+        const length = png.readUInt32BE(at)
+        const type = png.toString('latin1', at + 4, at + 8)
+        const data = png.subarray(at + 8, at + 8 + length)
+        expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(png.subarray(at + 4, at + 8 + length)))
+        chunks.push({ type, data })
+        at += 12 + length
+      }
+      const types = chunks.map((c) => c.type)
+      expect([types[0], types.at(-1)]).toEqual(['IHDR', 'IEND'])
+      const header = chunks[0]?.data as Buffer
+      expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8]]).toEqual([size, size, 8])
+      // Colour type 2 is RGB, 6 RGBA: each row is its filter byte and its pixels.
+      const channels = ({ 2: 3, 6: 4 } as Record<number, number>)[header[9] as number] as number
+      expect(channels).toBeDefined()
+      const pixels = inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data)))
+      expect(pixels.length).toBe((size * channels + 1) * size)
 
-    const again = await s.app.inject({ url, query: { key: KEY } })
-    expect(again.rawPayload.equals(png)).toBe(true)
-    // The first tile of a server reads the map's ground, typeface and names.
-  }, 30_000)
+      const again = await s.app.inject({ url, query: { key: KEY } })
+      expect(again.rawPayload.equals(png)).toBe(true)
+      // The first tile of a server reads the map's ground, typeface and names.
+    },
+    30_000,
+  )
 
   it.each([
     ['/tiles/0/0/0.png', 200],

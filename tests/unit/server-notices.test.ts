@@ -63,7 +63,10 @@ interface Event {
 const byTimerAndByTest = (move: (s: Market, orderId: number) => Promise<void>) =>
   [
     ['on their timer', (s: Market) => s.owner.sweep()],
-    ['when a test asks', (s: Market, id: number) => move(s, id).catch((error: unknown) => check(error instanceof ControlError, String(error)))],
+    [
+      'when a test asks',
+      (s: Market, id: number) => move(s, id).catch((error: unknown) => check(error instanceof ControlError, String(error))),
+    ],
   ] as const
 
 const EVENTS: Array<[string, Event]> = [
@@ -166,7 +169,11 @@ const EVENTS: Array<[string, Event]> = [
     {
       async arrange(s) {
         const token = s.tokens[CAROL] as string
-        const body = { idCardPic: [await uploadPicture(s, token), await uploadPicture(s, token)], realName: '张三', idCardNum: '11010519491231002X' }
+        const body = {
+          idCardPic: [await uploadPicture(s, token), await uploadPicture(s, token)],
+          realName: '张三',
+          idCardNum: '11010519491231002X',
+        }
         check((await s.call('truckRealName', { token, body })).code === 200, 'application filed')
         s.clock.now += REVIEW_MS
       },

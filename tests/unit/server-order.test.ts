@@ -1,18 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import {
-  ALREADY_DELIVERED,
-  ALREADY_SHIPPED,
-  BAD_FILTER,
-  NO_ORDER,
-  NOT_PAID_YET,
-  NOT_SHIPPED_YET,
-} from '../../server/routes/order/routes'
+import { ALREADY_DELIVERED, ALREADY_SHIPPED, BAD_FILTER, NO_ORDER, NOT_PAID_YET, NOT_SHIPPED_YET } from '../../server/routes/order/routes'
 import { CHOOSE_AFTER, delayFor, ownerChooses, PAY_AFTER, RECEIVE_AFTER } from '../../server/routes/order/sim'
 import { DEPOSIT_BACK_DETAIL, FREIGHT_DETAIL } from '../../server/routes/order/store'
 import { QUOTE_DEPOSIT_BACK_DETAIL } from '../../server/routes/quote/store'
 import { orderControl, type OrderControl } from '../../server/routes/order/control'
 import { releasedDetail } from '../../server/wallet'
-import { ALICE, ANY_PLACE, BOB, CAROL, fileStandin, refusal, standin, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
+import {
+  ALICE,
+  ANY_PLACE,
+  BOB,
+  CAROL,
+  fileStandin,
+  refusal,
+  standin,
+  withAliceAndBob,
+  type FileStandin,
+  type Standin,
+  type TwoDrivers,
+} from './standin'
 
 type Orders = FileStandin & TwoDrivers & { owner: OrderControl }
 
@@ -114,7 +119,11 @@ describe('an order made by choosing a quote on a cargo listing', () => {
     for (const phone of [ALICE, CAROL]) {
       expect(quoteStatus(s, listingId, phone)).toBe(3)
       expect(purse(s, phone)).toEqual({ available: 20000, frozen: 0 })
-      expect(movements(s, phone).at(-1)).toMatchObject({ cents: 0, detail: releasedDetail(QUOTE_DEPOSIT_BACK_DETAIL, 20000), at: '2026-05-01 10:01:00' })
+      expect(movements(s, phone).at(-1)).toMatchObject({
+        cents: 0,
+        detail: releasedDetail(QUOTE_DEPOSIT_BACK_DETAIL, 20000),
+        at: '2026-05-01 10:01:00',
+      })
     }
     expect((await s.call('truckQuoteInfo', { token: s.alice, parame: String(listingId) })).data.time).toBe(0)
     // A listing is chosen on once.

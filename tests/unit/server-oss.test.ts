@@ -28,7 +28,8 @@ describe('getUnloadToken', () => {
   it('keeps neither the secret nor the token in the database', async () => {
     const s = await fileStandin()
     const credentials = await credentialsFor(s, await s.login())
-    const dump = JSON.stringify(s.db.prepare('SELECT * FROM oss_credentials').all()) + JSON.stringify(s.db.prepare('SELECT * FROM settings').all())
+    const dump =
+      JSON.stringify(s.db.prepare('SELECT * FROM oss_credentials').all()) + JSON.stringify(s.db.prepare('SELECT * FROM settings').all())
     expect(dump).toContain(credentials.accessKeyId)
     expect(dump).not.toContain(credentials.accessKeySecret)
     expect(dump).not.toContain(credentials.securityToken)
@@ -56,41 +57,81 @@ describe('the bucket', () => {
   it('serves what is not a picture as a download, never as a page of this origin', async () => {
     const { s, credentials } = await setUp()
     const html = Buffer.from('<script>alert(1)</script>')
-    expect((await post(s, await multipart(formFields(credentials, KEY), { bytes: html, type: 'text/html', name: 'x.html' }))).status).toBe(200)
+    expect((await post(s, await multipart(formFields(credentials, KEY), { bytes: html, type: 'text/html', name: 'x.html' }))).status).toBe(
+      200,
+    )
     const served = await get(s, KEY)
     expect(served.headers['content-type']).toBe('application/octet-stream')
     expect(served.headers['content-security-policy']).toContain('sandbox')
   })
 
-  type Form = (c: Credentials, s: Standin) => Promise<{ payload: Buffer; headers: Record<string, string> }> | { payload: Buffer; headers: Record<string, string> }
+  type Form = (
+    c: Credentials,
+    s: Standin,
+  ) => Promise<{ payload: Buffer; headers: Record<string, string> }> | { payload: Buffer; headers: Record<string, string> }
 
   const expired = new Date(START - 1000).toISOString()
   const refusals: [string, string, Form][] = [
-    ['a signature made with another secret', 'SignatureDoesNotMatch', (c) =>
-      multipart(formFields(c, KEY, { signature: sign(policyOf(c.expiration), 'not-the-secret') }))],
-    ['a policy changed after signing', 'SignatureDoesNotMatch', (c) =>
-      multipart(formFields(c, KEY, { policy: policyOf(c.expiration, 200 * 1024 * 1024), signature: sign(policyOf(c.expiration), c.accessKeySecret) }))],
-    ['an expired policy', 'AccessDenied', (c) => {
-      const policy = policyOf(expired)
-      return multipart(formFields(c, KEY, { policy, signature: sign(policy, c.accessKeySecret) }))
-    }],
-    ['a policy that is not Base64 of JSON', 'InvalidPolicyDocument', (c) => {
-      const policy = Buffer.from('{"expiration":').toString('base64')
-      return multipart(formFields(c, KEY, { policy, signature: sign(policy, c.accessKeySecret) }))
-    }],
-    ['a file above the policy size range', 'EntityTooLarge', (c) => {
-      const policy = policyOf(c.expiration, PNG.length - 1)
-      return multipart(formFields(c, KEY, { policy, signature: sign(policy, c.accessKeySecret) }))
-    }],
-    ['an access key id the bucket never issued', 'InvalidAccessKeyId', (c) => multipart(formFields(c, KEY, { OSSAccessKeyId: 'STS.madeup' }))],
-    ['the security token of another credential', 'InvalidSecurityToken', async (c, s) => {
-      const other = await credentialsFor(s, await s.login(BOB))
-      return multipart(formFields(c, KEY, { 'x-oss-security-token': other.securityToken }))
-    }],
+    [
+      'a signature made with another secret',
+      'SignatureDoesNotMatch',
+      (c) => multipart(formFields(c, KEY, { signature: sign(policyOf(c.expiration), 'not-the-secret') })),
+    ],
+    [
+      'a policy changed after signing',
+      'SignatureDoesNotMatch',
+      (c) =>
+        multipart(
+          formFields(c, KEY, {
+            policy: policyOf(c.expiration, 200 * 1024 * 1024),
+            signature: sign(policyOf(c.expiration), c.accessKeySecret),
+          }),
+        ),
+    ],
+    [
+      'an expired policy',
+      'AccessDenied',
+      (c) => {
+        const policy = policyOf(expired)
+        return multipart(formFields(c, KEY, { policy, signature: sign(policy, c.accessKeySecret) }))
+      },
+    ],
+    [
+      'a policy that is not Base64 of JSON',
+      'InvalidPolicyDocument',
+      (c) => {
+        const policy = Buffer.from('{"expiration":').toString('base64')
+        return multipart(formFields(c, KEY, { policy, signature: sign(policy, c.accessKeySecret) }))
+      },
+    ],
+    [
+      'a file above the policy size range',
+      'EntityTooLarge',
+      (c) => {
+        const policy = policyOf(c.expiration, PNG.length - 1)
+        return multipart(formFields(c, KEY, { policy, signature: sign(policy, c.accessKeySecret) }))
+      },
+    ],
+    [
+      'an access key id the bucket never issued',
+      'InvalidAccessKeyId',
+      (c) => multipart(formFields(c, KEY, { OSSAccessKeyId: 'STS.madeup' })),
+    ],
+    [
+      'the security token of another credential',
+      'InvalidSecurityToken',
+      async (c, s) => {
+        const other = await credentialsFor(s, await s.login(BOB))
+        return multipart(formFields(c, KEY, { 'x-oss-security-token': other.securityToken }))
+      },
+    ],
     ['no security token', 'InvalidSecurityToken', (c) => multipart(formFields(c, KEY, { 'x-oss-security-token': undefined }))],
     ['no signature', 'AccessDenied', (c) => multipart(formFields(c, KEY, { signature: undefined }))],
-    ['success_action_status left out (the service default 204)', 'InvalidArgument', (c) =>
-      multipart(formFields(c, KEY, { success_action_status: undefined }))],
+    [
+      'success_action_status left out (the service default 204)',
+      'InvalidArgument',
+      (c) => multipart(formFields(c, KEY, { success_action_status: undefined })),
+    ],
     ['success_action_status 201', 'InvalidArgument', (c) => multipart(formFields(c, KEY, { success_action_status: '201' }))],
     ['the file before the fields', 'InvalidArgument', (c) => multipart(formFields(c, KEY), undefined, { fileFirst: true })],
     ['no file', 'InvalidArgument', (c) => multipart(formFields(c, KEY), null)],
@@ -202,7 +243,9 @@ describe('the bucket', () => {
   ])('takes or refuses %s', async (_case, max, size, status) => {
     const { s, credentials } = await setUp()
     const policy = policyOf(credentials.expiration, max)
-    const head = await multipart(formFields(credentials, KEY, { policy, signature: sign(policy, credentials.accessKeySecret) }), { bytes: Buffer.alloc(0) })
+    const head = await multipart(formFields(credentials, KEY, { policy, signature: sign(policy, credentials.accessKeySecret) }), {
+      bytes: Buffer.alloc(0),
+    })
     // The body of an empty file with `size` bytes streamed in its place.
     const boundary = /boundary=(.+)$/.exec(head.headers['content-type']!)![1]!
     const text = head.payload.toString('latin1')

@@ -84,7 +84,17 @@ describe('order data for a deposit', () => {
     expect(body.replaceAll('&amp;', '')).not.toContain('&')
 
     const params = alipayParams(plain(body))
-    expect(Object.keys(params)).toEqual(['app_id', 'biz_content', 'charset', 'format', 'method', 'sign_type', 'timestamp', 'version', 'sign'])
+    expect(Object.keys(params)).toEqual([
+      'app_id',
+      'biz_content',
+      'charset',
+      'format',
+      'method',
+      'sign_type',
+      'timestamp',
+      'version',
+      'sign',
+    ])
     expect(params).toMatchObject({ method: 'alipay.trade.app.pay', timestamp: '2026-05-01 10:00:00' })
     expect(JSON.parse(params.biz_content ?? '')).toMatchObject({
       out_trade_no: infoNo,
@@ -123,7 +133,10 @@ describe('order data for a deposit', () => {
     const key = (p: string) => (p === 'wxpay' ? 'wxpayInfo' : 'alipayInfo')
     const otherData = (await orderData(s, key(other), { outTradeNo: infoNo, payType: '4' })).data
     const paid = (await orderData(s, key(paidWith), { outTradeNo: infoNo, payType: '4' })).data
-    expect(await cashier(s.app, 'confirm', payment(paidWith, paid))).toMatchObject({ code: 200, data: { outTradeNo: infoNo, amount: '200.00' } })
+    expect(await cashier(s.app, 'confirm', payment(paidWith, paid))).toMatchObject({
+      code: 200,
+      data: { outTradeNo: infoNo, amount: '200.00' },
+    })
 
     const again = { code: 500, message: '订单已支付，请勿重复支付', data: null }
     expect(await cashier(s.app, 'confirm', payment(paidWith, paid))).toEqual(again)
@@ -142,20 +155,36 @@ describe('the cashier confirm endpoint', () => {
     return { infoNo, data: (await orderData(s, key, { outTradeNo: infoNo, payType: '4' })).data }
   }
 
-  const tamperAlipay = (orderString: string, from: string, to: string) => orderString.replace(encodeURIComponent(from), encodeURIComponent(to))
+  const tamperAlipay = (orderString: string, from: string, to: string) =>
+    orderString.replace(encodeURIComponent(from), encodeURIComponent(to))
 
   it.each([
     ['no provider', 'wxpay', (d: OrderData) => ({ order: d }), '不支持的支付方式'],
     ['an unknown provider', 'wxpay', (d: OrderData) => ({ provider: 'unionpay', order: d }), '不支持的支付方式'],
     ['a record without its sign', 'wxpay', (d: OrderData) => ({ provider: 'wxpay', order: { ...d, sign: undefined } }), '支付参数错误'],
-    ['another prepay id under the sign', 'wxpay', (d: OrderData) => ({ provider: 'wxpay', order: { ...d, prepayid: otherId(d.prepayid) } }), '签名错误'],
+    [
+      'another prepay id under the sign',
+      'wxpay',
+      (d: OrderData) => ({ provider: 'wxpay', order: { ...d, prepayid: otherId(d.prepayid) } }),
+      '签名错误',
+    ],
     ['a forged sign', 'wxpay', (d: OrderData) => ({ provider: 'wxpay', order: { ...d, sign: '0'.repeat(64) } }), '签名错误'],
     ['a WeChat record given as Alipay', 'wxpay', (d: OrderData) => ({ provider: 'alipay', order: d }), '支付参数错误'],
     ['an Alipay string given as WeChat', 'alipay', (d: OrderData) => ({ provider: 'wxpay', order: plain(d.body) }), '支付参数错误'],
-    ['a changed amount', 'alipay', (d: OrderData) => ({ provider: 'alipay', orderString: tamperAlipay(plain(d.body), '"200.00"', '"0.01"') }), '签名错误'],
+    [
+      'a changed amount',
+      'alipay',
+      (d: OrderData) => ({ provider: 'alipay', orderString: tamperAlipay(plain(d.body), '"200.00"', '"0.01"') }),
+      '签名错误',
+    ],
     ['a string that is no order', 'alipay', () => ({ provider: 'alipay', orderString: 'app_id=1&biz_content=x&sign=y' }), '订单信息无效'],
     // Keys the order string is not signed with: "__proto__" would otherwise vanish unseen.
-    ['a "__proto__" pair', 'alipay', (d: OrderData) => ({ provider: 'alipay', orderString: `${plain(d.body)}&__proto__=x` }), '订单信息无效'],
+    [
+      'a "__proto__" pair',
+      'alipay',
+      (d: OrderData) => ({ provider: 'alipay', orderString: `${plain(d.body)}&__proto__=x` }),
+      '订单信息无效',
+    ],
     ['an unknown key', 'alipay', (d: OrderData) => ({ provider: 'alipay', orderString: `notify_url=x&${plain(d.body)}` }), '订单信息无效'],
   ] as const)('refuses %s and leaves the order unpaid', async (_case, provider, body, message) => {
     const s = await server()
@@ -201,7 +230,7 @@ describe('paid orders and their handlers', () => {
     return { db, app, clock, driverId, order, data }
   }
 
-  it('runs the kind\'s handler once, inside the payment', async () => {
+  it("runs the kind's handler once, inside the payment", async () => {
     const { db, app, clock, driverId, order, data } = await bare()
     const quotes = vi.fn()
     const trucks = vi.fn()
@@ -241,7 +270,9 @@ describe('paid orders and their handlers', () => {
     onOrderPaid(db, 'truck', handler)
     const { infoNo } = order('truck', 7)
     const wx = data(infoNo, 'wxpay', 1)
-    await expect(app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: wx } })).resolves.toMatchObject({ statusCode: 500 })
+    await expect(
+      app.inject({ method: 'POST', url: '/standin-pay/confirm', payload: { provider: 'wxpay', order: wx } }),
+    ).resolves.toMatchObject({ statusCode: 500 })
     expect(findPaymentOrder(db, infoNo)?.paid).toBe(false)
     expect((await cashier(app, 'confirm', { provider: 'wxpay', order: wx })).code).toBe(200)
     expect(findPaymentOrder(db, infoNo)).toMatchObject({ paid: true, provider: 'wxpay' })

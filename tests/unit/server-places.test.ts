@@ -1,6 +1,16 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { addressOf, PLACE_DECLARATIONS, placeColumns, placed, placeInsert, placeOf, regionPlaceOf, type Place, type RegionPlace } from '../../server/places'
+import {
+  addressOf,
+  PLACE_DECLARATIONS,
+  placeColumns,
+  placed,
+  placeInsert,
+  placeOf,
+  regionPlaceOf,
+  type Place,
+  type RegionPlace,
+} from '../../server/places'
 
 const NANJING: RegionPlace = {
   provinceId: '320000',
@@ -35,7 +45,9 @@ describe('places', () => {
     const regionIds = ['start', 'end'].flatMap((end) => ['province_id', 'city_id', 'district_id'].map((c) => `${end}_${c} TEXT NOT NULL`))
     db.prepare(`CREATE TABLE t (${[PLACE_DECLARATIONS, ...(ids ? regionIds : [])].join(', ')})`).run()
     const insert = placeInsert({ ids })
-    db.prepare(`INSERT INTO t (${insert.columns}) VALUES (${insert.values})`).run(ids ? placed(NANJING, PUDONG) : placed(NANJING_PLACE, PUDONG))
+    db.prepare(`INSERT INTO t (${insert.columns}) VALUES (${insert.values})`).run(
+      ids ? placed(NANJING, PUDONG) : placed(NANJING_PLACE, PUDONG),
+    )
     const row = db.prepare(`SELECT ${placeColumns('t', { ids })} FROM t`).get() as Parameters<typeof regionPlaceOf>[0]
     const pudong: Place = { province: '上海市', city: '上海市', district: '浦东新区', address: '世纪大道100号', lng: 121.52, lat: 31.23 }
     expect(placeOf(row, 'start')).toEqual(NANJING_PLACE)

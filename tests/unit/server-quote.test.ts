@@ -12,7 +12,18 @@ import {
   NOT_CERTIFIED,
   QUOTE_PAY_SECONDS,
 } from '../../server/routes/quote/routes'
-import { ALICE, ANY_PLACE, BOB, fileStandin, payDeposit, standin, withAliceAndBob, type Envelope, type Standin, type TwoDrivers } from './standin'
+import {
+  ALICE,
+  ANY_PLACE,
+  BOB,
+  fileStandin,
+  payDeposit,
+  standin,
+  withAliceAndBob,
+  type Envelope,
+  type Standin,
+  type TwoDrivers,
+} from './standin'
 
 const HOUR = 3_600_000
 
@@ -28,8 +39,7 @@ async function publish(s: Standin, secondsLeft = 3600): Promise<number> {
   return (await s.control.publish({ secondsLeft }))[0] as number
 }
 
-const detail = async (s: Standin, token: string, id: number | string) =>
-  s.call('truckQuoteInfo', { token, parame: String(id) })
+const detail = async (s: Standin, token: string, id: number | string) => s.call('truckQuoteInfo', { token, parame: String(id) })
 
 /** The first hour the picker offers: the day after loading, at the loading hour. */
 async function arrivalFor(s: Standin, token: string, id: number): Promise<string> {
@@ -185,11 +195,15 @@ describe('addQuote', () => {
     ['no vehicle', { truckId: undefined }, '请求参数缺失：truckId'],
     ['a vehicle that does not exist', { truckId: 999999 }, NO_VEHICLE],
     ["another driver's vehicle", async (s) => ({ truckId: (await vehicles(s, s.bob))[0]?.id }), NO_VEHICLE],
-    ['a vehicle the driver has deleted', async (s) => {
-      const [, second] = await vehicles(s, s.alice)
-      await s.call('deleteCar', { token: s.alice, parame: String(second?.id) })
-      return { truckId: second?.id }
-    }, NO_VEHICLE],
+    [
+      'a vehicle the driver has deleted',
+      async (s) => {
+        const [, second] = await vehicles(s, s.alice)
+        await s.call('deleteCar', { token: s.alice, parame: String(second?.id) })
+        return { truckId: second?.id }
+      },
+      NO_VEHICLE,
+    ],
   ])('refuses %s', async (_, change, message) => {
     const s = await market()
     const id = await publish(s)

@@ -50,7 +50,13 @@ describe('truckQuotePageList', () => {
     expect(code).toBe(200)
     expect(data).toMatchObject({ total: 2, current: 1, size: 10, pages: 1 })
     const [newest, oldest] = data.records
-    expect(newest).toMatchObject({ cargoInfoId: second, status: 1, time: toLoading(s, second), price: 4200.5, payTime: '2026-05-01 10:00:10' })
+    expect(newest).toMatchObject({
+      cargoInfoId: second,
+      status: 1,
+      time: toLoading(s, second),
+      price: 4200.5,
+      payTime: '2026-05-01 10:00:10',
+    })
     expect(oldest).toMatchObject({ cargoInfoId: first, status: 1, time: toLoading(s, first), price: 3500 })
     const { data: detail } = await s.call('truckQuoteInfo', { token: s.tokens[ALICE], parame: String(second) })
     expect(newest).toMatchObject({

@@ -76,7 +76,20 @@ describe('historyCity', () => {
   it('keeps the ten most recent', async () => {
     const s = await standin()
     const token = await s.login()
-    const provinces = ['110000', '120000', '130000', '140000', '150000', '210000', '220000', '230000', '310000', '320000', '330000', '340000']
+    const provinces = [
+      '110000',
+      '120000',
+      '130000',
+      '140000',
+      '150000',
+      '210000',
+      '220000',
+      '230000',
+      '310000',
+      '320000',
+      '330000',
+      '340000',
+    ]
     for (const id of provinces) await search(s, token, id)
     const ids = (await history(s, token)).map((r) => r.slice(0, 6))
     expect(ids).toEqual([...provinces].reverse().slice(0, 10))

@@ -20,7 +20,18 @@ import {
 } from '../../server/routes/truck/routes'
 import { bidPlan, FIRST_BIDS_AFTER, freightPrice, roomOf, shipmentFor, truckSim } from '../../server/routes/truck/sim'
 import { ALREADY_CHOSEN, HAS_BIDS, NO_BID, NO_LISTING } from '../../server/routes/truck/store'
-import { ALICE, ANY_PLACE, BOB, fileStandin, payDeposit, START, withAliceAndBob, type FileStandin, type Standin, type TwoDrivers } from './standin'
+import {
+  ALICE,
+  ANY_PLACE,
+  BOB,
+  fileStandin,
+  payDeposit,
+  START,
+  withAliceAndBob,
+  type FileStandin,
+  type Standin,
+  type TwoDrivers,
+} from './standin'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -81,11 +92,13 @@ async function openListing(s: Hall, changes: Record<string, unknown> = {}, leave
   const published = await publish(s, changes, leaveIn)
   expect(published.code).toBe(200)
   expect((await pay(s, published.data.infoNo)).code).toBe(200)
-  return (s.db.prepare('SELECT id FROM truck_listings WHERE info_no = ?').pluck().get(published.data.infoNo) as number)
+  return s.db.prepare('SELECT id FROM truck_listings WHERE info_no = ?').pluck().get(published.data.infoNo) as number
 }
 
 async function bids(s: Hall, listingId: number, count = 1, withoutSize = false): Promise<number[]> {
-  return ((await s.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId, count, withoutSize } })) as { ids: number[] }).ids
+  return (
+    (await s.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId, count, withoutSize } })) as { ids: number[] }
+  ).ids
 }
 
 const hallPage = async (s: Hall, pageIndex = 1, token = s.alice) =>
@@ -134,8 +147,12 @@ describe('publishing a truck listing', () => {
     ['a destination not chosen', { endLat: '0' }, BAD_END],
     ['a destination that is no number', { endLon: '东经121度' }, BAD_END],
     ['an over-long region name', { endAddress: { province: '上'.repeat(33), city: '', district: '', address: '' } }, BAD_END],
-    ['an over-long address', { startAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '路'.repeat(121) } }, '详细地址最多120字'],
-    ['another driver\'s vehicle', 'bob', NO_VEHICLE],
+    [
+      'an over-long address',
+      { startAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '路'.repeat(121) } },
+      '详细地址最多120字',
+    ],
+    ["another driver's vehicle", 'bob', NO_VEHICLE],
     ['an unknown vehicle', { truckId: 99999 }, NO_VEHICLE],
     ['no load kind', { wholeOrPart: 2 }, '请选择用车类型'],
     ['part loads without the room left', { wholeOrPart: 1, lastCarlength: '20', lastCarWeight: '' }, BAD_ROOM],
@@ -151,15 +168,21 @@ describe('publishing a truck listing', () => {
     ['a field the form does not send', { price: '100' }, '请求参数错误'],
     ['a departure off the whole hour', { leaveTime: '2026-05-01 14:30' }, BAD_LEAVE],
     ['a departure with seconds', { leaveTime: '2026-05-01 14:00:00' }, BAD_LEAVE],
-    ['a departure past the picker\'s ten days', { leaveTime: '2026-05-11 00:00', arriveTime: '2026-05-11 05:00' }, BAD_LEAVE],
+    ["a departure past the picker's ten days", { leaveTime: '2026-05-11 00:00', arriveTime: '2026-05-11 05:00' }, BAD_LEAVE],
     ['a departure 400 days ahead', { leaveTime: '2027-06-05 10:00', arriveTime: '2027-06-05 15:00' }, BAD_LEAVE],
     ['an arrival off the whole hour', { arriveTime: '2026-05-01 19:01' }, BAD_ARRIVE],
-    ['an arrival past ten days from the departure\'s', { arriveTime: '2026-05-11 00:00' }, BAD_ARRIVE],
+    ["an arrival past ten days from the departure's", { arriveTime: '2026-05-11 00:00' }, BAD_ARRIVE],
     ['an arrival 300 days after the departure', { arriveTime: '2027-02-25 14:00' }, BAD_ARRIVE],
     ['the start as the end, by the point', { endLon: 118.769, endLat: 32.066 }, SAME_PLACE],
-    ['the start as the end, by the address', {
-      endAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路1号' }, endLon: 118.77, endLat: 32.07,
-    }, SAME_PLACE],
+    [
+      'the start as the end, by the address',
+      {
+        endAddress: { province: '江苏省', city: '南京市', district: '鼓楼区', address: '中山北路1号' },
+        endLon: 118.77,
+        endLat: 32.07,
+      },
+      SAME_PLACE,
+    ],
   ] as [string, Record<string, unknown> | 'bob', string][])('refuses %s', async (_case, changes, message) => {
     const s = await hall()
     let body: Record<string, unknown> = await listingBody(s, s.alice)
@@ -171,7 +194,7 @@ describe('publishing a truck listing', () => {
   })
 
   it.each([
-    ['the last hour of the picker\'s ten days', { leaveTime: '2026-05-10 23:00', arriveTime: '2026-05-19 23:00' }],
+    ["the last hour of the picker's ten days", { leaveTime: '2026-05-10 23:00', arriveTime: '2026-05-19 23:00' }],
     ['the first hour after now', { leaveTime: '2026-05-01 11:00', arriveTime: '2026-05-01 12:00' }],
   ])('takes a departure at %s', async (_case, times) => {
     const s = await hall()
@@ -191,7 +214,8 @@ describe('publishing a truck listing', () => {
       ['2026-05-01 12:00', '2026-05-01 15:00'],
       ['2026-05-01 18:00', '2026-05-02 01:00'],
       ['2026-05-01 11:00', '2026-05-02 01:00'],
-    ] as const) answers.push((await on(first?.id, leave, arrive)).message)
+    ] as const)
+      answers.push((await on(first?.id, leave, arrive)).message)
     expect(answers).toEqual(Array(4).fill(TRUCK_BUSY))
     // Back to back, or on another vehicle, is no overlap.
     expect((await on(first?.id, '2026-05-01 19:00', '2026-05-01 23:00')).code).toBe(200)
@@ -293,7 +317,7 @@ describe('the deposit and the bidding window', () => {
 })
 
 describe('the business hall', () => {
-  it('lists the driver\'s own paid listings still ahead, newest first, page by page', async () => {
+  it("lists the driver's own paid listings still ahead, newest first, page by page", async () => {
     const s = await hall()
     for (let i = 0; i < 12; i++) await openListing(s)
     await publish(s) // unpaid: not in the hall
@@ -361,7 +385,7 @@ describe('cancelling a listing', () => {
   })
 
   it.each([
-    ['another driver\'s listing', 'bob', NO_LISTING],
+    ["another driver's listing", 'bob', NO_LISTING],
     ['an unknown listing', 'unknown', NO_LISTING],
     ['an unpaid listing', 'unpaid', '该车源尚未支付保证金'],
     ['a listing with a bid', 'bid', HAS_BIDS],
@@ -498,7 +522,7 @@ describe('choosing a bid', () => {
   })
 
   it.each([
-    ['a bid on another driver\'s listing', 'bob', NO_BID],
+    ["a bid on another driver's listing", 'bob', NO_BID],
     ['an unknown bid', 'unknown', NO_BID],
     ['another user type', 'userType', '请求参数错误：userType'],
   ])('refuses %s', async (_case, situation, message) => {
@@ -513,8 +537,8 @@ describe('choosing a bid', () => {
   })
 })
 
-describe('the counterparties\' bids', () => {
-  it('carry shipments of the owner\'s trade, picked up and dropped near the route\'s ends, within the room', async () => {
+describe("the counterparties' bids", () => {
+  it("carry shipments of the owner's trade, picked up and dropped near the route's ends, within the room", async () => {
     const s = await hall()
     const whole = await openListing(s)
     const part = await openListing(s, { wholeOrPart: 1, lastCarlength: '20', lastCarWeight: '5' })
@@ -559,7 +583,9 @@ describe('the counterparties\' bids', () => {
     const s = await hall()
     const { data } = await publish(s)
     expect(data.infoNo).toBeTruthy()
-    await expect(s.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId: 1 } })).rejects.toMatchObject({ status: 400 })
+    await expect(s.control.raw({ method: 'POST', path: '/__test/truck/bids', body: { listingId: 1 } })).rejects.toMatchObject({
+      status: 400,
+    })
   })
 })
 

@@ -171,7 +171,7 @@ describe('getInfoTruckIsUseList and delInfoTruckIsUse', () => {
     ])
   })
 
-  it('delete only the driver\'s own entries', async () => {
+  it("delete only the driver's own entries", async () => {
     const s = await drivers()
     const [id] = await openListings(s, ALICE)
     await keep(s, s.alice, id!)
@@ -186,7 +186,10 @@ describe('getInfoTruckIsUseList and delInfoTruckIsUse', () => {
     expect((await oftenUsed(s, s.alice)).data.total).toBe(1)
     expect((await oftenUsed(s, s.bob)).data.total).toBe(0)
     await s.call('delInfoTruckIsUse', { token: s.alice, parame: String(entry) })
-    expect(await s.call('delInfoTruckIsUse', { token: s.alice, parame: String(entry) })).toMatchObject({ code: 500, message: NO_OFTEN_USED })
+    expect(await s.call('delInfoTruckIsUse', { token: s.alice, parame: String(entry) })).toMatchObject({
+      code: 500,
+      message: NO_OFTEN_USED,
+    })
   })
 
   it('keep a listing published with "存为常发车源"', async () => {

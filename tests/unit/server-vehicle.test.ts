@@ -86,7 +86,15 @@ describe('addCar and the vehicle list', () => {
     expect(await s.call('addCar', { token, body })).toMatchObject({ code: 200, data: { id: expect.any(Number) } })
     expect(await list(s, token)).toEqual([
       // The picture on the server's own origin (the app sent it on the one it was opened at).
-      { id: expect.any(Number), truckTypeId: 3, truckTypeName: '厢式车', truckNum: '苏A12345', truckPic: String(body.truckPic).replace('http://localhost', 'http://127.0.0.1:8080'), carLength: 4.2, carLoad: 12 },
+      {
+        id: expect.any(Number),
+        truckTypeId: 3,
+        truckTypeName: '厢式车',
+        truckNum: '苏A12345',
+        truckPic: String(body.truckPic).replace('http://localhost', 'http://127.0.0.1:8080'),
+        carLength: 4.2,
+        carLoad: 12,
+      },
     ])
     expect(await list(s, token, 2)).toEqual([])
     expect(await list(s, bob)).toEqual([])
@@ -95,7 +103,10 @@ describe('addCar and the vehicle list', () => {
     const [own] = (await list(s, token)) as Array<{ id: number }>
     expect((await s.call('deleteCar', { token, parame: String(own?.id) })).code).toBe(200)
     expect((await s.call('addCar', { token: bob, body: await carBody(s, bob) })).code).toBe(200)
-    expect(await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 0 } })).toMatchObject({ code: 500, message: '分页参数错误' })
+    expect(await s.call('getTruckByUserList', { token, body: { pageIndex: 1, pageSize: 0 } })).toMatchObject({
+      code: 500,
+      message: '分页参数错误',
+    })
   })
 
   it('answers 9999 while the driver is not certified, and adds nothing', async () => {
@@ -122,16 +133,24 @@ describe('addCar and the vehicle list', () => {
     ['a local picture in place of a URL', { truckCardPic: 'blob:http://localhost/5e1c' }, PICTURE_MISSING[0]],
     ['three vehicle pictures', async (_, b) => ({ truckAllPic: b.truckAllPic.split(',').slice(0, 3).join(',') }), PICTURE_MISSING[4]],
     ['five vehicle pictures', async (_, b) => ({ truckAllPic: `${b.truckAllPic},${b.truckCardPic}` }), PICTURE_MISSING[1]],
-    ['an empty side picture', async (_, b) => {
-      const all = b.truckAllPic.split(',')
-      all[1] = ''
-      return { truckAllPic: all.join(',') }
-    }, PICTURE_MISSING[2]],
-    ["another driver's picture at the front", async (s, b) => {
-      const all = b.truckAllPic.split(',')
-      all[2] = await uploadPicture(s, await s.login(BOB))
-      return { truckAllPic: all.join(',') }
-    }, PICTURE_MISSING[3]],
+    [
+      'an empty side picture',
+      async (_, b) => {
+        const all = b.truckAllPic.split(',')
+        all[1] = ''
+        return { truckAllPic: all.join(',') }
+      },
+      PICTURE_MISSING[2],
+    ],
+    [
+      "another driver's picture at the front",
+      async (s, b) => {
+        const all = b.truckAllPic.split(',')
+        all[2] = await uploadPicture(s, await s.login(BOB))
+        return { truckAllPic: all.join(',') }
+      },
+      PICTURE_MISSING[3],
+    ],
     ['no vehicle picture for the list', { truckPic: '' }, PICTURE_MISSING[1]],
   ])('refuses %s and adds nothing', async (_, change, message) => {
     const s = await standin()
@@ -159,7 +178,10 @@ describe('addCar and the vehicle list', () => {
     const body = await carBody(s, token)
     const plate = (n: number) => `苏A${String(10000 + n)}`
     for (let n = 0; n < MAX_VEHICLES; n++) expect((await s.call('addCar', { token, body: { ...body, truckNum: plate(n) } })).code).toBe(200)
-    expect(await s.call('addCar', { token, body: { ...body, truckNum: plate(MAX_VEHICLES) } })).toMatchObject({ code: 500, message: TOO_MANY })
+    expect(await s.call('addCar', { token, body: { ...body, truckNum: plate(MAX_VEHICLES) } })).toMatchObject({
+      code: 500,
+      message: TOO_MANY,
+    })
   })
 })
 

@@ -2,14 +2,7 @@ import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAuth } from '../../server/auth'
 import { openDb } from '../../server/db'
-import {
-  BAD_AMOUNT,
-  BAD_CHANNEL,
-  NO_ACCOUNT,
-  NO_NAME,
-  NOTHING_TO_WITHDRAW,
-  OVER_AVAILABLE,
-} from '../../server/routes/wallet/routes'
+import { BAD_AMOUNT, BAD_CHANNEL, NO_ACCOUNT, NO_NAME, NOTHING_TO_WITHDRAW, OVER_AVAILABLE } from '../../server/routes/wallet/routes'
 import { payoutDelayMs, payouts } from '../../server/routes/wallet/sim'
 import { walletStore } from '../../server/routes/wallet/store'
 import { orderControl } from '../../server/routes/order/control'
@@ -30,7 +23,8 @@ async function credit(s: Standin, phone: string, amounts: { available?: string; 
   await s.control.raw({ method: 'POST', path: '/__test/wallet', body: { phone, ...amounts } })
 }
 
-const payout = async (s: Standin, phone: string) => (await s.control.raw({ method: 'POST', path: '/__test/payout', body: { phone } })) as { paid: number }
+const payout = async (s: Standin, phone: string) =>
+  (await s.control.raw({ method: 'POST', path: '/__test/payout', body: { phone } })) as { paid: number }
 
 /** The application as the withdrawal page sends it. */
 const application = (changes: Record<string, unknown> = {}) => ({
@@ -168,7 +162,7 @@ describe('getWithdraw', () => {
     expect(data.accountDetails?.map((m) => m.price)).toEqual(['-100.00', '100.00'])
   })
 
-  it('draws only on the applicant\'s own money and pays out only his applications', async () => {
+  it("draws only on the applicant's own money and pays out only his applications", async () => {
     const s = await purses()
     await credit(s, ALICE, { available: '100' })
     await credit(s, BOB, { available: '30' })
@@ -239,7 +233,14 @@ describe('the movements of a wallet', () => {
       ['the driver ships', () => s.call('shipImmediately', { token: s.alice, parame: String(order) }), '200.00'],
       ['the driver delivers', () => s.call('confirmDelivery', { token: s.alice, parame: String(order) }), '200.00'],
       ['the owner confirms: freight in, deposit free', () => orders.receive(order), '3700.55'],
-      ['a truck listing is paid', async () => (listing = ((await s.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: ALICE } })) as { ids: number[] }).ids[0] as number), '3900.55'],
+      [
+        'a truck listing is paid',
+        async () =>
+          (listing = (
+            (await s.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: ALICE } })) as { ids: number[] }
+          ).ids[0] as number),
+        '3900.55',
+      ],
       ['it is cancelled: its deposit comes free', () => s.call('delTruckOrder', { token: s.alice, parame: String(listing) }), '3900.55'],
       ['a withdrawal is filed', () => withdraw(s, s.alice, { withdrawMoney: '100.5' }), '3800.05'],
       ['and paid out', () => payout(s, ALICE), '3800.05'],
@@ -275,7 +276,9 @@ describe('the movements of a wallet', () => {
     money.move('frozen', { driverId, infoNo: 'T1', cents: 20_000, detail: '保证金（冻结）', at: '2026-05-01 10:00:00' })
     expect(() => money.release({ driverId, infoNo: 'T1', cents, detail: '保证金退回', at: '2026-05-01 10:00:00' })).toThrow(RangeError)
     expect(money.balance(driverId)).toEqual({ availableCents: 0, frozenCents: 20_000 })
-    expect(() => money.release({ driverId, infoNo: 'T1', cents: 20_001, detail: '保证金退回', at: '2026-05-01 10:00:00' })).toThrow(NotEnoughMoney)
+    expect(() => money.release({ driverId, infoNo: 'T1', cents: 20_001, detail: '保证金退回', at: '2026-05-01 10:00:00' })).toThrow(
+      NotEnoughMoney,
+    )
     db.close()
   })
 })

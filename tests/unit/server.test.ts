@@ -73,14 +73,11 @@ const call = <K extends ApiKey>(key: K, opts?: CallOptions) => s.send(key, opts)
 const login = (phone?: string) => s.login(phone)
 
 describe('login by SMS code', () => {
-  it.each(['12912345678', '16912345678', '1391234567', '139123456789', '1391234567a', ''])(
-    'refuses a code for %j',
-    async (phone) => {
-      await boot()
-      const { body } = await call('getCode', { parame: `${phone}/1` })
-      expect(body).toEqual({ code: 500, message: '手机号错误', data: null })
-    },
-  )
+  it.each(['12912345678', '16912345678', '1391234567', '139123456789', '1391234567a', ''])('refuses a code for %j', async (phone) => {
+    await boot()
+    const { body } = await call('getCode', { parame: `${phone}/1` })
+    expect(body).toEqual({ code: 500, message: '手机号错误', data: null })
+  })
 
   it('prints a four-digit code that logs in once and only once', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -228,8 +225,7 @@ describe('driver data', () => {
     s = file
     app = file.app
     const token = await login()
-    const send = async (content: string) =>
-      (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
+    const send = async (content: string) => (await call('customerAdd', { token, form: true, body: { content, userType: '1' } })).body
     expect(await send('')).toMatchObject({ code: 500, message: '请填写反馈信息' })
     expect(await send('   ')).toMatchObject({ code: 500, message: '请填写反馈信息' })
     expect(await send('好'.repeat(301))).toMatchObject({ code: 500, message: '反馈信息不能超过300字' })

@@ -76,7 +76,12 @@ export interface Standin {
 export const START = Date.UTC(2026, 4, 1, 2, 0, 0)
 
 /** A place as the stand-in sends it, whatever its names. */
-export const ANY_PLACE = { province: expect.any(String), city: expect.any(String), district: expect.any(String), address: expect.any(String) }
+export const ANY_PLACE = {
+  province: expect.any(String),
+  city: expect.any(String),
+  district: expect.any(String),
+  address: expect.any(String),
+}
 
 /** The drivers of the tests: `PHONE` logs in by default; Alice, Bob and Carol where several meet. */
 export const PHONE = '13912345678'
@@ -88,7 +93,10 @@ export const CAROL = '13933333333'
 const undo: Array<() => unknown> = []
 afterEach(async () => {
   const failed: unknown[] = []
-  for (const step of undo.splice(0).reverse()) await Promise.resolve().then(step).catch((error: unknown) => failed.push(error))
+  for (const step of undo.splice(0).reverse())
+    await Promise.resolve()
+      .then(step)
+      .catch((error: unknown) => failed.push(error))
   if (failed.length > 0) throw failed[0]
 })
 

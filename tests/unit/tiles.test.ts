@@ -59,7 +59,9 @@ describe('what a tile shows', () => {
   ])('%s', (_case, [z, x, y], names) => {
     const shown = namesOf(z, x, y)
     // None of a kind where none is listed; at least those listed otherwise.
-    const expected = Object.fromEntries(Object.entries(names).map(([kind, list]) => [kind, list.length ? expect.arrayContaining(list) : []]))
+    const expected = Object.fromEntries(
+      Object.entries(names).map(([kind, list]) => [kind, list.length ? expect.arrayContaining(list) : []]),
+    )
     expect(shown).toMatchObject(expected)
   })
 
@@ -190,7 +192,9 @@ describe('the tile cache', () => {
 })
 
 describe('the names typeface', () => {
-  const files = `${createRequire(import.meta.url).resolve('@fontsource/noto-sans-sc/package.json').replace(/package\.json$/, '')}files/`
+  const files = `${createRequire(import.meta.url)
+    .resolve('@fontsource/noto-sans-sc/package.json')
+    .replace(/package\.json$/, '')}files/`
 
   it.each([
     ['南', true],
@@ -210,7 +214,12 @@ describe('the names typeface', () => {
 
   it('every name the tiles may show has a glyph', () => {
     const chars = woffCharacters(readFileSync(`${files}noto-sans-sc-chinese-simplified-400-normal.woff`))
-    const names = [...gazetteer().places().map((place) => place.name), ...gazetteer().pois.map((poi) => poi.name)]
+    const names = [
+      ...gazetteer()
+        .places()
+        .map((place) => place.name),
+      ...gazetteer().pois.map((poi) => poi.name),
+    ]
     const missing = new Set([...names.join('')].filter((c) => !chars.has(c.codePointAt(0) as number)))
     // The rarer ones come from the numbered slices; each must be in one of them.
     const font = loadFonts([...missing]).font(12)

@@ -114,7 +114,11 @@ describe('object keys', () => {
 })
 
 describe('uploadPicture', () => {
-  const picture = (name = 'truck.jpeg'): LocalPicture => ({ path: 'blob:local/1', name, file: new Blob(['jpeg bytes'], { type: 'image/jpeg' }) })
+  const picture = (name = 'truck.jpeg'): LocalPicture => ({
+    path: 'blob:local/1',
+    name,
+    file: new Blob(['jpeg bytes'], { type: 'image/jpeg' }),
+  })
 
   function harness(opts: { credentials?: Reply[]; statuses?: (number | Error)[] } = {}) {
     const log: string[] = []

@@ -116,7 +116,14 @@ describe('the update check by hand', () => {
 
   it.each<[string, Reply, boolean, string, string[], string[]]>([
     ['current', version('1.78'), true, 'android', ['toast 当前版本已是最新版本 2000'], []],
-    ['outdated, confirmed on Android', version('1.8'), true, 'android', ['dialog 更新 去更新到最新版本'], ['https://dl.example.com/trovelo.apk']],
+    [
+      'outdated, confirmed on Android',
+      version('1.8'),
+      true,
+      'android',
+      ['dialog 更新 去更新到最新版本'],
+      ['https://dl.example.com/trovelo.apk'],
+    ],
     ['outdated, confirmed on iOS', version('1.8'), true, 'ios', ['dialog 更新 去更新到最新版本'], [settings.appStoreLink]],
     ['outdated, dismissed', version('1.8'), false, 'android', ['dialog 更新 去更新到最新版本'], []],
     ['outdated, confirmed in a browser', version('1.8'), true, 'browser', ['dialog 更新 去更新到最新版本'], ['the newest shell']],

@@ -24,7 +24,6 @@ const MAX_NAME_LENGTH = 30
 /** 13912345678 → 139****5678: how a driver without a certified name is shown. */
 export const maskedPhone = (phone: string): string => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
-
 const account: RouteModule = ({ db, now, bucketPath, publicUrl }) => {
   const store = accountStore(db)
   const money = wallet(db)
@@ -74,7 +73,8 @@ const account: RouteModule = ({ db, now, bucketPath, publicUrl }) => {
         if ([...realName].length > MAX_NAME_LENGTH) return fail(BAD_NAME)
         const idCardNum = idCardNumber(body.idCardNum, now())
         if (!idCardNum) return fail(BAD_ID_CARD)
-        if (!store.apply({ driverId: driver.id, realName, idCardNum, frontPic: front, backPic: back, createdMs: now() })) return fail(ID_CARD_TAKEN)
+        if (!store.apply({ driverId: driver.id, realName, idCardNum, frontPic: front, backPic: back, createdMs: now() }))
+          return fail(ID_CARD_TAKEN)
         return ok(null, '认证信息已提交，请等待审核')
       },
     ),

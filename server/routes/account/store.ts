@@ -48,7 +48,9 @@ export function accountStore(db: Db) {
       'SELECT id, phone, name, if_real_name AS ifRealName, head_pic AS headPic FROM drivers WHERE id = ?',
     ),
     setHeadPic: db.prepare('UPDATE drivers SET head_pic = ? WHERE id = ?'),
-    pendingOf: db.prepare<[number], ApplicationRow>(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`),
+    pendingOf: db.prepare<[number], ApplicationRow>(
+      `SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`,
+    ),
     idCardTaken: db.prepare(
       `SELECT 1 FROM certifications WHERE id_card_num = ? AND driver_id <> ? AND status IN (${UNDER_REVIEW}, ${APPROVED})`,
     ),
@@ -60,7 +62,9 @@ export function accountStore(db: Db) {
       `UPDATE certifications SET real_name = @realName, id_card_num = @idCardNum, front_pic = @frontPic,
               back_pic = @backPic, created_ms = @createdMs WHERE id = @id`,
     ),
-    due: db.prepare<[number], ApplicationRow>(`SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE status = ${UNDER_REVIEW} AND created_ms <= ? ORDER BY id`),
+    due: db.prepare<[number], ApplicationRow>(
+      `SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE status = ${UNDER_REVIEW} AND created_ms <= ? ORDER BY id`,
+    ),
     approve: db.prepare(`UPDATE certifications SET status = ${APPROVED}, reviewed_ms = ? WHERE id = ? AND status = ${UNDER_REVIEW}`),
     certify: db.prepare('UPDATE drivers SET if_real_name = 1, name = ? WHERE id = ?'),
   }

@@ -13,7 +13,8 @@ export function registerAccountTestRoutes(app: FastifyInstance, ctx: TestContext
     '/__test/certification/review',
     { schema: { body: Type.Object({ phone: Mobile() }) } },
     async (request) => {
-      if (!review.approveFor(loggedInDriver(ctx.auth, request.body.phone))) throw new TestRefusal('the driver has no application under review')
+      if (!review.approveFor(loggedInDriver(ctx.auth, request.body.phone)))
+        throw new TestRefusal('the driver has no application under review')
       return { ok: true }
     },
   )

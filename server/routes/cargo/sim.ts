@@ -99,7 +99,8 @@ function makeListing(random: Random, createdMs: number, deadlineMs: number, owne
   // Most runs cross provinces; some stay inside one, between two of its cities.
   const end = random() < 0.3 ? stopIn(random, startProvince, start.cityId) : stopIn(random, pick(random, provinces))
   const weightRoll = random()
-  const weight = weightRoll < 0.1 ? null : weightRoll < 0.4 ? Math.round(between(random, 0.5, 40) * 10) / 10 : Math.ceil(between(random, 0, 35))
+  const weight =
+    weightRoll < 0.1 ? null : weightRoll < 0.4 ? Math.round(between(random, 0.5, 40) * 10) / 10 : Math.ceil(between(random, 0, 35))
   const volume = random() < 0.2 ? null : Math.ceil(between(random, 1, 80))
   return {
     ownerId,

@@ -94,21 +94,32 @@ export function cargoStore(db: Db) {
        @ownerId, @cargoTypeId, ${PLACES.values},
        @leaveMs, @weight, @volume, @remark, @deadlineMs, ${CARGO_LISTING.OPEN}, @createdMs)`,
   )
-  const openCount = db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`)
-  const listing = db.prepare<[number], ListingRow & { ownerId: number }>(`SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`)
-  const close = db.prepare(`UPDATE cargo_listings SET status = ${CARGO_LISTING.CLOSED} WHERE id = @id AND status = ${CARGO_LISTING.OPEN} AND deadline_ms > @at`)
+  const openCount = db.prepare<[number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM cargo_listings WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > ?`,
+  )
+  const listing = db.prepare<[number], ListingRow & { ownerId: number }>(
+    `SELECT l.id, l.status, l.owner_id AS ownerId, ${LISTING_COLUMNS} ${LISTING_FROM} WHERE l.id = ?`,
+  )
+  const close = db.prepare(
+    `UPDATE cargo_listings SET status = ${CARGO_LISTING.CLOSED} WHERE id = @id AND status = ${CARGO_LISTING.OPEN} AND deadline_ms > @at`,
+  )
   const type = db.prepare<[string], number>('SELECT id FROM cargo_types WHERE name = ?').pluck()
   const pictured = db.prepare<[number], { name: string }>("SELECT name FROM cargo_owners WHERE id = ? AND head_pic != ''")
   const notBidOn = db.prepare<[number], { id: number; name: string }>(
     `SELECT id, name FROM cargo_owners WHERE id NOT IN (SELECT owner_id FROM truck_bids WHERE listing_id = ?) ORDER BY id`,
   )
-  const ownersWaiting = db.prepare<{ now: number; province: string | null }, number>(
-    `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
+  const ownersWaiting = db
+    .prepare<{ now: number; province: string | null }, number>(
+      `SELECT COUNT(DISTINCT owner_id) FROM cargo_listings
       WHERE status = ${CARGO_LISTING.OPEN} AND deadline_ms > @now AND (@province IS NULL OR start_province = @province)`,
-  ).pluck()
+    )
+    .pluck()
   const lastListing = db.prepare<[], { id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM cargo_listings')
   const types = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM cargo_types ORDER BY id')
-  const page = db.prepare<Omit<ListFilters, 'anchor'> & { now: number; driver: number; limit: number; offset: number; anchor: number; lastId: number }, ListingRow & { ifbaojia: number }>(
+  const page = db.prepare<
+    Omit<ListFilters, 'anchor'> & { now: number; driver: number; limit: number; offset: number; anchor: number; lastId: number },
+    ListingRow & { ifbaojia: number }
+  >(
     `SELECT l.id, CASE WHEN l.deadline_ms > @now THEN 1 ELSE 2 END AS status, ${LISTING_COLUMNS},
             EXISTS (SELECT 1 FROM cargo_quotes q WHERE q.listing_id = l.id AND q.driver_id = @driver) AS ifbaojia
        ${LISTING_FROM}
@@ -116,7 +127,9 @@ export function cargoStore(db: Db) {
       ORDER BY l.created_ms DESC, l.id DESC
       LIMIT @limit OFFSET @offset`,
   )
-  const count = db.prepare<ListFilters & { anchor: number; lastId: number }, { total: number }>(`SELECT COUNT(*) AS total FROM cargo_listings l WHERE ${FILTERS}`)
+  const count = db.prepare<ListFilters & { anchor: number; lastId: number }, { total: number }>(
+    `SELECT COUNT(*) AS total FROM cargo_listings l WHERE ${FILTERS}`,
+  )
 
   return {
     /** Publishes a listing, open for quotes; its id. */
@@ -153,7 +166,6 @@ export function cargoStore(db: Db) {
       const { anchor, ...rest } = query
       return page.all({ ...rest, anchor: anchor.at, lastId: anchor.lastId })
     },
-    count: (filters: ListFilters, anchor: ListAnchor) =>
-      present(count.get({ ...filters, anchor: anchor.at, lastId: anchor.lastId })).total,
+    count: (filters: ListFilters, anchor: ListAnchor) => present(count.get({ ...filters, anchor: anchor.at, lastId: anchor.lastId })).total,
   }
 }

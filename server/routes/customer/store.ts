@@ -9,8 +9,6 @@ export interface NewFeedback {
 }
 
 export function feedbackStore(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO feedback (driver_id, user_type, content, created_at) VALUES (@driverId, @userType, @content, @at)',
-  )
+  const insert = db.prepare('INSERT INTO feedback (driver_id, user_type, content, created_at) VALUES (@driverId, @userType, @content, @at)')
   return { add: (feedback: NewFeedback) => void insert.run(feedback) }
 }

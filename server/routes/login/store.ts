@@ -25,7 +25,9 @@ export function loginStore(db: Db) {
   const purgeCodes = db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?')
 
   const addFailure = db.prepare('INSERT INTO login_failures (phone, at_ms) VALUES (?, ?)')
-  const countFailures = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?')
+  const countFailures = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at_ms > ?',
+  )
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE phone = ?')
   const purgeFailures = db.prepare('DELETE FROM login_failures WHERE at_ms <= ?')
 

@@ -35,11 +35,12 @@ const NEVER_CHOOSES = 5
 
 /** A delay within `range` that stays the same for one record across sweeps and restarts. */
 export const delayFor = (id: number, range: { min: number; max: number }): number =>
-  range.min + (Math.imul(id, 2654435761) >>> 0) % (range.max - range.min + 1)
+  range.min + ((Math.imul(id, 2654435761) >>> 0) % (range.max - range.min + 1))
 
 export const ownerChooses = (listingId: number): boolean => listingId % NEVER_CHOOSES !== 0
 
-const depositBack = (quote: HeldDeposit): string => (quote.depositCents > 0 ? `，您的报价保证金${yuan(quote.depositCents)}元已退回钱包` : '')
+const depositBack = (quote: HeldDeposit): string =>
+  quote.depositCents > 0 ? `，您的报价保证金${yuan(quote.depositCents)}元已退回钱包` : ''
 
 /** What the owners' moves tell the driver. */
 const ORDER_NOTICES = {

@@ -112,8 +112,12 @@ export function orderSql(db: Db) {
     ),
     count: db.prepare<OrderFilter, { total: number }>(`SELECT COUNT(*) AS total ${ORDER_FROM} WHERE ${MATCHING}`),
     one: db.prepare<[number], StoredOrder>(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ?`),
-    waiting: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status IN (${PAID}, ${SHIPPED})`),
-    ship: db.prepare(`UPDATE orders SET status = ${SHIPPED}, shipped_ms = @at WHERE id = @id AND driver_id = @driverId AND status = ${PAID}`),
+    waiting: db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status IN (${PAID}, ${SHIPPED})`,
+    ),
+    ship: db.prepare(
+      `UPDATE orders SET status = ${SHIPPED}, shipped_ms = @at WHERE id = @id AND driver_id = @driverId AND status = ${PAID}`,
+    ),
     deliver: db.prepare(
       `UPDATE orders SET status = ${DELIVERED}, delivered_ms = @at WHERE id = @id AND driver_id = @driverId AND status = ${SHIPPED}`,
     ),
@@ -122,8 +126,12 @@ export function orderSql(db: Db) {
       `UPDATE orders SET status = ${DONE}, confirmed_ms = @at, paid_out_ms = @at
         WHERE id = @id AND status = ${DELIVERED} AND paid_out_ms IS NULL`,
     ),
-    unpaid: db.prepare<[number], { id: number; sinceMs: number }>(`SELECT id, created_ms AS sinceMs FROM orders WHERE status = ${UNPAID} AND created_ms <= ?`),
-    delivered: db.prepare<[number], { id: number; sinceMs: number }>(`SELECT id, delivered_ms AS sinceMs FROM orders WHERE status = ${DELIVERED} AND delivered_ms <= ?`),
+    unpaid: db.prepare<[number], { id: number; sinceMs: number }>(
+      `SELECT id, created_ms AS sinceMs FROM orders WHERE status = ${UNPAID} AND created_ms <= ?`,
+    ),
+    delivered: db.prepare<[number], { id: number; sinceMs: number }>(
+      `SELECT id, delivered_ms AS sinceMs FROM orders WHERE status = ${DELIVERED} AND delivered_ms <= ?`,
+    ),
   }
 
   const complete = db.transaction((id: number, at: number): boolean => {

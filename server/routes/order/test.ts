@@ -147,4 +147,3 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
     return { ok: true }
   })
 }
-

@@ -148,7 +148,8 @@ function checkConditions(policy: Policy, fields: ReadonlyMap<string, string>): {
       max = Math.min(max, high as number)
     } else if (Array.isArray(condition) && (condition[0] === 'eq' || condition[0] === 'starts-with') && condition.length === 3) {
       const [op, name, expected] = condition as [string, unknown, unknown]
-      if (typeof name !== 'string' || typeof expected !== 'string') throw new Refusal('InvalidPolicyDocument', 'Invalid Policy: bad condition.')
+      if (typeof name !== 'string' || typeof expected !== 'string')
+        throw new Refusal('InvalidPolicyDocument', 'Invalid Policy: bad condition.')
       const actual = value(name)
       if (op === 'eq' ? actual !== expected : !actual.startsWith(expected)) throw failed(`["${op}", "${name}", "${expected}"]`)
     } else if (condition && typeof condition === 'object' && !Array.isArray(condition) && Object.keys(condition).length === 1) {
@@ -162,7 +163,11 @@ function checkConditions(policy: Policy, fields: ReadonlyMap<string, string>): {
 }
 
 /** Everything a form upload must pass before its file is taken; the size range it may have. */
-function checkForm(fields: ReadonlyMap<string, string>, store: OssStore, now: number): { driverId: number; key: string; min: number; max: number } {
+function checkForm(
+  fields: ReadonlyMap<string, string>,
+  store: OssStore,
+  now: number,
+): { driverId: number; key: string; min: number; max: number } {
   const field = (name: string) => fields.get(name.toLowerCase())
   const key = field('key')
   if (!key) throw new Refusal('InvalidArgument', 'The key field must be present.')
@@ -179,8 +184,11 @@ function checkForm(fields: ReadonlyMap<string, string>, store: OssStore, now: nu
   if (!credential) throw new Refusal('InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
   if (credential.expiresMs <= now) throw new Refusal('SecurityTokenExpired', 'The security token you provided has expired.')
   const token = field('x-oss-security-token')
-  if (!token || !store.tokenMatches(credential, token)) throw new Refusal('InvalidSecurityToken', 'The security token you provided is invalid.')
-  const expected = createHmac('sha1', Buffer.from(store.secretOf(accessKeyId), 'utf8')).update(policyText, 'utf8').digest('base64')
+  if (!token || !store.tokenMatches(credential, token))
+    throw new Refusal('InvalidSecurityToken', 'The security token you provided is invalid.')
+  const expected = createHmac('sha1', Buffer.from(store.secretOf(accessKeyId), 'utf8'))
+    .update(policyText, 'utf8')
+    .digest('base64')
   if (!sameText(signature, expected)) {
     throw new Refusal('SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
   }
@@ -303,7 +311,10 @@ export function registerBucket(app: FastifyInstance, { db, now, dbFile, path, qu
       const reason = refusal ?? new Refusal('InvalidArgument', 'The file field must be present.')
       return sendError(reply, reason.status, reason.code, reason.message)
     }
-    return reply.code(200).header('etag', `"${objectFile(stored.key).slice(0, 32).toUpperCase()}"`).send('')
+    return reply
+      .code(200)
+      .header('etag', `"${objectFile(stored.key).slice(0, 32).toUpperCase()}"`)
+      .send('')
   }
 
   async function download(request: FastifyRequest, reply: FastifyReply) {

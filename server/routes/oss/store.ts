@@ -46,9 +46,7 @@ export function ossStore(db: Db) {
   const master = keptSetting(db, MASTER_KEY, randomBytes(32).toString('hex'))
 
   const sql = {
-    insertCredential: db.prepare(
-      'INSERT INTO oss_credentials (access_key_id, token_hash, driver_id, expires_ms) VALUES (?, ?, ?, ?)',
-    ),
+    insertCredential: db.prepare('INSERT INTO oss_credentials (access_key_id, token_hash, driver_id, expires_ms) VALUES (?, ?, ?, ?)'),
     forget: db.prepare('DELETE FROM oss_credentials WHERE expires_ms < ?'),
     credential: db.prepare<[string], CredentialRow>(
       `SELECT access_key_id AS accessKeyId, token_hash AS tokenHash, driver_id AS driverId, expires_ms AS expiresMs

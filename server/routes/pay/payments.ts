@@ -158,7 +158,7 @@ function insertOrder(db: Db, order: Omit<NewPaymentOrder, 'refId'> & { refId: nu
 }
 
 export function createPaymentOrder(db: Db, order: NewPaymentOrder): IssuedOrder {
-  if (!Number.isSafeInteger(order.refId)) throw new RangeError('refId must be the id of the caller\'s row')
+  if (!Number.isSafeInteger(order.refId)) throw new RangeError("refId must be the id of the caller's row")
   return insertOrder(db, order)
 }
 

@@ -87,7 +87,6 @@ const MERCHANT_KEYS: Readonly<Record<keyof Merchant, string>> = {
   alipayAppId: 'payment.alipayAppId',
 }
 
-
 function merchantOf(db: Db): Merchant {
   // Kept in the settings table under keys the app's settings never read, so they are never
   // sent out; a random secret per database means no signing key sits in the code.
@@ -116,9 +115,7 @@ function makeStore(db: Db) {
        WHERE order_id = ? AND provider = ? AND status = ? ORDER BY id DESC LIMIT 1`,
     ),
     prepayById: db.prepare<[string], PrepayRow>(`SELECT ${PREPAY_COLUMNS} FROM payment_prepays WHERE prepay_id = ?`),
-    insertPrepay: db.prepare(
-      'INSERT INTO payment_prepays (prepay_id, order_id, provider, status, created_ms) VALUES (?, ?, ?, ?, ?)',
-    ),
+    insertPrepay: db.prepare('INSERT INTO payment_prepays (prepay_id, order_id, provider, status, created_ms) VALUES (?, ?, ?, ?, ?)'),
     setPrepay: db.prepare('UPDATE payment_prepays SET status = ? WHERE id = ? AND status = ?'),
   }
 }
@@ -147,7 +144,9 @@ const signingText = (fields: Record<string, string>): string =>
 const WX_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
 
 function wxSign(secret: string, fields: Omit<WxpayOrder, 'sign'>): string {
-  return hmac(secret, signingText({ ...fields })).toString('hex').toUpperCase()
+  return hmac(secret, signingText({ ...fields }))
+    .toString('hex')
+    .toUpperCase()
 }
 
 function alipaySign(secret: string, params: Record<string, string>): string {
@@ -188,7 +187,17 @@ function alipayOrderString(merchant: Merchant, biz: AlipayBiz, now: number): str
 }
 
 /** The keys of an order string this backend signs; any other key makes the string no order of ours. */
-const ALIPAY_KEYS: ReadonlySet<string> = new Set(['app_id', 'biz_content', 'charset', 'format', 'method', 'sign_type', 'timestamp', 'version', 'sign'])
+const ALIPAY_KEYS: ReadonlySet<string> = new Set([
+  'app_id',
+  'biz_content',
+  'charset',
+  'format',
+  'method',
+  'sign_type',
+  'timestamp',
+  'version',
+  'sign',
+])
 
 function parseAlipay(merchant: Merchant, orderString: string): { prepayId: string; biz: AlipayBiz } {
   // No prototype, so that no key ("__proto__", "constructor") means anything but itself.

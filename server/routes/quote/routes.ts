@@ -117,7 +117,13 @@ const quote: RouteModule = ({ db, now, publicUrl }) => {
     if (secondsLeft(listingOf(pending.listingId), order.paidMs) < 1) throw new PaymentRefused(LISTING_CLOSED)
     const paidAt = chinaTime(order.paidMs)
     quotes.settle(pending, order.moneyCents, paidAt)
-    money.move('frozen', { driverId: order.driverId, infoNo: order.infoNo, cents: order.moneyCents, detail: '报价保证金（冻结）', at: paidAt })
+    money.move('frozen', {
+      driverId: order.driverId,
+      infoNo: order.infoNo,
+      cents: order.moneyCents,
+      detail: '报价保证金（冻结）',
+      at: paidAt,
+    })
   }
   onOrderPaid(db, 'quote', paid)
 

@@ -88,7 +88,9 @@ export function quoteStore(db: Db) {
     `SELECT truck_info AS truckInfo, arrive_time AS arriveTime, price, status, paid_at AS paidAt
        FROM cargo_quotes WHERE listing_id = ? AND driver_id = ?`,
   )
-  const pending = db.prepare<[number, number], PendingRow>(`SELECT ${PENDING_COLUMNS} FROM pending_quotes WHERE listing_id = ? AND driver_id = ?`)
+  const pending = db.prepare<[number, number], PendingRow>(
+    `SELECT ${PENDING_COLUMNS} FROM pending_quotes WHERE listing_id = ? AND driver_id = ?`,
+  )
   const pendingById = db.prepare<[number], PendingRow>(`SELECT ${PENDING_COLUMNS} FROM pending_quotes WHERE id = ?`)
   const insertPending = db.prepare(
     `INSERT INTO pending_quotes (listing_id, driver_id, truck_id, whole_or_part, truck_info, price, arrive_time,

@@ -11,7 +11,6 @@ import { PAGE } from '../../schemas'
 import { CARGO_LISTING } from '../cargo/store'
 import { QUOTE, quoteStore, type QuoteRecordRow } from '../quote/store'
 
-
 /** Seconds left until the listing's loading time, whatever the quote's state. */
 export function quoteTimeLeft(row: Pick<QuoteRecordRow, 'leaveMs'>, now: number): number {
   return Math.max(0, Math.floor((row.leaveMs - now) / 1000))

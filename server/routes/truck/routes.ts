@@ -52,7 +52,8 @@ function pickedTime(text: string, day: number): number | undefined {
 /** Two ends closer than about a metre, or with the same region and address, are one place. */
 const samePlace = (a: Place, b: Place): boolean =>
   (Math.abs(a.lng - b.lng) < 1e-5 && Math.abs(a.lat - b.lat) < 1e-5) ||
-  (a.address.trim() !== '' && [a.province, a.city, a.district, a.address.trim()].join('/') === [b.province, b.city, b.district, b.address.trim()].join('/'))
+  (a.address.trim() !== '' &&
+    [a.province, a.city, a.district, a.address.trim()].join('/') === [b.province, b.city, b.district, b.address.trim()].join('/'))
 
 /** Both ends of the route: region pieces as split from the picked region text, and the address. */
 const Address = (refusal: string) =>
@@ -70,26 +71,29 @@ const Address = (refusal: string) =>
 const Degrees = (refusal: string) => Type.Number({ refusal })
 
 // Only what the publish form sends: a field it does not have is a mistake, not something to drop.
-const ADD_TRUCK = Type.Object({
-  startAreaId: Type.Optional(Type.String({ maxLength: 32 })),
-  startAddress: Address(BAD_START),
-  endAreaId: Type.Optional(Type.String({ maxLength: 32 })),
-  endAddress: Address(BAD_END),
-  startLon: Degrees(BAD_START),
-  startLat: Degrees(BAD_START),
-  endLon: Degrees(BAD_END),
-  endLat: Degrees(BAD_END),
-  wholeOrPart: Type.Integer({ minimum: 0, maximum: 1, refusal: '请选择用车类型' }),
-  truckId: Id(NO_VEHICLE),
-  truckTypeId: Type.Optional(Type.Integer({ minimum: 0 })),
-  leaveTime: Type.String({ maxLength: 19, refusal: BAD_LEAVE }),
-  arriveTime: Type.String({ maxLength: 19, refusal: BAD_ARRIVE }),
-  remake: Type.Optional(Type.String({ maxLength: 200, refusal: LONG_REMARK })),
-  userType: Type.Optional(Type.Integer()),
-  isUse: Type.Optional(Type.Boolean()),
-  lastCarlength: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
-  lastCarWeight: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
-}, { additionalProperties: false })
+const ADD_TRUCK = Type.Object(
+  {
+    startAreaId: Type.Optional(Type.String({ maxLength: 32 })),
+    startAddress: Address(BAD_START),
+    endAreaId: Type.Optional(Type.String({ maxLength: 32 })),
+    endAddress: Address(BAD_END),
+    startLon: Degrees(BAD_START),
+    startLat: Degrees(BAD_START),
+    endLon: Degrees(BAD_END),
+    endLat: Degrees(BAD_END),
+    wholeOrPart: Type.Integer({ minimum: 0, maximum: 1, refusal: '请选择用车类型' }),
+    truckId: Id(NO_VEHICLE),
+    truckTypeId: Type.Optional(Type.Integer({ minimum: 0 })),
+    leaveTime: Type.String({ maxLength: 19, refusal: BAD_LEAVE }),
+    arriveTime: Type.String({ maxLength: 19, refusal: BAD_ARRIVE }),
+    remake: Type.Optional(Type.String({ maxLength: 200, refusal: LONG_REMARK })),
+    userType: Type.Optional(Type.Integer()),
+    isUse: Type.Optional(Type.Boolean()),
+    lastCarlength: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
+    lastCarWeight: Type.Optional(Type.String({ maxLength: 16, refusal: BAD_ROOM })),
+  },
+  { additionalProperties: false },
+)
 
 type AddTruck = Static<typeof ADD_TRUCK>
 
@@ -97,7 +101,8 @@ type AddTruck = Static<typeof ADD_TRUCK>
 const inChina = (lng: number, lat: number): boolean => lng >= 73 && lng <= 136 && lat >= 3 && lat <= 54
 
 /** A positive amount as typed in the vehicle picker ("20", "5.5"). */
-const amount = (text: string): number | undefined => (/^\d{1,5}(\.\d{1,2})?$/.test(text.trim()) && Number(text) > 0 ? Number(text) : undefined)
+const amount = (text: string): number | undefined =>
+  /^\d{1,5}(\.\d{1,2})?$/.test(text.trim()) && Number(text) > 0 ? Number(text) : undefined
 
 const truck: RouteModule = ({ db, now, publicUrl }) => {
   const settings = truckSettings()
@@ -170,21 +175,18 @@ const truck: RouteModule = ({ db, now, publicUrl }) => {
       return ok(publish(driver.id, body, now()), '发布成功')
     }),
 
-    getInfoTruckByUserList: driverEndpoint(
-      { body: PAGE },
-      ({ driver, body: { pageIndex, pageSize } }) => {
-        const at = now()
-        store.settle(at)
-        const { rows, total } = store.hall(driver.id, pageIndex, pageSize, at)
-        return ok({
-          records: rows.map((row) => truckListingRecord(row, at)),
-          total,
-          current: pageIndex,
-          size: pageSize,
-          pages: Math.ceil(total / pageSize),
-        } satisfies Page<TruckListing>)
-      },
-    ),
+    getInfoTruckByUserList: driverEndpoint({ body: PAGE }, ({ driver, body: { pageIndex, pageSize } }) => {
+      const at = now()
+      store.settle(at)
+      const { rows, total } = store.hall(driver.id, pageIndex, pageSize, at)
+      return ok({
+        records: rows.map((row) => truckListingRecord(row, at)),
+        total,
+        current: pageIndex,
+        size: pageSize,
+        pages: Math.ceil(total / pageSize),
+      } satisfies Page<TruckListing>)
+    }),
 
     getAllCargoNumber: driverEndpoint(({ driver }) => {
       // Cargo owners with open cargo starting in the province the driver last set out from, or anywhere.

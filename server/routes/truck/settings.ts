@@ -24,7 +24,8 @@ type Env = Partial<Record<keyof typeof DEFAULTS, string>>
 function whole(env: Env, name: keyof typeof DEFAULTS, max: number): number {
   const text = env[name] || DEFAULTS[name]
   const value = Number(text)
-  if (!(/^\d+$/.test(text) && value >= 1 && value <= max)) throw new Error(`${name} must be a whole number from 1 to ${max} (got "${text}")`)
+  if (!(/^\d+$/.test(text) && value >= 1 && value <= max))
+    throw new Error(`${name} must be a whole number from 1 to ${max} (got "${text}")`)
   return value
 }
 

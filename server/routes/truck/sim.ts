@@ -97,7 +97,10 @@ export function shipmentFor(cargoType: string, room: { weight: number; volume: n
 
 const districtsWithPoints = (() => {
   let cache: Place[] | undefined
-  return () => (cache ??= gazetteer().places().filter((p) => p.level === 'district' && p.own))
+  return () =>
+    (cache ??= gazetteer()
+      .places()
+      .filter((p) => p.level === 'district' && p.own))
 })()
 
 /** A pick-up or drop near a point: a district within reach (else the nearest), a site in it. */

@@ -203,7 +203,9 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
       `${TRUCK_LISTING_SELECT} WHERE l.driver_id = @driver ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
     ),
     recordCount: db.prepare<[number], number>('SELECT COUNT(*) FROM truck_listings WHERE driver_id = ?').pluck(),
-    newestOpen: db.prepare<[number], number>(`SELECT id FROM truck_listings WHERE driver_id = ? AND status = ${LISTING.OPEN} ORDER BY id DESC LIMIT 1`).pluck(),
+    newestOpen: db
+      .prepare<[number], number>(`SELECT id FROM truck_listings WHERE driver_id = ? AND status = ${LISTING.OPEN} ORDER BY id DESC LIMIT 1`)
+      .pluck(),
     byInfoNo: db.prepare<[string], { id: number; status: number }>('SELECT id, status FROM truck_listings WHERE info_no = ?'),
     shorten: db.prepare(`UPDATE truck_listings SET deadline_ms = ? WHERE id = ? AND status = ${LISTING.OPEN}`),
     // Open listings with when they opened and how many bids they have.
@@ -213,7 +215,9 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
          FROM truck_listings l JOIN payment_orders p ON p.info_no = l.info_no
         WHERE l.status = ${LISTING.OPEN} AND l.deadline_ms > ?`,
     ),
-    lastStart: db.prepare<[number], string>('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1').pluck(),
+    lastStart: db
+      .prepare<[number], string>('SELECT start_province FROM truck_listings WHERE driver_id = ? ORDER BY id DESC LIMIT 1')
+      .pluck(),
     hallCount: db.prepare<{ driver: number; now: number }, { n: number }>(
       `SELECT COUNT(*) AS n FROM truck_listings WHERE driver_id = @driver AND status IN (${LISTING.OPEN}, ${LISTING.TIMED_OUT}) AND leave_ms > @now`,
     ),
@@ -248,7 +252,9 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
     choose: db.prepare(
       `UPDATE truck_listings SET status = ${LISTING.CHOSEN}, chosen_bid_id = @bid WHERE id = @id AND status = ${LISTING.OPEN} AND chosen_bid_id IS NULL`,
     ),
-    settleBids: db.prepare(`UPDATE truck_bids SET status = CASE WHEN id = @bid THEN ${BID.CHOSEN} ELSE ${BID.NOT_CHOSEN} END WHERE listing_id = @id AND status = ${BID.OPEN}`),
+    settleBids: db.prepare(
+      `UPDATE truck_bids SET status = CASE WHEN id = @bid THEN ${BID.CHOSEN} ELSE ${BID.NOT_CHOSEN} END WHERE listing_id = @id AND status = ${BID.OPEN}`,
+    ),
     bid: db.prepare<[number], TruckBidRow>(`${TRUCK_BID_SELECT} WHERE b.id = ?`),
     bidsOf: db.prepare<[number], TruckBidRow>(`${TRUCK_BID_SELECT} WHERE b.listing_id = ? ORDER BY b.id`),
     insertBid: db.prepare(
@@ -417,10 +423,7 @@ export function truckStore(db: Db, settings: Pick<TruckSettings, 'windowSeconds'
       if (!row || row.status !== LISTING.OPEN || (row.deadlineMs ?? 0) <= bid.createdMs) {
         throw new Error(`listing ${bid.listingId} is not open for bids`)
       }
-      return Number(
-        sql.insertBid.run({ ...bid, ...placed(bid.start, bid.end), start: undefined, end: undefined })
-          .lastInsertRowid,
-      )
+      return Number(sql.insertBid.run({ ...bid, ...placed(bid.start, bid.end), start: undefined, end: undefined }).lastInsertRowid)
     },
   }
 }

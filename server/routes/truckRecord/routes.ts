@@ -31,7 +31,14 @@ const truckRecord: RouteModule = ({ db, now }) => {
       const at = now()
       listings.settle(at)
       const { rows, total } = listings.records(driver.id, pageIndex, pageSize)
-      return ok(paged(rows.map((row) => truckListingRecord(row, at)), total, pageIndex, pageSize))
+      return ok(
+        paged(
+          rows.map((row) => truckListingRecord(row, at)),
+          total,
+          pageIndex,
+          pageSize,
+        ),
+      )
     }),
 
     setInfoCargoIsUse: driverEndpoint({ params: Type.Object({ id: Id('车源不存在') }) }, ({ driver, params: { id } }) => {
@@ -43,7 +50,11 @@ const truckRecord: RouteModule = ({ db, now }) => {
       const at = now()
       const { rows, total } = store.oftenUsed(driver.id, pageIndex, pageSize)
       // `id` names the often-used entry (what deleting takes); the listing's own id beside it.
-      const records = rows.map(({ entry, listing }): TruckListing => ({ ...truckListingRecord(listing, at), id: entry.id, listingId: listing.id }))
+      const records = rows.map(({ entry, listing }): TruckListing => ({
+        ...truckListingRecord(listing, at),
+        id: entry.id,
+        listingId: listing.id,
+      }))
       return ok(paged(records, total, pageIndex, pageSize))
     }),
 

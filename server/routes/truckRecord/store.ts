@@ -16,10 +16,12 @@ export function truckRecordStore(db: Db) {
     `SELECT u.id, u.listing_id AS listingId FROM often_used u JOIN truck_listings l ON l.id = u.listing_id
       WHERE u.driver_id = @driver AND l.driver_id = @driver ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
   )
-  const oftenUsedCount = db.prepare<{ driver: number }, number>(
-    `SELECT COUNT(*) FROM often_used u JOIN truck_listings l ON l.id = u.listing_id
+  const oftenUsedCount = db
+    .prepare<{ driver: number }, number>(
+      `SELECT COUNT(*) FROM often_used u JOIN truck_listings l ON l.id = u.listing_id
       WHERE u.driver_id = @driver AND l.driver_id = @driver`,
-  ).pluck()
+    )
+    .pluck()
   const drop = db.prepare('DELETE FROM often_used WHERE id = ? AND driver_id = ?')
 
   return {

@@ -34,14 +34,18 @@ export function vehicleStore(db: Db) {
     types: db.prepare<[], { id: number; name: string }>('SELECT id, name FROM truck_types ORDER BY id'),
     type: db.prepare('SELECT id, name FROM truck_types WHERE id = ?'),
     one: db.prepare<[number, number], VehicleRow>(`SELECT ${COLUMNS} ${FROM} WHERE t.id = ? AND t.driver_id = ? AND ${LIVE}`),
-    page: db.prepare<[number, number, number], VehicleRow>(`SELECT ${COLUMNS} ${FROM} WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id LIMIT ? OFFSET ?`),
+    page: db.prepare<[number, number, number], VehicleRow>(
+      `SELECT ${COLUMNS} ${FROM} WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id LIMIT ? OFFSET ?`,
+    ),
     count: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM trucks t WHERE t.driver_id = ? AND ${LIVE}`),
     plate: db.prepare<[string], number>(`SELECT t.driver_id AS driverId FROM trucks t WHERE t.truck_num = ? AND ${LIVE} LIMIT 1`).pluck(),
     insert: db.prepare(
       `INSERT INTO trucks (driver_id, truck_type_id, truck_num, car_length, car_load, truck_pic, truck_card_pic, truck_all_pic, created_at)
        VALUES (@driverId, @truckTypeId, @truckNum, @carLength, @carLoad, @truckPic, @truckCardPic, @truckAllPic, @createdAt)`,
     ),
-    live: db.prepare<[number], { id: number; typeId: number }>(`SELECT t.id, t.truck_type_id AS typeId FROM trucks t WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id`),
+    live: db.prepare<[number], { id: number; typeId: number }>(
+      `SELECT t.id, t.truck_type_id AS typeId FROM trucks t WHERE t.driver_id = ? AND ${LIVE} ORDER BY t.id`,
+    ),
     size: db.prepare<[number], { length: number; load: number }>('SELECT car_length AS length, car_load AS load FROM trucks WHERE id = ?'),
     remove: db.prepare(`UPDATE trucks SET deleted_ms = ? WHERE id = ? AND driver_id = ? AND deleted_ms IS NULL`),
   }

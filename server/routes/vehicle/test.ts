@@ -22,7 +22,17 @@ export function sampleVehicles(db: Db, now: () => number) {
   const add = db.transaction((driverId: number) => {
     SAMPLE_VEHICLES.forEach(([truckTypeId, prefix, carLength, carLoad], i) => {
       const truckNum = `${prefix}${String(10000 + ((driverId * 7919 + i * 104729 + store.count(driverId)) % 90000))}`
-      store.add({ driverId, truckTypeId, truckNum, carLength, carLoad, truckPic: '', truckCardPic: '', truckAllPic: '', createdAt: chinaTime(now()) })
+      store.add({
+        driverId,
+        truckTypeId,
+        truckNum,
+        carLength,
+        carLoad,
+        truckPic: '',
+        truckCardPic: '',
+        truckAllPic: '',
+        createdAt: chinaTime(now()),
+      })
     })
   })
   return {

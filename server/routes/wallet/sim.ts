@@ -14,7 +14,8 @@ const CHECK_EVERY_MS = 20_000
 export function payoutDelayMs(env: { STANDIN_PAYOUT_MINUTES?: string } = process.env): number {
   const text = env.STANDIN_PAYOUT_MINUTES || DEFAULT_PAYOUT_MINUTES
   const minutes = Number(text)
-  if (!(/^\d+$/.test(text) && minutes <= 7 * 24 * 60)) throw new Error(`STANDIN_PAYOUT_MINUTES must be whole minutes up to a week (got "${text}")`)
+  if (!(/^\d+$/.test(text) && minutes <= 7 * 24 * 60))
+    throw new Error(`STANDIN_PAYOUT_MINUTES must be whole minutes up to a week (got "${text}")`)
   return minutes * 60_000
 }
 

@@ -32,7 +32,9 @@ export function walletStore(db: Db) {
   const OPEN = `SELECT id, driver_id AS driverId, channel, cents FROM withdrawals WHERE status = ${WITHDRAWAL.APPLIED}`
   const openDue = db.prepare<[number], OpenWithdrawal>(`${OPEN} AND created_ms <= ? ORDER BY id`)
   const openOf = db.prepare<[number], OpenWithdrawal>(`${OPEN} AND driver_id = ? ORDER BY id`)
-  const markPaid = db.prepare(`UPDATE withdrawals SET status = ${WITHDRAWAL.PAID_OUT}, paid_ms = @at WHERE id = @id AND status = ${WITHDRAWAL.APPLIED}`)
+  const markPaid = db.prepare(
+    `UPDATE withdrawals SET status = ${WITHDRAWAL.PAID_OUT}, paid_ms = @at WHERE id = @id AND status = ${WITHDRAWAL.APPLIED}`,
+  )
 
   return {
     numberTaken: (infoNo: string) => numberTaken.get(infoNo) !== undefined,

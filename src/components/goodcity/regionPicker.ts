@@ -51,8 +51,7 @@ export function initialState(): PickerState {
 /** Ids compare as text: the backend may send them as numbers or as strings. */
 export const sameId = (a: RegionId, b: RegionId): boolean => String(a) === String(b)
 
-export const isWholeCountryAlone = (selList: readonly Region[]): boolean =>
-  selList.length === 1 && selList[0]?.id === ''
+export const isWholeCountryAlone = (selList: readonly Region[]): boolean => selList.length === 1 && selList[0]?.id === ''
 
 /** Region records of a reply's `data`; anything that is not a list counts as none. */
 export function regionsOf(data: unknown): Region[] {
@@ -147,10 +146,7 @@ export function getBreack(state: PickerState): void {
   if (state.num <= 1) return
   state.num = (state.num - 1) as Level
   if (state.ProvinceIndex === 0) return
-  const chosen =
-    state.num === 1
-      ? state.ProvinceList[state.ProvinceIndex]
-      : state.cityList.find((c) => sameId(c.id, state.cityId))
+  const chosen = state.num === 1 ? state.ProvinceList[state.ProvinceIndex] : state.cityList.find((c) => sameId(c.id, state.cityId))
   if (chosen) state.selList = [copy(chosen)]
 }
 

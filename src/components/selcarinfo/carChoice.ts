@@ -57,8 +57,7 @@ export function initialState(): CarPickerState {
 }
 
 /** Ids compare as text: the backend may send them as numbers or as strings. */
-export const sameId = (a: VehicleId | undefined, b: VehicleId | undefined): boolean =>
-  a != null && b != null && String(a) === String(b)
+export const sameId = (a: VehicleId | undefined, b: VehicleId | undefined): boolean => a != null && b != null && String(a) === String(b)
 
 const noVehicle = (id: VehicleId | null | undefined): boolean => id == null || id === '' || Number(id) === 0
 
@@ -83,8 +82,7 @@ export function chooseVehicle(state: CarPickerState, vehicle: Vehicle | undefine
   state.carListtruckTypeId = vehicle?.truckTypeId ?? 0
 }
 
-const isVehicle = (row: unknown): row is Vehicle =>
-  !!row && typeof row === 'object' && (row as Vehicle).id != null
+const isVehicle = (row: unknown): row is Vehicle => !!row && typeof row === 'object' && (row as Vehicle).id != null
 
 /**
  * The list reply: its `data` is the array itself. The kept vehicle stays chosen; without one

@@ -42,12 +42,7 @@ export type QuoteRequest = {
 }
 
 /** The addQuote body: the amount goes as typed, the arrival as shown. */
-export function quoteRequest(
-  id: string,
-  carInfo: Partial<CarInfo>,
-  entries: QuoteEntries,
-  userType: number,
-): QuoteRequest {
+export function quoteRequest(id: string, carInfo: Partial<CarInfo>, entries: QuoteEntries, userType: number): QuoteRequest {
   return {
     cargoInfoId: id,
     quoteUserType: userType,

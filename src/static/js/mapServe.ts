@@ -17,10 +17,7 @@ import { common } from './common'
 
 export { MAP_TIMEOUT_MS, mapUrl, text }
 
-export type MapResult<T> =
-  | { outcome: 'ok'; data: T }
-  | { outcome: 'refused'; status: string; info: string }
-  | { outcome: 'failed' }
+export type MapResult<T> = { outcome: 'ok'; data: T } | { outcome: 'refused'; status: string; info: string } | { outcome: 'failed' }
 
 export interface DistanceResult {
   origin_id: string

@@ -147,10 +147,7 @@ function chooseApp(platform: NavigationPlatform): Promise<number> {
 }
 
 async function handOffAndroid(route: Route, platform: NavigationPlatform): Promise<void> {
-  const [hasBaidu, hasAmap] = await Promise.all([
-    orFalse(platform.isAppInstalled(BAIDU_MAP)),
-    orFalse(platform.isAppInstalled(AMAP)),
-  ])
+  const [hasBaidu, hasAmap] = await Promise.all([orFalse(platform.isAppInstalled(BAIDU_MAP)), orFalse(platform.isAppInstalled(AMAP))])
   const baidu = encodeRouteUri(baiduRouteUri(route))
   const amap = encodeRouteUri(amapAndroidRouteUri(route))
   let uri: string | undefined

@@ -58,11 +58,7 @@ export interface ColumnChange extends PickedIndexes {
 
 /** What the columns hold before the first preparation (never a valid time). */
 export function placeholderColumns(): TimeColumns {
-  return [
-    ['今天', '明天'],
-    [...PARTS],
-    ['00:00', '01:00', '02:00', '03:00', '04:00', '05:00'],
-  ]
+  return [['今天', '明天'], [...PARTS], ['00:00', '01:00', '02:00', '03:00', '04:00', '05:00']]
 }
 
 const two = (n: number): string => String(n).padStart(2, '0')
@@ -137,9 +133,7 @@ export function fullDaySlots(part: number): Slots {
 export function firstDaySlots(refHour: number, part: number): Slots | null {
   const first = refHour + 1
   if (first >= DAY_END) return null
-  const offered = PART_STARTS.map((start, k) => ({ k, start, end: PART_STARTS[k + 1] ?? DAY_END })).filter(
-    (p) => p.end > first,
-  )
+  const offered = PART_STARTS.map((start, k) => ({ k, start, end: PART_STARTS[k + 1] ?? DAY_END })).filter((p) => p.end > first)
   const chosen = offered.length === 1 ? offered[0] : offered[part]
   return {
     parts: offered.map((p) => PARTS[p.k] as string),
@@ -266,14 +260,22 @@ export function useSelTime(options: SelTimeOptions = {}) {
   let outChanged = false
   const changes = ref(0)
   const sync = { deep: true, flush: 'sync' } as const
-  watch(multiIndex, () => {
-    leaveChanged = true
-    changes.value++
-  }, sync)
-  watch(multiIndex2, () => {
-    outChanged = true
-    changes.value++
-  }, sync)
+  watch(
+    multiIndex,
+    () => {
+      leaveChanged = true
+      changes.value++
+    },
+    sync,
+  )
+  watch(
+    multiIndex2,
+    () => {
+      outChanged = true
+      changes.value++
+    },
+    sync,
+  )
   const follow = (index: TimeIndex): void => getDataMu(index[0] === 0 ? 1 : 2, index[1])
   watch(changes, () => {
     if (outChanged) {

@@ -50,7 +50,9 @@ export const fetchTransport: Transport = {
 function formEncode(record: RequestRecord): string {
   return Object.entries(record)
     .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .map(
+      ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
     .join('&')
 }
 
@@ -115,8 +117,10 @@ export function createClient(transport: Transport): Api {
   }
   // The reply types are what the protocol promises for each endpoint; replies are not checked
   // against them, so callers still test a value before they rely on it.
-  const operation = <K extends ApiKey>(key: K): Operation<K> =>
-    (record, encoding) => call(key, record, encoding) as Promise<Reply<ReplyData<K>>>
+  const operation =
+    <K extends ApiKey>(key: K): Operation<K> =>
+    (record, encoding) =>
+      call(key, record, encoding) as Promise<Reply<ReplyData<K>>>
   return Object.fromEntries((Object.keys(SERVE_API) as ApiKey[]).map((key) => [key, operation(key)])) as Api
 }
 

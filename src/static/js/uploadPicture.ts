@@ -113,7 +113,12 @@ export function createUploader(deps: UploadDeps): (picture: LocalPicture) => Pro
     try {
       const key = objectKey(deps.now(), extensionOf(picture.name, picture.file.type), deps.random)
       const endpoint = deps.endpoint()
-      const status = await deps.post({ url: endpoint, fields: await uploadFields(credentials, key), file: picture.file, fileName: picture.name })
+      const status = await deps.post({
+        url: endpoint,
+        fields: await uploadFields(credentials, key),
+        file: picture.file,
+        fileName: picture.name,
+      })
       return status === 200 ? publicUrl(endpoint, key) : undefined
     } catch {
       return undefined

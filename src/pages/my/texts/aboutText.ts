@@ -17,9 +17,6 @@ export const aboutHtml: string = [
   '<p>亲爱的车主朋友，您好！</p>',
   `<p>${INDENT}Trovelo是由Trovelo（杭州）网络科技有限公司打造的货运信息撮合平台。货主在这里发布货源，车主在这里报价抢单、发布空车，双方在线达成运输交易。我们希望用更简单的方式，把合适的货交给合适的车。</p>`,
   '<p><b>我们的特色：</b></p>',
-  ...features.flatMap(([heading, sentence], i) => [
-    `<p><b>${i + 1}. ${heading}</b></p>`,
-    `<p>${INDENT}${sentence}</p>`,
-  ]),
+  ...features.flatMap(([heading, sentence], i) => [`<p><b>${i + 1}. ${heading}</b></p>`, `<p>${INDENT}${sentence}</p>`]),
   `<p>${INDENT}我们的目标，是让每一位车主少空驶、多收入、跑得安心，让每一车货物准时、安全地送达。Trovelo将持续倾听车主的声音，不断改进服务，与您一路同行。</p>`,
 ].join('')
