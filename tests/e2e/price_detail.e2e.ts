@@ -124,7 +124,8 @@ test('while a choice is on its way, "选TA" on the same bid or another one asks 
 }) => {
   const id = await listing(standin, driver.phone, { bids: 3 })
   const { infoTruckQuoteList = [] } = await bidding(page, driver, id)
-  await standin.fault({ key: 'selectTruckQuoteInfo', delayMs: 800, times: 1 })
+  // Long enough that the taps below land while the choice is still out, however busy the machine.
+  await standin.fault({ key: 'selectTruckQuoteInfo', delayMs: 3000, times: 1 })
   await openDetail(page, id)
 
   await bids(page).nth(0).getByTestId('bid-choose').click()
