@@ -1,19 +1,12 @@
-// Drivers and their login sessions. A token is random, handed out once, and kept only as a hash.
+// Login sessions. A token is random, handed out once, and kept only as a hash.
 // A session ends after SESSION_IDLE_MS without use; every use renews it (sliding). Nothing a
 // caller without the session does ends it.
 import { createHash, randomBytes } from 'node:crypto'
-import { present, seedDriver, type Db } from './db'
+import { present, type Db } from './db'
 import { chinaTime } from './chinaTime'
+import { DRIVER_COLUMNS, driverStore, type Driver } from './drivers'
+import { noticeStore } from './routes/notice/store'
 import type { LoginData } from '../src/static/js/records'
-
-export interface Driver {
-  id: number
-  phone: string
-  userType: number
-  ifRealName: number
-  name: string
-  headPic: string
-}
 
 /** A session unused this long has ended: 30 days. */
 export const SESSION_IDLE_MS = 30 * 86_400_000
@@ -25,9 +18,6 @@ const RENEW_STEP_MS = 60_000
 /** How often ended sessions are cleared out. */
 const PURGE_EVERY_MS = 3_600_000
 
-const DRIVER_COLUMNS = `d.id, d.phone, d.user_type AS userType, d.if_real_name AS ifRealName,
-  d.name, d.head_pic AS headPic`
-
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 export interface Auth {
@@ -38,10 +28,6 @@ export interface Auth {
   driverFor(token: string | undefined): Driver | null
   /** Logs a phone number in: creates the driver on first login and opens a new session. */
   issueSession(phone: string): Required<LoginData>
-  /** The driver who has logged in with this phone number, if any. */
-  driverOf(phone: string): Driver | undefined
-  /** Sets a driver's certified flag; false when there is no such driver. */
-  setRealName(driverId: number, ifRealName: number): boolean
 }
 
 export function createAuth(db: Db, now: () => number): Auth {
@@ -49,9 +35,8 @@ export function createAuth(db: Db, now: () => number): Auth {
     `SELECT ${DRIVER_COLUMNS}, s.last_used_ms AS lastUsedMs FROM sessions s JOIN drivers d ON d.id = s.driver_id
       WHERE s.token_hash = ?`,
   )
-  const byPhone = db.prepare<[string], Driver>(`SELECT ${DRIVER_COLUMNS} FROM drivers d WHERE d.phone = ?`)
-  const setRealName = db.prepare('UPDATE drivers SET if_real_name = ? WHERE id = ?')
-  const insertDriver = db.prepare('INSERT INTO drivers (phone, created_at) VALUES (?, ?)')
+  const drivers = driverStore(db)
+  const notices = noticeStore(db)
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)')
   const touch = db.prepare('UPDATE sessions SET last_used_ms = ? WHERE token_hash = ?')
   const drop = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
@@ -59,12 +44,12 @@ export function createAuth(db: Db, now: () => number): Auth {
   let purgedAt = 0
 
   const findOrCreate = db.transaction((phone: string): Driver => {
-    const found = byPhone.get(phone)
+    const found = drivers.byPhone(phone)
     if (found) return found
     const at = now()
-    const id = Number(insertDriver.run(phone, chinaTime(at)).lastInsertRowid)
-    seedDriver(db, id, at)
-    return present(byPhone.get(phone))
+    const id = drivers.create(phone, at)
+    notices.welcome(id, at)
+    return present(drivers.byId(id))
   })
 
   return {
@@ -101,7 +86,5 @@ export function createAuth(db: Db, now: () => number): Auth {
         headPic: driver.headPic,
       }
     },
-    driverOf: (phone) => byPhone.get(phone),
-    setRealName: (driverId, ifRealName) => setRealName.run(ifRealName, driverId).changes === 1,
   }
 }

@@ -1,11 +1,10 @@
-// The stand-in's database: schema, seed data and the helpers every store shares.
+// The stand-in's database: schema, the settings' store and the helpers every store shares.
 // New tables go into SCHEMA as `CREATE TABLE IF NOT EXISTS`; a column added to an existing
 // table goes into COLUMNS, so a database made by an older checkout is brought up to date.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { appEnv } from './appEnv'
-import { chinaTime } from './chinaTime'
 import { PLACE_DECLARATIONS } from './places'
 
 export type Db = Database.Database
@@ -36,7 +35,7 @@ const SCHEMA: readonly string[] = [
     expires_at  INTEGER NOT NULL,
     attempts    INTEGER NOT NULL DEFAULT 0
   )`,
-  // driver_id NULL would be a notice for everyone; the seed sends each driver their own.
+  // driver_id NULL would be a notice for everyone; the welcome notices are each driver's own.
   `CREATE TABLE IF NOT EXISTS notices (
     id          INTEGER PRIMARY KEY AUTOINCREMENT,
     driver_id   INTEGER REFERENCES drivers(id),
@@ -402,37 +401,6 @@ export const DEFAULT_SETTINGS = {
   ].join(''),
 } satisfies Record<string, string>
 
-export const CARGO_TYPES: readonly string[] = [
-  '普货',
-  '钢材',
-  '建材',
-  '食品',
-  '家具',
-  '机械设备',
-  '化工原料（非危）',
-  '农副产品',
-  '日用百货',
-  '电子产品',
-  '纺织服装',
-  '快递快运',
-]
-
-/** The cargo owners, with a generated head picture (`avatars/<id>.svg`) or none. */
-export const CARGO_OWNERS: readonly { name: string; userType: number; avatar: boolean }[] = [
-  { name: 'Trovelo官方货源', userType: 0, avatar: true },
-  { name: 'Trovelo物流直营', userType: 0, avatar: true },
-  { name: '张先生', userType: 1, avatar: true },
-  { name: '李女士', userType: 1, avatar: false },
-  { name: '王老板', userType: 1, avatar: true },
-  { name: '刘经理', userType: 1, avatar: false },
-  { name: '陈师傅', userType: 1, avatar: true },
-  { name: '华东建材商行', userType: 1, avatar: false },
-  { name: '鑫达钢材贸易', userType: 1, avatar: true },
-  { name: '绿源农产品合作社', userType: 1, avatar: false },
-  { name: '赵女士', userType: 1, avatar: false },
-  { name: '顺和家具厂', userType: 1, avatar: true },
-]
-
 export type SettingKey = keyof typeof DEFAULT_SETTINGS
 export type Settings = Record<SettingKey, string>
 
@@ -490,17 +458,17 @@ function immediateTransactions(db: Db): void {
   }) as Db['transaction']
 }
 
-/** Opens (and on first use creates) the database; ':memory:' gives a throw-away one. */
-export function openDb(file: string): Db {
+/**
+ * A connection with the schema brought up to date, before any seed rows: `openDb` (open.ts)
+ * is the one to call.
+ */
+export function connect(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
   immediateTransactions(db)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   migrate(db)
-  seedSettings(db)
-  seedCargoParties(db)
-  seedTruckTypes(db)
   return db
 }
 
@@ -518,22 +486,11 @@ function migrate(db: Db): void {
   })()
 }
 
-function seedSettings(db: Db): void {
+/** The settings every database starts with; a value already there is kept. */
+export function seedSettings(db: Db): void {
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
   db.transaction(() => {
     for (const [key, value] of Object.entries(DEFAULT_SETTINGS)) insert.run(key, value)
-  })()
-}
-
-function seedCargoParties(db: Db): void {
-  const type = db.prepare('INSERT OR IGNORE INTO cargo_types (id, name) VALUES (?, ?)')
-  const owner = db.prepare('INSERT OR IGNORE INTO cargo_owners (id, name, head_pic, user_type, phone) VALUES (?, ?, ?, ?, ?)')
-  db.transaction(() => {
-    CARGO_TYPES.forEach((name, i) => type.run(i + 1, name))
-    CARGO_OWNERS.forEach(({ name, userType, avatar }, i) => {
-      const id = i + 1
-      owner.run(id, name, avatar ? `avatars/${id}.svg` : '', userType, `1380000${String(id).padStart(4, '0')}`)
-    })
   })()
 }
 
@@ -555,49 +512,4 @@ export function writeSettings(db: Db, changes: Partial<Settings>): void {
   db.transaction(() => {
     for (const [key, value] of Object.entries(changes)) if (value !== undefined) upsert.run(key, value)
   })()
-}
-
-/** The notices every new driver finds, newest first. */
-const WELCOME_NOTICES: readonly (readonly [string, string])[] = [
-  ['欢迎加入Trovelo', '欢迎成为Trovelo车主！在这里您可以查找货源、报价接单、发布空车，祝您一路顺风。'],
-  ['请完成实名认证', '完成实名认证后才能发布车源、报价和添加车辆，请在“我的”页面点击“去实名”提交资料。'],
-  ['添加您的车辆', '在“车辆管理”中添加车辆并上传行驶证照片，报价和发布车源时可直接选择车辆。'],
-  ['行车安全提示', '长途驾驶请每4小时休息不少于20分钟，切勿疲劳驾驶、超速超载。'],
-  ['雨季行车提醒', '雨天路滑，请降低车速、保持车距，篷布和绑带出车前务必检查牢固。'],
-  ['春节期间服务安排', '春节期间平台正常运行，客服服务时间调整为每天9:00至18:00。'],
-  ['国庆假期出行提醒', '国庆期间高速车流量大，请提前规划路线，合理安排装卸时间。'],
-  ['定金规则说明', '报价和发布车源需支付定金，订单完成后定金按平台规则退回或抵扣运费。'],
-  ['提现到账时间', '提现申请提交后一般在1至3个工作日内到账，节假日顺延。'],
-  ['谨防诈骗', '平台工作人员不会索要您的验证码和密码，请勿向陌生人转账。'],
-  ['货物装卸注意事项', '装货时请核对货物件数与重量，卸货后及时点击“确认送达”。'],
-  ['常用车源功能上线', '业务记录中的车源可以保存为常用车源，下次一键重新发布。'],
-  ['客服联系方式', '遇到问题可在“帮助客服”页面拨打客服电话或添加客服微信。'],
-]
-
-export const WELCOME_NOTICE_COUNT = WELCOME_NOTICES.length
-
-/** Seed data of a new driver: the welcome notices, one day apart, the newest at `now`. */
-export function seedDriver(db: Db, driverId: number, now: number): void {
-  const insert = db.prepare('INSERT INTO notices (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-  WELCOME_NOTICES.forEach(([title, content], i) => {
-    insert.run(driverId, title, content, chinaTime(now - i * 86400_000))
-  })
-}
-
-export const TRUCK_TYPES: readonly string[] = [
-  '平板车',
-  '高栏车',
-  '厢式车',
-  '高低板车',
-  '冷藏车',
-  '保温车',
-  '自卸车',
-  '集装箱车',
-  '面包车',
-  '飞翼车',
-]
-
-function seedTruckTypes(db: Db): void {
-  const type = db.prepare('INSERT OR IGNORE INTO truck_types (id, name) VALUES (?, ?)')
-  db.transaction(() => TRUCK_TYPES.forEach((name, i) => type.run(i + 1, name)))()
 }

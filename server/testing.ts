@@ -12,8 +12,8 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { CONTROL, type ControlReplies } from './control'
-import type { Auth } from './auth'
-import { readSettings, writeSettings } from './db'
+import { readSettings, writeSettings, type Db } from './db'
+import { driverStore } from './drivers'
 import { ApiError, fail } from './envelope'
 import type { FaultBook } from './faults'
 import { createTestPaymentOrder } from './routes/pay/payments'
@@ -51,8 +51,8 @@ const TEST_BODY_LIMIT = 4 * 1024 * 1024
 export class TestRefusal extends Error {}
 
 /** The id of the driver who logged in with this phone number; refused when there is none. */
-export function loggedInDriver(auth: Auth, phone: string): number {
-  const driver = auth.driverOf(phone)
+export function loggedInDriver(db: Db, phone: string): number {
+  const driver = driverStore(db).byPhone(phone)
   if (!driver) throw new TestRefusal('no driver has logged in with this phone')
   return driver.id
 }
@@ -62,6 +62,7 @@ type Query<K extends keyof typeof CONTROL> = (typeof CONTROL)[K] extends { query
 
 function registerControl(app: FastifyInstance, ctx: TestContext): void {
   const { db, auth, sim, faults, now } = ctx
+  const drivers = driverStore(db)
   const done = { ok: true } as const
 
   const body = <K extends keyof typeof CONTROL>(name: K) => ({ schema: { body: (CONTROL[name] as { body: object }).body } })
@@ -71,14 +72,14 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
     const { phone, ifRealName } = request.body
     const data = auth.issueSession(phone)
     if (ifRealName !== undefined) {
-      auth.setRealName(data.userId, ifRealName)
+      drivers.setRealName(data.userId, ifRealName)
       data.ifRealName = ifRealName
     }
     return data
   })
 
   app.post<{ Body: Body<'certify'> }>(CONTROL.certify.path, body('certify'), async (request): Promise<ControlReplies['certify']> => {
-    auth.setRealName(loggedInDriver(auth, request.body.phone), 1)
+    drivers.setRealName(loggedInDriver(db, request.body.phone), 1)
     return done
   })
 
@@ -92,7 +93,7 @@ function registerControl(app: FastifyInstance, ctx: TestContext): void {
     body('paymentOrder'),
     async (request): Promise<ControlReplies['paymentOrder']> => {
       const { phone, money = 200, seconds = 1800, kind = 'quote' } = request.body
-      const driver = auth.driverOf(phone)
+      const driver = drivers.byPhone(phone)
       if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
       try {
         return createTestPaymentOrder(db, { driverId: driver.id, kind, money, seconds, now: now() })

@@ -8,9 +8,8 @@
 // two purses (a deposit coming free) leaves the total as it was: it counts 0 and its detail
 // names the amount that moved.
 import type { Db } from './db'
+import { driverStore, type Purse } from './drivers'
 import { yuan } from './money'
-
-export type Purse = 'available' | 'frozen'
 
 export interface Movement {
   driverId: number
@@ -57,12 +56,7 @@ export interface Wallet {
 }
 
 export function wallet(db: Db): Wallet {
-  const change = {
-    available: db.prepare(
-      'UPDATE drivers SET available_cents = available_cents + @cents WHERE id = @driverId AND available_cents + @cents >= 0',
-    ),
-    frozen: db.prepare('UPDATE drivers SET frozen_cents = frozen_cents + @cents WHERE id = @driverId AND frozen_cents + @cents >= 0'),
-  }
+  const drivers = driverStore(db)
   const insert = db.prepare(
     'INSERT INTO wallet_movements (driver_id, info_no, cents, detail, created_at) VALUES (@driverId, @infoNo, @cents, @detail, @at)',
   )
@@ -73,9 +67,6 @@ export function wallet(db: Db): Wallet {
       WHERE m.driver_id = ?
       ORDER BY m.id DESC LIMIT ${MOVEMENTS_SHOWN}`,
   )
-  const read = db.prepare<[number], { availableCents: number; frozenCents: number }>(
-    'SELECT available_cents AS availableCents, frozen_cents AS frozenCents FROM drivers WHERE id = ?',
-  )
 
   const wholeFen = (cents: number) => {
     if (!Number.isSafeInteger(cents) || cents === 0) throw new RangeError('a movement needs whole fen')
@@ -83,24 +74,22 @@ export function wallet(db: Db): Wallet {
 
   const move = db.transaction((purse: Purse, movement: Movement) => {
     wholeFen(movement.cents)
-    if (change[purse].run(movement).changes !== 1) throw new NotEnoughMoney('余额不足')
+    if (!drivers.changePurse(purse, movement.driverId, movement.cents)) throw new NotEnoughMoney('余额不足')
     insert.run(movement)
   })
 
   const release = db.transaction((movement: Movement) => {
     if (movement.cents < 0) throw new RangeError('a release frees a positive amount')
     wholeFen(movement.cents)
-    if (change.frozen.run({ driverId: movement.driverId, cents: -movement.cents }).changes !== 1) {
-      throw new NotEnoughMoney('冻结金额不足')
-    }
-    change.available.run(movement)
+    if (!drivers.changePurse('frozen', movement.driverId, -movement.cents)) throw new NotEnoughMoney('冻结金额不足')
+    drivers.changePurse('available', movement.driverId, movement.cents)
     insert.run({ ...movement, cents: 0, detail: releasedDetail(movement.detail, movement.cents) })
   })
 
   return {
     move,
     release,
-    balance: (driverId) => read.get(driverId) ?? { availableCents: 0, frozenCents: 0 },
+    balance: (driverId) => drivers.purses(driverId),
     movements: (driverId) => movements.all(driverId),
   }
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { WELCOME_NOTICE_COUNT } from '../../server/db'
+import { WELCOME_NOTICE_COUNT } from '../../server/routes/notice/store'
 import { afterSettling, expect, launch, ownIdCard, pullDown, test, toast, topPage } from './fixtures'
 import { OBJECT_KEY, bucketUrl, expiredCredentials, pickPicture, storedObjects, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { WELCOME_NOTICE_COUNT } from '../../server/db'
+import { WELCOME_NOTICE_COUNT } from '../../server/routes/notice/store'
 import { afterSettling, expect, launch, pullDown, test, toast, toBackgroundAndBack, topPage } from './fixtures'
 import { bucketUrl, pickPicture, uploaded } from './pictures'
 import { smallTapTargets } from './tapTargets'

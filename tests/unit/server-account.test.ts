@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { WELCOME_NOTICE_COUNT } from '../../server/db'
+import { WELCOME_NOTICE_COUNT } from '../../server/routes/notice/store'
 import {
   ALREADY_CERTIFIED,
   BAD_HEAD_PIC,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openDb } from '../../server/db'
+import { openDb } from '../../server/open'
 import { cargoOwners, SEED_LISTINGS } from '../../server/routes/cargo/sim'
 import type { Address, CargoRow } from '../../src/static/js/records'
 import { ALICE, BOB, fileStandin, START, standin, type Standin } from './standin'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { openDb } from '../../server/db'
+import { openDb } from '../../server/open'
 import { COUNTERPARTIES } from '../../server/routes'
 
 describe('counterparties', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CARGO_TYPES } from '../../server/db'
+import { CARGO_TYPES } from '../../server/routes/cargo/store'
 import { chinaTime } from '../../server/chinaTime'
 import { haversine } from '../../server/map/gazetteer'
 import { seeded } from '../../server/routes/cargo/sim'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TRUCK_TYPES } from '../../server/db'
+import { TRUCK_TYPES } from '../../server/routes/vehicle/store'
 import { isPlate } from '../../server/routes/vehicle/plate'
 import {
   BAD_LENGTH,

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAuth } from '../../server/auth'
-import { openDb } from '../../server/db'
+import { openDb } from '../../server/open'
 import { BAD_AMOUNT, BAD_CHANNEL, NO_ACCOUNT, NO_NAME, NOTHING_TO_WITHDRAW, OVER_AVAILABLE } from '../../server/routes/wallet/routes'
 import { payoutDelayMs, payouts } from '../../server/routes/wallet/sim'
 import { walletStore } from '../../server/routes/wallet/store'

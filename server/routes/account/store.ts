@@ -1,5 +1,7 @@
-// SQL of the driver's own account: the profile, the head picture and real-name applications.
+// Real-name applications, and the driver's own account as the my tab reads it (his row in
+// drivers.ts, his unread notices).
 import type { Db } from '../../db'
+import { driverStore } from '../../drivers'
 import { noticeStore, type NoticeText } from '../notice/store'
 
 export const UNDER_REVIEW = 0
@@ -8,14 +10,6 @@ export const APPROVED = 1
 const CERTIFIED_NOTICE: NoticeText = {
   title: '实名认证已通过',
   content: '您提交的实名认证资料已审核通过，现在可以报价、发布车源和添加车辆了。',
-}
-
-export interface ProfileRow {
-  id: number
-  phone: string
-  name: string
-  ifRealName: number
-  headPic: string
 }
 
 export interface ApplicationRow {
@@ -43,11 +37,8 @@ const APPLICATION_COLUMNS = `id, driver_id AS driverId, real_name AS realName, i
 
 export function accountStore(db: Db) {
   const notices = noticeStore(db)
+  const drivers = driverStore(db)
   const sql = {
-    profile: db.prepare<[number], ProfileRow>(
-      'SELECT id, phone, name, if_real_name AS ifRealName, head_pic AS headPic FROM drivers WHERE id = ?',
-    ),
-    setHeadPic: db.prepare('UPDATE drivers SET head_pic = ? WHERE id = ?'),
     pendingOf: db.prepare<[number], ApplicationRow>(
       `SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE driver_id = ? AND status = ${UNDER_REVIEW}`,
     ),
@@ -66,13 +57,12 @@ export function accountStore(db: Db) {
       `SELECT ${APPLICATION_COLUMNS} FROM certifications WHERE status = ${UNDER_REVIEW} AND created_ms <= ? ORDER BY id`,
     ),
     approve: db.prepare(`UPDATE certifications SET status = ${APPROVED}, reviewed_ms = ? WHERE id = ? AND status = ${UNDER_REVIEW}`),
-    certify: db.prepare('UPDATE drivers SET if_real_name = 1, name = ? WHERE id = ?'),
   }
 
   return {
-    profile: (driverId: number) => sql.profile.get(driverId),
+    profile: (driverId: number) => drivers.byId(driverId),
     unreadNotices: (driverId: number) => notices.unread(driverId),
-    setHeadPic: (driverId: number, url: string) => void sql.setHeadPic.run(url, driverId),
+    setHeadPic: (driverId: number, url: string) => drivers.setHeadPic(driverId, url),
     pendingOf: (driverId: number) => sql.pendingOf.get(driverId),
     /**
      * Files an application; one already under review is replaced by it. False, and nothing filed,
@@ -90,7 +80,7 @@ export function accountStore(db: Db) {
     /** Approves an application: the driver is certified under its name and told by a notice. */
     approve: db.transaction((application: ApplicationRow, at: number, noticeAt: string): boolean => {
       if (sql.approve.run(at, application.id).changes !== 1) return false
-      sql.certify.run(application.realName, application.driverId)
+      drivers.certify(application.driverId, application.realName)
       notices.tell(application.driverId, CERTIFIED_NOTICE, noticeAt)
       return true
     }),

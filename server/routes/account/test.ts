@@ -13,7 +13,7 @@ export function registerAccountTestRoutes(app: FastifyInstance, ctx: TestContext
     '/__test/certification/review',
     { schema: { body: Type.Object({ phone: Mobile() }) } },
     async (request) => {
-      if (!review.approveFor(loggedInDriver(ctx.auth, request.body.phone)))
+      if (!review.approveFor(loggedInDriver(ctx.db, request.body.phone)))
         throw new TestRefusal('the driver has no application under review')
       return { ok: true }
     },

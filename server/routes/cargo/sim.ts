@@ -3,10 +3,10 @@
 // without a second app. In test mode nothing happens on timers: tests publish through
 // /__test/sim and stay deterministic.
 import type { Counterparty, CounterpartyOf } from '../../counterparty'
-import { CARGO_OWNERS, CARGO_TYPES, type Db } from '../../db'
+import type { Db } from '../../db'
 import { gazetteer, type Place } from '../../map/gazetteer'
 import type { RegionPlace } from '../../places'
-import { cargoStore, type NewListing } from './store'
+import { CARGO_OWNERS, CARGO_TYPES, cargoStore, type NewListing } from './store'
 
 export interface PublishOptions {
   /** Quoting ends this many seconds from now (default: minutes to days, at random). */

@@ -1,7 +1,51 @@
-// The cargo listings' one repository: publishing them, the list and the detail, and the moves
-// on a listing.
+// The cargo listings' one repository (with the cargo types and owners they name): publishing
+// them, the list and the detail, and the moves on a listing.
 import { present, type Db } from '../../db'
 import { placeColumns, placed, placeInsert, type RegionPlace, type RegionPlaced } from '../../places'
+
+export const CARGO_TYPES: readonly string[] = [
+  '普货',
+  '钢材',
+  '建材',
+  '食品',
+  '家具',
+  '机械设备',
+  '化工原料（非危）',
+  '农副产品',
+  '日用百货',
+  '电子产品',
+  '纺织服装',
+  '快递快运',
+]
+
+/** The cargo owners, with a generated head picture (`avatars/<id>.svg`) or none. */
+export const CARGO_OWNERS: readonly { name: string; userType: number; avatar: boolean }[] = [
+  { name: 'Trovelo官方货源', userType: 0, avatar: true },
+  { name: 'Trovelo物流直营', userType: 0, avatar: true },
+  { name: '张先生', userType: 1, avatar: true },
+  { name: '李女士', userType: 1, avatar: false },
+  { name: '王老板', userType: 1, avatar: true },
+  { name: '刘经理', userType: 1, avatar: false },
+  { name: '陈师傅', userType: 1, avatar: true },
+  { name: '华东建材商行', userType: 1, avatar: false },
+  { name: '鑫达钢材贸易', userType: 1, avatar: true },
+  { name: '绿源农产品合作社', userType: 1, avatar: false },
+  { name: '赵女士', userType: 1, avatar: false },
+  { name: '顺和家具厂', userType: 1, avatar: true },
+]
+
+/** The cargo types and owners every database starts with (ids from 1 in list order). */
+export function seedCargoParties(db: Db): void {
+  const type = db.prepare('INSERT OR IGNORE INTO cargo_types (id, name) VALUES (?, ?)')
+  const owner = db.prepare('INSERT OR IGNORE INTO cargo_owners (id, name, head_pic, user_type, phone) VALUES (?, ?, ?, ?, ?)')
+  db.transaction(() => {
+    CARGO_TYPES.forEach((name, i) => type.run(i + 1, name))
+    CARGO_OWNERS.forEach(({ name, userType, avatar }, i) => {
+      const id = i + 1
+      owner.run(id, name, avatar ? `avatars/${id}.svg` : '', userType, `1380000${String(id).padStart(4, '0')}`)
+    })
+  })()
+}
 
 /** `status` of a cargo listing: open for quotes, or closed by its owner's choice. */
 export const CARGO_LISTING = { OPEN: 1, CLOSED: 2 } as const

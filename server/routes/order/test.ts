@@ -18,6 +18,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { SERVE_API, type ApiKey } from '../../../src/static/js/api'
 import { chinaTime } from '../../chinaTime'
+import { driverStore } from '../../drivers'
 import { MOBILE, type Envelope } from '../../envelope'
 import { TestRefusal, type TestContext } from '../../testing'
 import { NotEnoughMoney } from '../../wallet'
@@ -51,10 +52,11 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
   const owners = orderCounterparties(ctx)
   const samples = sampleVehicles(db, now)
   const orders = orderSql(db)
+  const drivers = driverStore(db)
 
   /** The certified driver with this phone. */
   const certifiedDriver = (phone: string): number => {
-    const driver = auth.driverOf(phone)
+    const driver = drivers.byPhone(phone)
     if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
     if (driver.ifRealName !== 1) throw new TestRefusal('the driver must be certified first (/__test/certify)')
     return driver.id
@@ -81,7 +83,7 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
     const listing = listingId ?? sim.publish({ secondsLeft: LISTING_SECONDS })
     const { leaveTime } = (await call('truckQuoteInfo', token, { parame: String(listing) })) as { leaveTime: string }
     const leave = Date.parse(`${leaveTime.replace(' ', 'T')}+08:00`)
-    const driver = auth.driverOf(phone)
+    const driver = drivers.byPhone(phone)
     if (!driver) throw new TestRefusal("phone must be a logged-in driver's")
     // A driver without a vehicle quotes with the two sample ones.
     samples.ensure(driver.id)
@@ -128,7 +130,7 @@ export function registerOrderTestRoutes(app: FastifyInstance, ctx: TestContext):
 
   app.post<{ Body: Static<typeof CHOICE> }>('/__test/orders/choose', { schema: { body: CHOICE } }, async (request, reply) => {
     const { listingId, phone } = request.body
-    const driver = phone === undefined ? undefined : auth.driverOf(phone)
+    const driver = phone === undefined ? undefined : drivers.byPhone(phone)
     if (phone !== undefined && !driver) throw new TestRefusal("phone must be a logged-in driver's")
     const id = owners.choose(listingId, driver?.id)
     return id === null ? reply.code(409).send({ error: 'no paid quote to choose on an open listing' }) : { id }

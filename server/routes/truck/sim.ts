@@ -3,7 +3,8 @@
 // sized for the truck's room and priced for the distance and the vehicle. In a demo each open
 // listing gets a few bids within its first minutes and more over its window, on a plan drawn
 // from the listing's id (so a restart keeps to it); in test mode bids come only on demand.
-import { CARGO_TYPES, present, type Db } from '../../db'
+import { present, type Db } from '../../db'
+import { CARGO_TYPES } from '../cargo/store'
 import { chinaTime } from '../../chinaTime'
 import { gazetteer, haversine, type Place, type Point } from '../../map/gazetteer'
 import { ROAD_FACTOR } from '../../map/routes'

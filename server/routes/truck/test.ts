@@ -13,6 +13,7 @@ import { vehicleStore } from '../vehicle/store'
 import { sampleVehicles } from '../vehicle/test'
 import { chinaTime } from '../../chinaTime'
 import { present } from '../../db'
+import { driverStore } from '../../drivers'
 import { MOBILE } from '../../envelope'
 import { markPaid, orderRecord } from '../pay/payments'
 import { TestRefusal, type TestContext } from '../../testing'
@@ -67,6 +68,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   const store = truckStore(db, truckSettings())
   const samples = sampleVehicles(db, now)
   const vehicles = vehicleStore(db)
+  const drivers = driverStore(db)
 
   /**
    * The first of the driver's vehicles and whole hours, from a day ahead, on which a listing of
@@ -86,7 +88,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
   }
 
   const driverOf = (phone: string): number => {
-    const id = auth.driverOf(phone)?.id
+    const id = drivers.byPhone(phone)?.id
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }
@@ -96,7 +98,7 @@ export function registerTruckTestRoutes(app: FastifyInstance, { db, auth, now }:
     const driverId = driverOf(phone)
     // A driver without a vehicle publishes on the two sample ones.
     samples.ensure(driverId)
-    auth.setRealName(driverId, 1)
+    drivers.setRealName(driverId, 1)
     const { token } = auth.issueSession(phone)
     const ids: number[] = []
     for (let i = 0; i < count; i++) {

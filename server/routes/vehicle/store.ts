@@ -2,6 +2,25 @@
 // and is left out of everything a driver can pick from.
 import { present, type Db } from '../../db'
 
+export const TRUCK_TYPES: readonly string[] = [
+  '平板车',
+  '高栏车',
+  '厢式车',
+  '高低板车',
+  '冷藏车',
+  '保温车',
+  '自卸车',
+  '集装箱车',
+  '面包车',
+  '飞翼车',
+]
+
+/** The vehicle types every database starts with (ids from 1 in list order). */
+export function seedTruckTypes(db: Db): void {
+  const type = db.prepare('INSERT OR IGNORE INTO truck_types (id, name) VALUES (?, ?)')
+  db.transaction(() => TRUCK_TYPES.forEach((name, i) => type.run(i + 1, name)))()
+}
+
 export interface VehicleRow {
   id: number
   truckTypeId: number

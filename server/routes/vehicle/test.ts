@@ -43,13 +43,13 @@ export function sampleVehicles(db: Db, now: () => number) {
   }
 }
 
-export function registerVehicleTestRoutes(app: FastifyInstance, { db, auth, now }: TestContext): void {
+export function registerVehicleTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
   const store = vehicleStore(db)
   const samples = sampleVehicles(db, now)
 
   // `POST /__test/vehicles { phone }`: adds the two sample vehicles; answers the driver's list.
   app.post<{ Body: { phone: string } }>('/__test/vehicles', { schema: { body: Type.Object({ phone: Mobile() }) } }, async (request) => {
-    const driverId = loggedInDriver(auth, request.body.phone)
+    const driverId = loggedInDriver(db, request.body.phone)
     samples.add(driverId)
     return store.page(driverId, 100, 0)
   })

@@ -8,6 +8,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { chinaTime } from '../../chinaTime'
+import { driverStore } from '../../drivers'
 import { MOBILE } from '../../envelope'
 import { toCents } from '../../money'
 import { TestRefusal, type TestContext } from '../../testing'
@@ -23,12 +24,12 @@ export const WALLET_CREDIT = Type.Object(
 
 export const WALLET_PAYOUT = Type.Object({ phone: Type.String({ pattern: MOBILE.source }) }, { additionalProperties: false })
 
-export function registerWalletTestRoutes(app: FastifyInstance, { db, auth, now }: TestContext): void {
+export function registerWalletTestRoutes(app: FastifyInstance, { db, now }: TestContext): void {
   const desk = payoutDesk({ db, now })
   const money = wallet(db)
 
   const driverOf = (phone: string): number => {
-    const id = auth.driverOf(phone)?.id
+    const id = driverStore(db).byPhone(phone)?.id
     if (id === undefined) throw new TestRefusal("phone must be a logged-in driver's")
     return id
   }
