@@ -221,10 +221,10 @@ export async function afterSettling(page: Page): Promise<void> {
  * Taps a button of a dialog or confirm panel an action just opened, as a driver does once he
  * has read it: its buttons ignore taps for the settling time after it appeared.
  */
-export async function answerDialog(dialog: Locator, button: string): Promise<void> {
-  await expect(dialog).toBeVisible()
+export async function answerDialog(dialog: Locator, button: string, timeout?: number): Promise<void> {
+  await expect(dialog).toBeVisible({ timeout })
   await afterSettling(dialog.page())
-  await dialog.getByRole('button', { name: button }).click()
+  await dialog.getByRole('button', { name: button }).click({ timeout })
 }
 
 /**
