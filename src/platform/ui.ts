@@ -1,5 +1,6 @@
 // Toasts, loading mask, dialogs and the action sheet, on Vant.
 import { createApp, h, ref } from 'vue'
+import type { DialogOptions } from 'vant/es/dialog'
 import { createSettling } from '@/static/js/busy'
 
 // Toasts load on first use (and warm up once the first view is shown, see `warmToasts`), so the
@@ -32,8 +33,6 @@ async function dialogs() {
   const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
   return mod
 }
-
-type DialogOptions = Parameters<Awaited<ReturnType<typeof dialogs>>['showDialog']>[0]
 
 /**
  * Opens a dialog whose buttons (and Enter/Escape) ignore taps until it has settled: a dialog
