@@ -135,6 +135,7 @@ async function underTheFinger(page: Page, actions: Locator, target: Box): Promis
   const left = Math.max(action.x, target.x)
   const right = Math.min(action.x + action.width, target.x + target.width)
   expect(right - left, 'the action and the dialog button share a place').toBeGreaterThan(4)
+  expect(Math.abs(action.y + action.height / 2 - middle), 'the action is level with the dialog button').toBeLessThan(1)
   return { row, point: { x: (left + right) / 2, y: middle } }
 }
 
