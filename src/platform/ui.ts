@@ -1,5 +1,7 @@
 // Toasts, loading mask, dialogs and the action sheet, on Vant.
 import { createApp, h, ref } from 'vue'
+import type { DialogOptions } from 'vant/es/dialog'
+import { createSettling } from '@/static/js/busy'
 
 // Toasts load on first use (and warm up once the first view is shown, see `warmToasts`), so the
 // first screen carries neither their code nor Vant's icon font. Every call goes through the one
@@ -30,6 +32,21 @@ export function warmToasts(): void {
 async function dialogs() {
   const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')])
   return mod
+}
+
+/**
+ * Opens a dialog whose buttons (and Enter/Escape) ignore taps until it has settled: a dialog
+ * opens where the finger just tapped, and the second tap of a double tap must not answer it.
+ * Closing otherwise (the back button) is not a tap and stays as it is.
+ */
+async function openDialog(options: DialogOptions & { showCancelButton: boolean }): Promise<boolean> {
+  const { showDialog } = await dialogs()
+  const settling = createSettling()
+  settling.start()
+  return showDialog({ ...options, beforeClose: (action?: string) => action === undefined || settling.settled() }).then(
+    () => true,
+    () => false,
+  )
 }
 
 export const DEFAULT_TOAST_MS = 1500
@@ -77,12 +94,14 @@ export async function showModal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const { showDialog, showConfirmDialog } = await dialogs()
-  const open = showCancel ? showConfirmDialog : showDialog
-  return open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  const confirm = await openDialog({
+    title,
+    message: content,
+    showCancelButton: showCancel,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+  })
+  return { confirm, cancel: !confirm }
 }
 
 /** An alert with one button; resolves when it is dismissed. */
@@ -95,8 +114,7 @@ export async function showAlert({
   message?: string
   buttonText?: string
 }): Promise<void> {
-  const { showDialog } = await dialogs()
-  return showDialog({ title, message, confirmButtonText: buttonText }).then(() => undefined)
+  await openDialog({ title, message, showCancelButton: false, confirmButtonText: buttonText })
 }
 
 /** A bottom sheet of choices; resolves with 1… for the buttons and 0 for cancel. */

@@ -1,6 +1,6 @@
 // Playwright fixtures: each test gets its own stand-in client (faults and request log), its
 // own phone number and, when it asks for `driver`, a stored login.
-import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
 import { randomUUID } from 'node:crypto'
 import { controlClient, parseBody, type ClientControl, type Control, type FaultSpec, type Transport } from '../../server/control'
 import type { LoggedRequest } from '../../server/faults'
@@ -215,6 +215,16 @@ export async function pullDown(page: Page, whileHeld?: () => Promise<void>): Pro
  */
 export async function afterSettling(page: Page): Promise<void> {
   await page.clock.fastForward(SETTLE_MS)
+}
+
+/**
+ * Taps a button of a dialog or confirm panel an action just opened, as a driver does once he
+ * has read it: its buttons ignore taps for the settling time after it appeared.
+ */
+export async function answerDialog(dialog: Locator, button: string, timeout?: number): Promise<void> {
+  await expect(dialog).toBeVisible({ timeout })
+  await afterSettling(dialog.page())
+  await dialog.getByRole('button', { name: button }).click({ timeout })
 }
 
 /**

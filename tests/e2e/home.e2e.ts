@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, pullDown, scrollToBottom, test, toast, toBackgroundAndBack, topPage, type Standin } from './fixtures'
+import { answerDialog, expect, launch, pullDown, scrollToBottom, test, toast, toBackgroundAndBack, topPage, type Standin } from './fixtures'
 
 const HOST = 'pages/index/tabbar'
 const DETAIL = 'pages/home/price_detail'
@@ -92,15 +92,15 @@ test('cancels a listing without bids after the confirmation, and reloads from pa
   await expect(panel.locator('.cancel__refund')).toHaveText('取消业务后平台会在24小时内退还保证金')
 
   // "再想想" and the close icon send nothing.
-  await panel.getByRole('button', { name: '再想想' }).click()
+  await answerDialog(panel, '再想想')
   await expect(panel).toBeHidden()
   await rows(page).getByRole('button', { name: '取消订单' }).click()
-  await panel.getByRole('button', { name: '关闭' }).click()
+  await answerDialog(panel, '关闭')
   await expect(panel).toBeHidden()
   expect(await standin.requests('delTruckOrder')).toEqual([])
 
   await rows(page).getByRole('button', { name: '取消订单' }).click()
-  await panel.getByRole('button', { name: '确定' }).click()
+  await answerDialog(panel, '确定')
   await expect(toast(page)).toHaveText('取消成功')
   await expect(panel).toBeHidden()
   expect((await standin.requests('delTruckOrder')).map((r) => r.path)).toEqual([`/api/info/truck/delTruckOrder/${id}`])
@@ -114,7 +114,7 @@ test('a refused cancellation leaves the panel open and the list as it was', asyn
   await openHall(page, standin)
   await rows(page).getByRole('button', { name: '取消订单' }).click()
   const panel = page.getByTestId('hall-cancel')
-  await panel.getByRole('button', { name: '确定' }).click()
+  await answerDialog(panel, '确定')
   await expect.poll(async () => (await standin.requests('delTruckOrder')).length).toBe(1)
   await expect(panel).toBeVisible()
   await expect(rows(page)).toHaveCount(1)

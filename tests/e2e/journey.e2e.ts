@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import type { OrderDetail, OrderRow, Purse } from '../../src/static/js/records'
-import { expect, launch, ownIdCard, ownPlate, pullDown, test, toast, topPage, type Standin } from './fixtures'
+import { answerDialog, expect, launch, ownIdCard, ownPlate, pullDown, test, toast, topPage, type Standin } from './fixtures'
 import { pickPicture, uploaded } from './pictures'
 
 const HOST = 'pages/index/tabbar'
@@ -226,7 +226,7 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await expect(topPage(page)).toHaveAttribute('data-page', BIDDING)
   await expect(on(page, BIDDING).getByTestId('bid')).toHaveCount(2)
   await on(page, BIDDING).getByTestId('bid').first().getByTestId('bid-choose').click()
-  await page.getByRole('dialog').filter({ hasText: '你确定选择TA吗' }).getByRole('button', { name: '确定' }).click()
+  await answerDialog(page.getByRole('dialog').filter({ hasText: '你确定选择TA吗' }), '确定')
   await expect(on(page, BIDDING).getByTestId('bid-chosen')).toHaveText('已选TA')
   expect(await standin.requests('selectTruckQuoteInfo')).toHaveLength(1)
   await page.goBack()
@@ -333,7 +333,7 @@ test('a new driver: login, certification, vehicle, quote, truck listing, bids, t
   await expect(hallRow).toHaveCount(1)
   await expect(hallRow.getByTestId('hall-bids')).toHaveText('0人竞价')
   await hallRow.getByRole('button', { name: '取消订单' }).click()
-  await page.getByTestId('hall-cancel').getByRole('button', { name: '确定' }).click()
+  await answerDialog(page.getByTestId('hall-cancel'), '确定')
   await expect(toast(page)).toHaveText('取消成功')
   await expect(hallRow).toHaveCount(0)
   expect(await standin.requests('delTruckOrder')).toHaveLength(1)

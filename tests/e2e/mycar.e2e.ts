@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { Vehicle } from '../../src/static/js/records'
-import { afterSettling, expect, launch, test, toast, topPage, type Standin } from './fixtures'
+import { afterSettling, answerDialog, expect, launch, test, toast, topPage, type Standin } from './fixtures'
 
 const MYCAR = 'pages/my/mycar'
 const ADDCAR = 'pages/my/addcar'
@@ -31,19 +31,19 @@ test('deletes a vehicle after the dialog; cancel and a failed deletion keep it',
 
   await rows(page).first().getByTestId('mycar-delete').click()
   await expect(dialog(page)).toContainText('删除')
-  await dialog(page).getByRole('button', { name: '取消' }).click()
+  await answerDialog(dialog(page), '取消')
   await expect(dialog(page)).toBeHidden()
   expect(await standin.requests('deleteCar')).toEqual([])
 
   await standin.fault({ key: 'deleteCar', code: 500, message: '车辆不存在', times: 1 })
   await rows(page).first().getByTestId('mycar-delete').click()
-  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await answerDialog(dialog(page), '确定')
   await expect.poll(async () => (await standin.requests('deleteCar')).length).toBe(1)
   await expect(rows(page)).toHaveCount(2)
 
   await afterSettling(page)
   await rows(page).first().getByTestId('mycar-delete').click()
-  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await answerDialog(dialog(page), '确定')
   await expect(toast(page)).toHaveText('删除成功')
   await expect(rows(page)).toHaveCount(1)
   expect((await standin.requests('deleteCar')).map((r) => r.path)).toEqual([

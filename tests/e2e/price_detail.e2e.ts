@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { BiddingDetail } from '../../src/static/js/records'
-import { expect, launch, test, topPage, webRoutePage, type Driver, type Standin } from './fixtures'
+import { answerDialog, expect, launch, test, topPage, webRoutePage, type Driver, type Standin } from './fixtures'
 
 const DETAIL = 'pages/home/price_detail'
 
@@ -93,12 +93,12 @@ test('"选TA" asks first: dismissing sends nothing, confirming chooses the bid a
   await bids(page).nth(1).getByTestId('bid-choose').click()
   await expect(dialog(page)).toBeVisible()
   await expect(dialog(page)).toContainText('提示')
-  await dialog(page).getByRole('button', { name: '取消' }).click()
+  await answerDialog(dialog(page), '取消')
   await expect(dialog(page)).toBeHidden()
   expect(await standin.requests('selectTruckQuoteInfo')).toEqual([])
 
   await bids(page).nth(1).getByTestId('bid-choose').click()
-  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await answerDialog(dialog(page), '确定')
   await expect(bids(page).nth(1).getByTestId('bid-chosen')).toHaveText('已选TA')
   expect((await standin.requests('selectTruckQuoteInfo')).map((r) => r.path)).toEqual([
     `/api/info/truck/quote/selectTruckQuoteInfo/${infoTruckQuoteList[1]?.id}/1`,
@@ -129,7 +129,7 @@ test('while a choice is on its way, "选TA" on the same bid or another one asks 
   await openDetail(page, id)
 
   await bids(page).nth(0).getByTestId('bid-choose').click()
-  await dialog(page).getByRole('button', { name: '确定' }).click()
+  await answerDialog(dialog(page), '确定')
   await expect(dialog(page)).toBeHidden()
   for (const other of [0, 2]) {
     await bids(page).nth(other).getByTestId('bid-choose').click()

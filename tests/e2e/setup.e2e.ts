@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, reloadedBy, test, toast, topPage, type Standin } from './fixtures'
+import { answerDialog, expect, launch, reloadedBy, test, toast, topPage, type Standin } from './fixtures'
 
 const SETUP = 'pages/my/setup'
 
@@ -53,7 +53,7 @@ test.describe('the settings centre', () => {
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('更新')
     await expect(dialog).toContainText('去更新到最新版本')
-    await dialog.getByRole('button', { name: '取消' }).click()
+    await answerDialog(dialog, '取消')
     await expect(dialog).toBeHidden()
     await expect(topPage(page)).toHaveAttribute('data-page', SETUP)
 
@@ -61,7 +61,7 @@ test.describe('the settings centre', () => {
     await answerVersion(standin, '1.79', apkUrl)
     await versionRow(page).click()
     await page.clock.fastForward(1500)
-    const requested = await reloadedBy(page, () => dialog.getByRole('button', { name: '确定' }).click())
+    const requested = await reloadedBy(page, () => answerDialog(dialog, '确定'))
     expect(requested).not.toContain(apkUrl)
     await page.clock.fastForward(2500)
     await expect(topPage(page)).toHaveAttribute('data-page', SETUP)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
-import { createBusy, SETTLE_MS, type RunOptions } from '@/static/js/busy'
+import { createBusy, createSettling, SETTLE_MS, type RunOptions } from '@/static/js/busy'
 
 /** A guard on a hand-moved clock, whose writes wait until the test answers them. */
 function guard(places?: () => readonly unknown[]) {
@@ -165,5 +165,24 @@ describe('createBusy', () => {
     g.later(wait)
     void g.tap('row', { key: 'row', at })
     expect(g.sent()).toEqual(sends ? ['row'] : [])
+  })
+})
+
+describe('createSettling', () => {
+  // [opened at, tapped at]: taps count from SETTLE_MS after the latest opening.
+  it.each<[string, number[], number, boolean]>([
+    ['the second tap of a double tap', [0], 300, false],
+    ['a tap just before the pause ends', [0], SETTLE_MS - 1, false],
+    ['a tap once the pause is over', [0], SETTLE_MS, true],
+    ['a tap on a dialog opened again since', [0, 2000], 2000 + 300, false],
+  ])('%s', (_, openings, tapped, counts) => {
+    let time = 0
+    const settling = createSettling(() => time)
+    for (const at of openings) {
+      time = at
+      settling.start()
+    }
+    time = tapped
+    expect(settling.settled()).toBe(counts)
   })
 })

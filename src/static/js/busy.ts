@@ -7,6 +7,8 @@
 //     tap of a double tap lands after a fast answer, on a screen that may read otherwise now.
 //   - A tap on a place (a row, the bottom button) is ignored for SETTLE_MS after what that place
 //     holds changed: a button that replaced another, or that a reload moved under the finger.
+//   - The buttons of a dialog or panel an action opened ignore taps for SETTLE_MS after it
+//     appeared (`createSettling`): it opens where the finger is.
 //
 // The guard is its own state, never a loading mask: toasts and uploads that hide the mask do
 // not open it.
@@ -95,6 +97,26 @@ export function createBusy({ places, now = () => performance.now() }: BusyOption
     done() {
       finished = true
     },
+  }
+}
+
+/**
+ * What an action has just put under the finger (a confirm dialog, a confirm panel): taps on it
+ * are ignored until it has been there SETTLE_MS, so the second tap of a double tap on the action
+ * confirms nothing the driver has not seen. Swallowed, not queued: a later tap acts as usual.
+ */
+export interface Settling {
+  /** It has come under the finger now. */
+  start(): void
+  /** Whether a tap on it counts now. */
+  settled(): boolean
+}
+
+export function createSettling(now: () => number = () => performance.now()): Settling {
+  let since = -Infinity
+  return {
+    start: () => void (since = now()),
+    settled: () => now() >= since + SETTLE_MS,
   }
 }
 
