@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
 import { PNG, pickPicture } from './pictures'
-import { expect, launch, ownIdCard, pullDown, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
+import { answerDialog, expect, launch, ownIdCard, pullDown, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
 
 type Kind = 'transport' | 'timeout' | 'html500' | 'code500' | 'code401' | 'closed' | 'doubleTap'
 const KINDS: readonly Kind[] = ['transport', 'timeout', 'html500', 'code500', 'code401', 'closed', 'doubleTap']
@@ -219,7 +219,7 @@ const SCREENS = {
       await topPage(page).getByTestId('hall-row').getByRole('button', { name: '取消订单' }).click()
       await expect(page.getByTestId('hall-cancel')).toBeVisible()
     },
-    tap: (page, timeout) => page.getByTestId('hall-cancel').getByRole('button', { name: '确定' }).click({ timeout }),
+    tap: (page, timeout) => answerDialog(page.getByTestId('hall-cancel'), '确定', timeout),
     unchanged: async (page) => {
       await expect(topPage(page).getByTestId('hall-row')).toHaveCount(1)
     },
@@ -251,7 +251,7 @@ const SCREENS = {
     // "选TA" on the first bid, confirmed.
     tap: async (page, timeout) => {
       await topPage(page).getByTestId('bid').first().getByTestId('bid-choose').click({ timeout })
-      await page.getByRole('dialog').filter({ hasText: '你确定选择TA吗' }).getByRole('button', { name: '确定' }).click({ timeout })
+      await answerDialog(page.getByRole('dialog').filter({ hasText: '你确定选择TA吗' }), '确定', timeout)
     },
     unchanged: async (page) => {
       await expect(topPage(page).getByTestId('bid-chosen')).toHaveCount(0)
@@ -341,7 +341,7 @@ const SCREENS = {
     // "删除" on the first vehicle, confirmed.
     tap: async (page, timeout) => {
       await topPage(page).getByTestId('mycar-row').first().getByTestId('mycar-delete').click({ timeout })
-      await page.getByRole('dialog').filter({ hasText: '你确定删除该车辆吗' }).getByRole('button', { name: '确定' }).click({ timeout })
+      await answerDialog(page.getByRole('dialog').filter({ hasText: '你确定删除该车辆吗' }), '确定', timeout)
     },
     unchanged: async (page) => {
       await expect(topPage(page).getByTestId('mycar-row')).toHaveCount(2)
