@@ -1,6 +1,6 @@
 // A listing's route as one line of a card: where it starts, an arrow, where it ends and, at the
 // right, a time where there is one. The rows of the long lists show it, so it is a plain render
-// function: no state and no watchers per row. The root takes the host's classes (its place among
+// function with no reactive state of its own. The root takes the host's classes (its place among
 // the card's lines), test id and tap; its parts are styled in base.css (`.listing-route`).
 import { h, type FunctionalComponent, type PropType } from 'vue'
 
