@@ -38,7 +38,7 @@ describe('goodcity', () => {
     expect(chips(w, 'selcity-history')).toEqual(['h1', 'h2', 'h3'])
     expect(cells(w).map((c) => c.text())).toEqual(['北京市', '江苏省', '浙江省'])
 
-    await w.find('.selcity__button--ok').trigger('click')
+    await w.find('.filter-actions__button--main').trigger('click')
     expect(w.emitted('selAdress')).toEqual([[[{ id: '', name: '全国' }]]])
 
     await cells(w)[1]!.trigger('click')
@@ -54,7 +54,7 @@ describe('goodcity', () => {
     expect(chips(w, 'selcity-selected')).toEqual(['玄武区', '秦淮区', '建邺区'])
     expect(cells(w).map((c) => c.attributes('aria-pressed'))).toEqual(['true', 'true', 'true', 'false'])
 
-    await w.find('.selcity__button--ok').trigger('click')
+    await w.find('.filter-actions__button--main').trigger('click')
     expect(w.emitted('selAdress')?.[1]).toEqual([[r('320102', '玄武区'), r('320104', '秦淮区'), r('320105', '建邺区')]])
   })
 
