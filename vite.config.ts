@@ -30,8 +30,9 @@ export default defineConfig(({ mode }) => {
       shellPlugin(),
       compileHintsPlugin(),
     ],
-    // Every component is written with <script setup> (Vant's too): Vue's Options API is dead weight
-    // on the first screen, in bytes and in the set-up of each component.
+    // Every component is written with the Composition API, Vant's too (its Lazyload, which is not,
+    // is not used): the Options API is dead weight on the first screen, in bytes and in the
+    // set-up of each component.
     define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 800 },
