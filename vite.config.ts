@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts'
 import { shellPlugin } from './scripts/shell.ts'
+import { compileHintsPlugin } from './scripts/compileHints.ts'
 
 const SERVICE_URLS = ['VITE_API_BASE_URL', 'VITE_MAP_SERVICE_URL', 'VITE_BUCKET_ENDPOINT', 'VITE_MAP_TILE_URL']
 
@@ -27,7 +28,12 @@ export default defineConfig(({ mode }) => {
       Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
       contentSecurityPolicyPlugin(env),
       shellPlugin(),
+      compileHintsPlugin(),
     ],
+    // Every component is written with the Composition API, Vant's too (its Lazyload, which is not,
+    // is not used): the Options API is dead weight on the first screen, in bytes and in the
+    // set-up of each component.
+    define: { __VUE_OPTIONS_API__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2020', chunkSizeWarningLimit: 800 },
     server: {

@@ -32,7 +32,9 @@ async function main(): Promise<void> {
   await startPageStack()
   app.mount('#app')
   void listenBackButton(handleBackButton)
-  startShell()
+  // The worker and the toasts come after the first view's frame: the load event may well fire
+  // before it, once nothing on the first screen is a picture file.
+  afterPaint(startShell)
   afterPaint(warmToasts)
 }
 

@@ -12,7 +12,7 @@ function workers(): ServiceWorkerContainer | undefined {
   return globalThis.navigator?.serviceWorker
 }
 
-/** Registers the worker once the page has loaded, so the first screen comes first. */
+/** Registers the worker once the page has loaded (main.ts calls it after the first frame). */
 export function startShell(): void {
   const container = workers()
   if (!container) return
