@@ -159,11 +159,17 @@ async function keptListings(standin: Standin, driver: Driver, count = 1): Promis
     await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
 }
 
-const publishForm = (page: Page) => topPage(page).locator('.publish')
-const publishField = (page: Page, id: string) => publishForm(page).getByTestId(id).locator('input')
+const listingForm = (page: Page) => topPage(page).locator('.publish')
+const listingField = (page: Page, id: string) => listingForm(page).getByTestId(id).locator('input, textarea')
+/** Opens a screen of a certified driver: the stored flag, which the forms read, says so. */
+async function openCertified(page: Page, at: string): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('ifRealName', '1'))
+  await launch(page, at)
+}
+
 /** Opens a time picker of the publish form, taps the `day`th day and confirms. */
 async function chooseDay(page: Page, row: string, popup: string, day: number): Promise<void> {
-  await publishForm(page).getByTestId(row).click()
+  await listingForm(page).getByTestId(row).click()
   const picker = page.getByTestId(popup).locator('.van-picker')
   await expect(picker).toBeVisible()
   await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(day).click()
@@ -430,12 +436,10 @@ const SCREENS = {
       return '/#/pages/add/often_add'
     },
     open: async (page, at) => {
-      // The form reads the stored certified flag.
-      await page.addInitScript(() => localStorage.setItem('ifRealName', '1'))
-      await launch(page, at)
+      await openCertified(page, at)
       await topPage(page).getByTestId('often-used').getByRole('button', { name: '再发一单' }).click()
-      await expect(publishField(page, 'publish-start')).not.toHaveValue('')
-      await publishForm(page).getByTestId('publish-car').click()
+      await expect(listingField(page, 'publish-start')).not.toHaveValue('')
+      await listingForm(page).getByTestId('publish-car').click()
       const sheet = page.getByTestId('selcarinfo')
       await sheet.getByTestId('selcar-list').getByRole('button').nth(1).click()
       await sheet.getByTestId('selcar-ok').click()
@@ -444,11 +448,11 @@ const SCREENS = {
       await chooseDay(page, 'publish-leave', 'leave-popup', 2)
       await chooseDay(page, 'publish-arrive', 'arrive-popup', 0)
     },
-    tap: (page, timeout) => publishForm(page).getByTestId('publish-submit').click({ timeout }),
+    tap: (page, timeout) => listingForm(page).getByTestId('publish-submit').click({ timeout }),
     unchanged: async (page) => {
-      await expect(publishForm(page)).toBeVisible()
+      await expect(listingForm(page)).toBeVisible()
       for (const id of ['publish-start', 'publish-end', 'publish-car', 'publish-leave', 'publish-arrive'])
-        await expect(publishField(page, id)).not.toHaveValue('')
+        await expect(listingField(page, id)).not.toHaveValue('')
     },
     done: async (page) => {
       await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
@@ -465,7 +469,7 @@ const SCREENS = {
       return '/#/pages/my/addcar'
     },
     open: async (page, at) => {
-      await launch(page, at)
+      await openCertified(page, at)
       await topPage(page).getByTestId('addcar-plate').click()
       for (const char of ownPlate(phone)) await page.getByTestId('plate-keyboard').getByRole('button', { name: char, exact: true }).click()
       await topPage(page).getByTestId('addcar-info').click()
@@ -885,11 +889,14 @@ const LOADS = {
     cells: SHOW_LOAD,
   },
   getAllTruckType: {
-    prepare: async () => '/#/pages/my/addcar',
-    open: launch,
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      return '/#/pages/my/addcar'
+    },
+    open: openCertified,
     empty: truckTypes(false),
     loaded: truckTypes(true),
-    again: launch,
+    again: openCertified,
     cells: ONCE_LOAD,
   },
   getProvince: {
