@@ -131,7 +131,9 @@ const LOGIN = 'pages/login/login'
 
 /** The login page with the consent popup closed and the number typed: nobody is logged in on this phone. */
 async function openLogin(page: Page, at: string): Promise<void> {
-  await page.addInitScript(() => localStorage.removeItem('userInfo'))
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.removeItem('userInfo')
+  })
   await launch(page, at)
   await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
   await page.clock.fastForward(500)
@@ -163,7 +165,9 @@ const listingForm = (page: Page) => topPage(page).locator('.publish')
 const listingField = (page: Page, id: string) => listingForm(page).getByTestId(id).locator('input, textarea')
 /** Opens a screen of a certified driver: the stored flag, which the forms read, says so. */
 async function openCertified(page: Page, at: string): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('ifRealName', '1'))
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('ifRealName', '1')
+  })
   await launch(page, at)
 }
 
@@ -659,6 +663,8 @@ interface Load {
   answer?: Fault['reply']
   /** How many times opening the screen sends the load (default 1). */
   opening?: number
+  /** How many times the login page sends it on its own when a 401 brought the driver there. */
+  onLoginPage?: number
   cells: Record<Kind, LoadOutcome>
 }
 
@@ -691,6 +697,13 @@ async function openRegions(page: Page, at: string): Promise<void> {
 /** One level down the region picker from the first region of the level shown. */
 async function regionDown(page: Page): Promise<void> {
   await regionCells(page).first().click()
+}
+
+/** Up the region picker to `level` ("返回上一级" asks for nothing), then down from its first region. */
+const regionAgain = (level: string) => async (page: Page) => {
+  const list = regions(page).getByTestId('selcity-list')
+  while ((await list.getAttribute('data-level')) !== level) await regions(page).getByRole('button', { name: '返回上一级' }).click()
+  await regionDown(page)
 }
 
 /** The region picker at `level`, with its regions. */
@@ -934,7 +947,7 @@ const LOADS = {
     },
     empty: regionLevel('1'),
     loaded: regionLevel('2'),
-    again: (page) => regionDown(page),
+    again: regionAgain('1'),
     cells: { ...LOAD_STANDARD, closed: 'no such cell: the root view never closes' },
   },
   getArea: {
@@ -948,7 +961,7 @@ const LOADS = {
     },
     empty: regionLevel('2'),
     loaded: regionLevel('3'),
-    again: (page) => regionDown(page),
+    again: regionAgain('2'),
     cells: { ...LOAD_STANDARD, closed: 'no such cell: the root view never closes' },
   },
   getAllCargoType: {
@@ -959,20 +972,17 @@ const LOADS = {
     again: (page, at) => openTab(page, at, 1),
     cells: { ...TAB_LOAD, doubleTap: 'no such cell: asked once, when its view is created, with no pull-down' },
   },
-  // The order tab's badge: the count of the driver's orders under way.
+  // The order tab's badge: the count of the driver's orders.
   getTruckOrderNumber: {
-    prepare: async (standin, driver) => {
-      await standin.certify(driver.phone)
-      await orderControl(standin.control).order(driver.phone)
-      return '/'
-    },
+    prepare: async () => '/',
     open: launch,
+    answer: { code: 200, message: '', data: 3 },
     empty: async (page) => {
       await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
       await expect(page.getByTestId('order-badge')).toHaveCount(0)
     },
     loaded: async (page) => {
-      await expect(page.getByTestId('order-badge')).toHaveText('1')
+      await expect(page.getByTestId('order-badge')).toHaveText('3')
     },
     again: launch,
     cells: HOST_LOAD,
@@ -1004,6 +1014,8 @@ const LOADS = {
       await expect(page.getByTestId('update-popup')).toBeVisible()
     },
     again: launch,
+    // The login page runs its own update check.
+    onLoginPage: 1,
     cells: { ...HOST_LOAD, doubleTap: 'no such cell: asked once, when its view is created, with no pull-down' },
   },
 } satisfies Partial<Record<ApiKey, Load>>
@@ -1231,7 +1243,8 @@ for (const [key, load] of Object.entries(LOADS) as Array<[Loaded, Load]>) {
           break
       }
       await noSpinner(page)
-      expect(await sent(), 'the load went out once').toBe(kind === 'transport' ? 0 : opening)
+      const afterLogin = kind === 'code401' ? (load.onLoginPage ?? 0) : 0
+      expect(await sent(), 'the load went out once').toBe(kind === 'transport' ? 0 : opening + afterLogin)
       expect(errors).toEqual([])
 
       // The next load works: from the screen as the fault left it, or opened again.
