@@ -687,11 +687,13 @@ const listings =
 const regions = (page: Page) => page.getByTestId('panel-start').getByTestId('selcity')
 const regionCells = (page: Page) => regions(page).getByTestId('selcity-list').getByRole('button')
 
-/** The cargo list with its departure panel open: the picker asks for the provinces and the history. */
+/**
+ * The cargo list with its departure panel opening: the picker asks for the provinces and the
+ * history. Waits for nothing more: a 401 may take the screen away at once.
+ */
 async function openRegions(page: Page, at: string): Promise<void> {
   await openTab(page, at, 1)
   await page.getByTestId('filter-start').click()
-  await expect(regions(page)).toBeVisible()
 }
 
 /** One level down the region picker from the first region of the level shown. */
