@@ -2,11 +2,24 @@
 // request can go wrong. For every cell the screen does what the table says, shows no stuck
 // spinner, keeps what was typed, sends the write once, and the next tap or load goes through.
 // The tables name every cell; the run prints them.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { orderControl } from '../../server/routes/order/control'
 import { SERVE_API, type ApiKey } from '../../src/static/js/api'
 import { PNG, pickPicture } from './pictures'
-import { answerDialog, expect, launch, ownIdCard, pullDown, test, toast, topPage, type Driver, type Fault, type Standin } from './fixtures'
+import {
+  answerDialog,
+  expect,
+  launch,
+  ownIdCard,
+  ownPlate,
+  pullDown,
+  test,
+  toast,
+  topPage,
+  type Driver,
+  type Fault,
+  type Standin,
+} from './fixtures'
 
 type Kind = 'transport' | 'timeout' | 'html500' | 'code500' | 'code401' | 'closed' | 'doubleTap'
 const KINDS: readonly Kind[] = ['transport', 'timeout', 'html500', 'code500', 'code401', 'closed', 'doubleTap']
@@ -20,6 +33,8 @@ type Outcome =
   | 'page below unchanged' // the answer came after the page closed
   | 'one request, done once' // the second tap was ignored
   | 'no such cell: the root view never closes' // the tab host stays under every page
+  | 'no such cell: the login page is the whole stack' // nothing is below it to go back to
+  | 'no such cell: the picker covers the screen from the first tap' // the second tap lands on it
 
 const NETWORK = '网络开小差啦~'
 
@@ -36,6 +51,8 @@ interface Screen {
   done(page: Page): Promise<void>
   /** The screen opened afresh after the write went through, when `done` does not show it. */
   reopened?(page: Page): Promise<void>
+  /** How long the screen lets its next tap wait after a fault (default: toasts and settling). */
+  restMs?: number
   cells: Record<Kind, Outcome>
 }
 
@@ -120,6 +137,65 @@ function payment(provider: 'wxpay' | 'alipay'): Screen {
   }
 }
 
+/** The phone number of this test's driver, for the screens that type it. */
+let phone = ''
+
+const LOGIN = 'pages/login/login'
+
+/** The login page with the consent popup closed and the number typed: nobody is logged in on this phone. */
+async function openLogin(page: Page, at: string): Promise<void> {
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.removeItem('userInfo')
+  })
+  await launch(page, at)
+  await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+  await page.clock.fastForward(500)
+  await page.getByTestId('consent-popup').getByRole('button', { name: '取消' }).click()
+  await expect(page.getByTestId('consent-popup')).toBeHidden()
+  await page.getByPlaceholder('手机号').fill(phone)
+}
+
+/** Picks a picture into a slot through the page's file chooser, waiting at most `timeout` for each step. */
+async function pickInto(page: Page, slot: Locator, timeout?: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout })
+  await slot.click({ timeout })
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+}
+
+/** A slot showing a picture stored in the bucket, not the local one of an upload under way. */
+const BUCKET_PICTURE = /oss\/kestrindev\//
+
+/** `count` paid listings of the driver's, kept as often-used (outside this test's request log). */
+async function keptListings(standin: Standin, driver: Driver, count = 1): Promise<void> {
+  const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count } })) as {
+    ids: number[]
+  }
+  for (const id of ids)
+    await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+}
+
+const listingForm = (page: Page) => topPage(page).locator('.publish')
+const listingField = (page: Page, id: string) => listingForm(page).getByTestId(id).locator('input, textarea')
+/** Opens a screen of a certified driver: the stored flag, which the forms read, says so. */
+async function openCertified(page: Page, at: string): Promise<void> {
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('ifRealName', '1')
+  })
+  await launch(page, at)
+}
+
+/** Opens a time picker of the publish form, taps the `day`th day and confirms. */
+async function chooseDay(page: Page, row: string, popup: string, day: number): Promise<void> {
+  await listingForm(page).getByTestId(row).click()
+  const picker = page.getByTestId(popup).locator('.van-picker')
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(day).click()
+  await page.getByTestId(popup).getByRole('button', { name: '确认' }).click()
+  await expect(picker).toBeHidden()
+}
+
+const addcarSlots = (page: Page) => topPage(page).locator('[data-testid^="addcar-idImage"]')
+
 const SCREENS = {
   getWithdraw: {
     prepare: async (standin, driver) => {
@@ -153,11 +229,7 @@ const SCREENS = {
       await openTab(page, at, 4)
       await expect(page.getByTestId('my-certify')).toBeVisible()
     },
-    tap: async (page, timeout) => {
-      const chooser = page.waitForEvent('filechooser', { timeout })
-      await page.getByTestId('my-head').click({ timeout })
-      await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: PNG })
-    },
+    tap: (page, timeout) => pickInto(page, page.getByTestId('my-head'), timeout),
     unchanged: async (page) => {
       await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
       await expect(page.getByTestId('my-certify')).toBeVisible()
@@ -284,16 +356,7 @@ const SCREENS = {
 
   delInfoTruckIsUse: {
     prepare: async (standin, driver) => {
-      const { ids } = (await standin.control.raw({
-        method: 'POST',
-        path: '/__test/truck/listings',
-        body: { phone: driver.phone, count: 2 },
-      })) as {
-        ids: number[]
-      }
-      // Kept as the driver keeps them, outside this test's request log.
-      for (const id of ids)
-        await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+      await keptListings(standin, driver, 2)
       return '/#/pages/add/often_add'
     },
     open: async (page, at) => {
@@ -383,6 +446,174 @@ const SCREENS = {
     cells: STANDARD,
   },
 
+  // Published again from a kept listing, on the second vehicle (the first carries the kept one).
+  addTruck: {
+    prepare: async (standin, driver) => {
+      await keptListings(standin, driver)
+      return '/#/pages/add/often_add'
+    },
+    open: async (page, at) => {
+      await openCertified(page, at)
+      await topPage(page).getByTestId('often-used').getByRole('button', { name: '再发一单' }).click()
+      await expect(listingField(page, 'publish-start')).not.toHaveValue('')
+      await listingForm(page).getByTestId('publish-car').click()
+      const sheet = page.getByTestId('selcarinfo')
+      await sheet.getByTestId('selcar-list').getByRole('button').nth(1).click()
+      await sheet.getByTestId('selcar-ok').click()
+      await expect(sheet).toBeHidden()
+      // Two days on, and the first arrival after it.
+      await chooseDay(page, 'publish-leave', 'leave-popup', 2)
+      await chooseDay(page, 'publish-arrive', 'arrive-popup', 0)
+    },
+    tap: (page, timeout) => listingForm(page).getByTestId('publish-submit').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(listingForm(page)).toBeVisible()
+      for (const id of ['publish-start', 'publish-end', 'publish-car', 'publish-leave', 'publish-arrive'])
+        await expect(listingField(page, id)).not.toHaveValue('')
+    },
+    done: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/goods/earnestMoney')
+      await expect(topPage(page).getByTestId('deposit-money')).toHaveText(/^￥\d+\.\d\d$/)
+    },
+    cells: { ...STANDARD, closed: 'no such cell: the root view never closes' },
+  },
+
+  // The whole form: plate, vehicle sheet and the five photographs, each stored in the bucket.
+  addCar: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      phone = driver.phone
+      return '/#/pages/my/addcar'
+    },
+    open: async (page, at) => {
+      await openCertified(page, at)
+      await topPage(page).getByTestId('addcar-plate').click()
+      for (const char of ownPlate(phone)) await page.getByTestId('plate-keyboard').getByRole('button', { name: char, exact: true }).click()
+      await topPage(page).getByTestId('addcar-info').click()
+      await page.getByTestId('addcar-sheet').getByTestId('sheet-ok').click()
+      await expect(page.getByTestId('addcar-sheet')).toBeHidden()
+      for (const slot of await addcarSlots(page).all()) {
+        await pickInto(page, slot)
+        await expect(slot.locator('.photo-slot__picture')).toHaveAttribute('src', BUCKET_PICTURE)
+      }
+      await expect(page.locator('.van-toast--loading')).toBeHidden()
+    },
+    tap: (page, timeout) => topPage(page).getByTestId('addcar-submit').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/addcar')
+      await expect(topPage(page).getByTestId('addcar-plate')).toHaveValue(ownPlate(phone))
+      await expect(topPage(page).getByTestId('addcar-info')).not.toHaveText('请选择您的车型信息')
+      await expect(addcarSlots(page).locator('.photo-slot__picture')).toHaveCount(5)
+      for (const picture of await addcarSlots(page).locator('.photo-slot__picture').all())
+        await expect(picture).toHaveAttribute('src', BUCKET_PICTURE)
+    },
+    done: async (page) => {
+      await expect(toast(page)).toHaveText('添加成功')
+    },
+    reopened: async (page) => {
+      await expect(topPage(page).getByTestId('addcar-plate')).toHaveValue('')
+      await expect(addcarSlots(page).locator('.photo-slot__picture')).toHaveCount(0)
+    },
+    cells: STANDARD,
+  },
+
+  // The credential of the first slot's upload, on the certification page with the name typed.
+  getUnloadToken: {
+    prepare: async () => '/#/pages/login/certification',
+    open: async (page, at) => {
+      await launch(page, at)
+      await topPage(page).getByTestId('cert-name').fill('张三')
+    },
+    tap: (page, timeout) => pickInto(page, topPage(page).getByTestId('cert-front'), timeout),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login/certification')
+      await expect(topPage(page).getByTestId('cert-front')).toHaveAttribute('data-filled', 'false')
+      await expect(topPage(page).getByTestId('cert-name')).toHaveValue('张三')
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('cert-front').locator('.photo-slot__picture')).toHaveAttribute('src', BUCKET_PICTURE)
+      await expect(topPage(page).getByTestId('cert-name')).toHaveValue('张三')
+    },
+    reopened: async (page) => {
+      await expect(topPage(page).getByTestId('cert-front')).toHaveAttribute('data-filled', 'false')
+    },
+    cells: { ...STANDARD, doubleTap: 'no such cell: the picker covers the screen from the first tap' },
+  },
+
+  // On the login page a 401 is no news: the page stays as typed, and the next tap goes out.
+  login: {
+    prepare: async (_, driver) => {
+      phone = driver.phone
+      // A code for the number, asked outside this test's request log.
+      await fetch(`${process.env.STANDIN_URL}/${SERVE_API.getCode.url}/${phone}/1`)
+      return '/'
+    },
+    open: async (page, at) => {
+      await openLogin(page, at)
+      await page.getByPlaceholder('验证码').fill('1234')
+      await page.locator('.van-checkbox').click()
+    },
+    tap: (page, timeout) => page.getByRole('button', { name: '登陆', exact: true }).click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+      await expect(page.getByPlaceholder('手机号')).toHaveValue(phone)
+      await expect(page.getByPlaceholder('验证码')).toHaveValue('1234')
+      await expect(page.locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true')
+    },
+    done: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')
+      await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+    },
+    cells: {
+      ...STANDARD,
+      code500: 'message toast, screen kept',
+      code401: 'nothing shown, screen kept',
+      closed: 'no such cell: the login page is the whole stack',
+    },
+  },
+
+  // The code's reply is not looked at: the count runs whatever came back.
+  getCode: {
+    prepare: async (_, driver) => {
+      phone = driver.phone
+      return '/'
+    },
+    open: openLogin,
+    tap: (page, timeout) => page.getByTestId('get-code').click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page)).toHaveAttribute('data-page', LOGIN)
+      await expect(page.getByPlaceholder('手机号')).toHaveValue(phone)
+    },
+    done: async (page) => {
+      await expect(page.getByTestId('get-code')).toHaveText(/^\d+s$/)
+    },
+    // The control is idle again 61 s after its tap.
+    restMs: 62_000,
+    cells: { ...STANDARD, code401: 'nothing shown, screen kept', closed: 'no such cell: the login page is the whole stack' },
+  },
+
+  // Tapping a notice marks it read.
+  sysIsReal: {
+    prepare: async () => '/#/pages/my/new',
+    open: async (page, at) => {
+      await launch(page, at)
+      await expect(topPage(page).getByTestId('notice').first().getByRole('img', { name: '未读' })).toBeVisible()
+    },
+    tap: (page, timeout) => topPage(page).getByTestId('notice').first().click({ timeout }),
+    unchanged: async (page) => {
+      await expect(topPage(page).getByTestId('notice').first().getByRole('img', { name: '未读' })).toBeVisible()
+    },
+    done: async (page) => {
+      await expect(topPage(page).getByTestId('notice').first().getByRole('img', { name: '未读' })).toHaveCount(0)
+    },
+    // The page asks for the notices again: the one marked comes read.
+    reopened: async (page) => {
+      await expect(topPage(page).getByTestId('notice').first()).toBeVisible()
+      await expect(topPage(page).getByTestId('notice').first().getByRole('img', { name: '未读' })).toHaveCount(0)
+    },
+    cells: STANDARD,
+  },
+
   wxpayInfo: payment('wxpay'),
   alipayInfo: payment('alipay'),
 } satisfies Partial<Record<ApiKey, Screen>>
@@ -396,6 +627,9 @@ type LoadOutcome =
   | 'one request, shown once' // the second pull-down or tap sent nothing more
   | 'no such cell: the root view never closes'
   | 'no such cell: the page loads once, with no pull-down'
+  | 'no such cell: asked at each show of its page, with no pull-down'
+  | 'no such cell: the picker asks once, when its panel first opens'
+  | 'no such cell: asked once, when its view is created, with no pull-down'
 
 const LOAD_STANDARD: Record<Kind, LoadOutcome> = {
   transport: 'network toast, nothing loaded',
@@ -412,6 +646,21 @@ const TAB_LOAD: Record<Kind, LoadOutcome> = { ...LOAD_STANDARD, closed: 'no such
 /** A page that loads once when opened and has no pull-down: nothing on it sends the load again. */
 const ONCE_LOAD: Record<Kind, LoadOutcome> = { ...LOAD_STANDARD, doubleTap: 'no such cell: the page loads once, with no pull-down' }
 
+/** A load at each show of a page without a pull-down. */
+const SHOW_LOAD: Record<Kind, LoadOutcome> = {
+  ...LOAD_STANDARD,
+  doubleTap: 'no such cell: asked at each show of its page, with no pull-down',
+}
+
+/** The tab host's own loads: at its start or its shows, and it never closes. */
+const HOST_LOAD: Record<Kind, LoadOutcome> = { ...SHOW_LOAD, closed: 'no such cell: the root view never closes' }
+
+/** The region picker of the cargo list's departure panel, created with the panel. */
+const PANEL_LOAD: Record<Kind, LoadOutcome> = {
+  ...TAB_LOAD,
+  doubleTap: 'no such cell: the picker asks once, when its panel first opens',
+}
+
 interface Load {
   /** Sets up what the screen lists; the address it opens at. */
   prepare(standin: Standin, driver: Driver): Promise<string>
@@ -427,6 +676,8 @@ interface Load {
   answer?: Fault['reply']
   /** How many times opening the screen sends the load (default 1). */
   opening?: number
+  /** How many times the login page sends it on its own when a 401 brought the driver there. */
+  onLoginPage?: number
   cells: Record<Kind, LoadOutcome>
 }
 
@@ -445,6 +696,56 @@ const listings =
     await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone, count } })
     return '/'
   }
+
+const regions = (page: Page) => page.getByTestId('panel-start').getByTestId('selcity')
+const regionCells = (page: Page) => regions(page).getByTestId('selcity-list').getByRole('button')
+
+/**
+ * The cargo list with its departure panel opening: the picker asks for the provinces and the
+ * history. Waits for nothing more: a 401 may take the screen away at once.
+ */
+async function openRegions(page: Page, at: string): Promise<void> {
+  await openTab(page, at, 1)
+  await page.getByTestId('filter-start').click()
+}
+
+/** One level down the region picker from the first region of the level shown. */
+async function regionDown(page: Page): Promise<void> {
+  await regionCells(page).first().click()
+}
+
+/** Up the region picker to `level` ("返回上一级" asks for nothing), then down from its first region. */
+const regionAgain = (level: string) => async (page: Page) => {
+  const list = regions(page).getByTestId('selcity-list')
+  while ((await list.getAttribute('data-level')) !== level) await regions(page).getByRole('button', { name: '返回上一级' }).click()
+  await regionDown(page)
+}
+
+/** The region picker at `level`, with its regions. */
+const regionLevel = (level: string) => async (page: Page) => {
+  await expect(regions(page).getByTestId('selcity-list')).toHaveAttribute('data-level', level)
+  await expect(regionCells(page).first()).toBeVisible()
+}
+
+/** The vehicle types of the add-vehicle sheet: `shown` whether any are offered. */
+const truckTypes = (shown: boolean) => async (page: Page) => {
+  await topPage(page).getByTestId('addcar-info').click()
+  const types = page.getByTestId('addcar-sheet').getByTestId('sheet-types').getByRole('button')
+  if (shown) await expect(types.first()).toBeVisible()
+  else await expect(types).toHaveCount(0)
+  await page.getByTestId('addcar-sheet').getByRole('button', { name: '取消' }).click()
+  await expect(page.getByTestId('addcar-sheet')).toBeHidden()
+}
+
+/** The cargo types of the cargo list's screen panel: `shown` whether any are offered. */
+const cargoTypes = (shown: boolean) => async (page: Page) => {
+  await page.getByTestId('filter-screen').click()
+  const types = page.getByTestId('panel-screen').locator('.screen__section', { hasText: '货物类型' }).getByRole('button')
+  if (shown) await expect(types.first()).toBeVisible()
+  else await expect(types).toHaveCount(0)
+  await page.getByTestId('filter-screen').click()
+  await expect(page.getByTestId('panel-screen')).toBeHidden()
+}
 
 const LOADS = {
   // The host's creation and its first show both reload the hall.
@@ -479,11 +780,7 @@ const LOADS = {
   },
   getInfoTruckIsUseList: {
     prepare: async (standin, driver) => {
-      const { ids } = (await standin.control.raw({ method: 'POST', path: '/__test/truck/listings', body: { phone: driver.phone } })) as {
-        ids: number[]
-      }
-      for (const id of ids)
-        await fetch(`${process.env.STANDIN_URL}/${SERVE_API.setInfoCargoIsUse.url}/${id}`, { headers: { token: driver.token } })
+      await keptListings(standin, driver)
       return '/#/pages/add/often_add'
     },
     open: launch,
@@ -598,6 +895,144 @@ const LOADS = {
     ...rows('quote-form'),
     cells: LOAD_STANDARD,
   },
+
+  truckQuotePageList: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      await orderControl(standin.control).order(driver.phone)
+      return '/#/pages/goods/quotationRecord'
+    },
+    open: launch,
+    ...rows('quote-record'),
+    cells: LOAD_STANDARD,
+  },
+  getTruckByUserList: {
+    prepare: async (standin, driver) => {
+      await standin.control.raw({ method: 'POST', path: '/__test/vehicles', body: { phone: driver.phone } })
+      return '/#/pages/my/mycar'
+    },
+    open: launch,
+    ...rows('mycar-row'),
+    again: launch,
+    cells: SHOW_LOAD,
+  },
+  getAllTruckType: {
+    prepare: async (standin, driver) => {
+      await standin.certify(driver.phone)
+      return '/#/pages/my/addcar'
+    },
+    open: openCertified,
+    empty: truckTypes(false),
+    loaded: truckTypes(true),
+    again: openCertified,
+    cells: ONCE_LOAD,
+  },
+  getProvince: {
+    prepare: async () => '/',
+    open: openRegions,
+    empty: async (page) => {
+      await expect(regionCells(page)).toHaveCount(0)
+    },
+    loaded: regionLevel('1'),
+    again: openRegions,
+    cells: PANEL_LOAD,
+  },
+  // The driver's recent regions: none yet on the stand-in, so the answer names one.
+  historyCity: {
+    prepare: async () => '/',
+    open: openRegions,
+    answer: { code: 200, message: '', data: [{ id: '330100', name: '杭州市' }] },
+    empty: async (page) => {
+      await expect(regionCells(page).first()).toBeVisible()
+      await expect(regions(page).getByTestId('selcity-history')).toHaveCount(0)
+    },
+    loaded: async (page) => {
+      await expect(regions(page).getByTestId('selcity-history').getByRole('button', { name: '杭州市' })).toBeVisible()
+    },
+    again: openRegions,
+    cells: PANEL_LOAD,
+  },
+  // A tap on a province asks for its cities; a tap on it again asks again.
+  getCity: {
+    prepare: async () => '/',
+    open: async (page, at) => {
+      await openRegions(page, at)
+      await regionLevel('1')(page)
+      await regionDown(page)
+    },
+    empty: regionLevel('1'),
+    loaded: regionLevel('2'),
+    again: regionAgain('1'),
+    cells: { ...LOAD_STANDARD, closed: 'no such cell: the root view never closes' },
+  },
+  getArea: {
+    prepare: async () => '/',
+    open: async (page, at) => {
+      await openRegions(page, at)
+      for (const level of ['1', '2']) {
+        await regionLevel(level)(page)
+        await regionDown(page)
+      }
+    },
+    empty: regionLevel('2'),
+    loaded: regionLevel('3'),
+    again: regionAgain('2'),
+    cells: { ...LOAD_STANDARD, closed: 'no such cell: the root view never closes' },
+  },
+  getAllCargoType: {
+    prepare: async () => '/',
+    open: (page, at) => openTab(page, at, 1),
+    empty: cargoTypes(false),
+    loaded: cargoTypes(true),
+    again: (page, at) => openTab(page, at, 1),
+    cells: { ...TAB_LOAD, doubleTap: 'no such cell: asked once, when its view is created, with no pull-down' },
+  },
+  // The order tab's badge: the count of the driver's orders.
+  getTruckOrderNumber: {
+    prepare: async () => '/',
+    open: launch,
+    answer: { code: 200, message: '', data: 3 },
+    empty: async (page) => {
+      await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+      await expect(page.getByTestId('order-badge')).toHaveCount(0)
+    },
+    loaded: async (page) => {
+      await expect(page.getByTestId('order-badge')).toHaveText('3')
+    },
+    again: launch,
+    cells: HOST_LOAD,
+  },
+  // The hall's figure of cargo owners around, on its empty state.
+  getAllCargoNumber: {
+    prepare: async () => '/',
+    open: launch,
+    answer: { code: 200, message: '', data: 37 },
+    empty: async (page) => {
+      await expect(topPage(page).getByTestId('hall-empty').locator('.invite__count')).toHaveText('0')
+    },
+    loaded: async (page) => {
+      await expect(topPage(page).getByTestId('hall-empty').locator('.invite__count')).toHaveText('37')
+    },
+    again: launch,
+    cells: { ...HOST_LOAD, doubleTap: 'no such cell: asked once, when its view is created, with no pull-down' },
+  },
+  // The update check at the start: another version on the server opens the update popup.
+  getCargoApkVersion: {
+    prepare: async () => '/',
+    open: launch,
+    answer: { code: 200, message: '', data: { newVersion: '0.0.1', apkUrl: '' } },
+    empty: async (page) => {
+      await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
+      await expect(page.getByTestId('update-popup')).toBeHidden()
+    },
+    loaded: async (page) => {
+      await expect(page.getByTestId('update-popup')).toBeVisible()
+    },
+    again: launch,
+    // The login page runs its own update check.
+    onLoginPage: 1,
+    cells: { ...HOST_LOAD, doubleTap: 'no such cell: asked once, when its view is created, with no pull-down' },
+  },
 } satisfies Partial<Record<ApiKey, Load>>
 
 type Loaded = keyof typeof LOADS
@@ -609,23 +1044,6 @@ type Covered = keyof typeof SCREENS
  * (the type refuses one left out), so an endpoint without cells is visible.
  */
 const WITHOUT_CELLS: Record<Exclude<ApiKey, Covered | Loaded>, string> = {
-  login: 'write before any session; its failures: login.e2e.ts',
-  getCode: 'write before any session; its failures: login.e2e.ts',
-  addTruck: 'write, no cells yet; checks and the double tap: add.e2e.ts',
-  addCar: 'write, no cells yet; refusal and 401: addcar.e2e.ts',
-  getUnloadToken: 'part of an upload; expired credentials: addcar.e2e.ts, certification.e2e.ts',
-  truckQuotePageList: 'load, no cells yet; failures: quotationRecord.e2e.ts',
-  getTruckByUserList: 'load, no cells yet (vehicle picker)',
-  getAllTruckType: 'load, no cells yet (vehicle types)',
-  getProvince: 'load, no cells yet; failures: goods.e2e.ts',
-  getCity: 'load, no cells yet; failures: goods.e2e.ts',
-  getArea: 'load, no cells yet; failures: goods.e2e.ts',
-  getAllCargoType: 'load, no cells yet; failures: goods.e2e.ts',
-  sysIsReal: 'mark as read; failures: new.e2e.ts',
-  getTruckOrderNumber: 'load, no cells yet (tab badge); failures: tabbar.e2e.ts',
-  historyCity: 'load, no cells yet; failures: goodcity.e2e.ts',
-  getAllCargoNumber: 'load, no cells yet; failures: home.e2e.ts',
-  getCargoApkVersion: 'load, no cells yet; failures: setup.e2e.ts',
   payInfoTruckDepositMoney: 'no screen calls it',
   cargoTransportAgreement: 'no screen calls it',
   getPlatformTruckAgreement: 'no screen calls it',
@@ -745,7 +1163,7 @@ for (const [key, screen] of Object.entries(SCREENS) as Array<[Covered, Screen]>)
           await screen.open(page, at)
         } else {
           // Toasts and settling time over.
-          await page.clock.fastForward(3500)
+          await page.clock.fastForward(screen.restMs ?? 3500)
         }
         await screen.tap(page)
         await screen.done(page)
@@ -840,7 +1258,8 @@ for (const [key, load] of Object.entries(LOADS) as Array<[Loaded, Load]>) {
           break
       }
       await noSpinner(page)
-      expect(await sent(), 'the load went out once').toBe(kind === 'transport' ? 0 : opening)
+      const afterLogin = kind === 'code401' ? (load.onLoginPage ?? 0) : 0
+      expect(await sent(), 'the load went out once').toBe(kind === 'transport' ? 0 : opening + afterLogin)
       expect(errors).toEqual([])
 
       // The next load works: from the screen as the fault left it, or opened again.

@@ -125,7 +125,8 @@ export async function launch(page: Page, path = '/'): Promise<void> {
  * A plate and an identity-card number of this driver's own, from his phone number: the stand-in
  * gives a plate to one driver at a time and lets a card number certify one account only.
  */
-const PLATE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ'
+// Neither A nor E: the stand-in's sample vehicles carry 苏A and 苏E plates of their own.
+const PLATE_LETTERS = 'BCDFGHJKLMNPQRSTUVWXYZ'
 export function ownPlate(phone: string): string {
   const worker = Number(phone.slice(3, 6))
   return `苏${PLATE_LETTERS[worker % PLATE_LETTERS.length]}${phone.slice(-5)}`

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, launch, test, toast, topPage } from './fixtures'
+import { afterSettling, expect, launch, test, toast, topPage } from './fixtures'
 
 /** Opens the login page and closes the consent popup that comes up 500 ms after it. */
 async function openLogin(page: Page): Promise<void> {
@@ -101,6 +101,7 @@ test('logging in stores the login, opens the tab host and the next request carri
   await expect(toast(page)).toHaveText('验证码错误或已过期')
 
   await page.getByPlaceholder('验证码').fill('1234')
+  await afterSettling(page)
   await page.getByRole('button', { name: '登陆', exact: true }).click()
   await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/tabbar')

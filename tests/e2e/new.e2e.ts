@@ -1,4 +1,4 @@
-import { expect, launch, pullDown, scrollToBottom, test, toast, topPage } from './fixtures'
+import { afterSettling, expect, launch, pullDown, scrollToBottom, test, toast, topPage } from './fixtures'
 
 test.describe('system notices', () => {
   test('pages through the notices, and past the end asks for the same page again', async ({ page, standin, driver: _ }) => {
@@ -45,8 +45,10 @@ test.describe('system notices', () => {
     await expect(dot).toBeVisible()
 
     await standin.fault({ key: 'sysIsReal', reply: { code: 200, message: '' } })
+    await afterSettling(page)
     await notice.click()
     await expect(dot).toHaveCount(0)
+    await afterSettling(page)
     await notice.click()
     await expect
       .poll(async () => (await standin.requests('sysIsReal')).map((r) => r.path))

@@ -65,6 +65,8 @@ export interface FakeBackend {
   readonly toasts: string[]
   /** How often the client relaunched to the login page (code 401). */
   relaunches: number
+  /** The login page is the whole stack: a relaunch has nothing to replace. */
+  onLoginPage: boolean
   reset(): void
 }
 
@@ -120,7 +122,10 @@ export function fakeBackend(): FakeBackend {
         return reply(read)
       },
       toast: (text) => void fake.toasts.push(text),
-      relaunchToLogin: () => void (fake.relaunches += 1),
+      relaunchToLogin: () => {
+        fake.relaunches += 1
+        return !fake.onLoginPage
+      },
       token: () => fake.token,
     },
     answer: (key, answer) => void standing.set(key, answer),
@@ -130,6 +135,7 @@ export function fakeBackend(): FakeBackend {
     token: undefined,
     toasts: [],
     relaunches: 0,
+    onLoginPage: false,
     reset() {
       standing.clear()
       once.clear()
@@ -138,6 +144,7 @@ export function fakeBackend(): FakeBackend {
       fake.token = undefined
       fake.toasts.length = 0
       fake.relaunches = 0
+      fake.onLoginPage = false
     },
   }
   ;(fake as { api: Serve.Api }).api = serve.createClient(fake.transport)

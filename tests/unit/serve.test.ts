@@ -93,6 +93,14 @@ describe('sorting replies', () => {
     expect(backend.relaunches).toBe(2)
   })
 
+  it('answers a 401 on the login page with an empty reply: the page stays, its next tap works', async () => {
+    const backend = fakeBackend()
+    backend.onLoginPage = true
+    backend.otherwise({ code: 401, message: 'expired' })
+    await expect(backend.api.login({ account: '13912345678', password: '1234' })).resolves.toEqual({})
+    expect(backend.toasts).toEqual([])
+  })
+
   it('reads the token at every request', async () => {
     const backend = fakeBackend()
     backend.otherwise({ code: 200 })

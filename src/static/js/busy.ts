@@ -1,6 +1,6 @@
 // The busy guard of every write a driver starts (quote, pay, publish, cancel, choose, ship,
-// deliver, withdraw, vehicles, head picture, often-used, feedback): nothing he does is sent
-// twice, and no tap acts on something he did not aim at.
+// deliver, withdraw, vehicles, head picture, often-used, feedback, login, notice read): nothing
+// he does is sent twice, and no tap acts on something he did not aim at.
 //
 //   - A write and whatever follows it inside its run (the reload that shows its result) shut
 //     its key from the first tap until all of it has answered, and SETTLE_MS longer: the second

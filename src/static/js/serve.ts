@@ -15,7 +15,8 @@ export interface Transport {
   /** Resolves with the parsed body (undefined when it is not JSON), rejects on a transport failure. */
   send(request: { url: string; method: string; headers: Record<string, string>; body?: string }): Promise<unknown>
   toast(text: string): void
-  relaunchToLogin(): void
+  /** False when there is nothing to replace: the login page is already the whole stack. */
+  relaunchToLogin(): boolean
   token(): string | undefined
 }
 
@@ -24,14 +25,17 @@ let relaunching = false
 /**
  * Replaces the stack by the login page; several callers at once still end on one login page.
  * A blocking indicator shown for the refused request would never be hidden by its page (the
- * reply never reaches it) and would cover the login page: it goes too.
+ * reply never reaches it) and would cover the login page: it goes too. False when the login
+ * page is already the whole stack: it stays, with what the driver typed into it.
  */
-export function toLogin(): void {
+export function toLogin(): boolean {
   const pages = getCurrentPages()
-  if (relaunching || (pages.length === 1 && pages[0]?.route === LOGIN_PAGE)) return
+  if (pages.length === 1 && pages[0]?.route === LOGIN_PAGE) return false
+  if (relaunching) return true
   hideLoading()
   relaunching = true
   void reLaunch(`/${LOGIN_PAGE}`).finally(() => (relaunching = false))
+  return true
 }
 
 export const fetchTransport: Transport = {
@@ -105,8 +109,9 @@ export function createClient(transport: Transport): Api {
       transport.send(request).then(
         (body) => {
           const sorted = sortReply(body)
-          if (sorted === 'relogin') transport.relaunchToLogin()
-          else resolve(sorted)
+          // The login page's own requests are answered: it stays, and its next tap must work.
+          if (sorted !== 'relogin') resolve(sorted)
+          else if (!transport.relaunchToLogin()) resolve({})
         },
         () => {
           transport.toast('网络开小差啦~')
