@@ -1,0 +1,96 @@
+// Countdown cells of long lists, written by the ticker itself: each step sets the text of the
+// row's cell and nothing else, with no reactive write and no render of the row or of the list
+// around it. A cell holds what CountdownText holds (the ticking text over a hidden copy of its
+// shape, styles in base.css), or a plain text once the row's time is over.
+import type { Directive } from 'vue'
+import { useCountdown, type Countdown, type CountdownOptions } from './countdown'
+
+/** The text's shape: every digit a 0, so that it changes only when a part comes or goes. */
+export const countdownShape = (text: string): string => text.replace(/\d/g, '0')
+
+/** What a cell shows: a ticking text (over its shape), or a plain one. */
+export interface CellText {
+  text: string
+  ticking: boolean
+}
+
+interface Drawn {
+  ticking: boolean
+  text: string
+  /** The ticking text's box and text node, while it ticks. */
+  box?: HTMLElement
+  live?: Text
+}
+
+const drawn = new WeakMap<HTMLElement, Drawn>()
+
+/** Brings a cell to `shown`, touching only what differs from what it shows. */
+export function drawCell(cell: HTMLElement, { text, ticking }: CellText): void {
+  const was = drawn.get(cell)
+  if (was && was.ticking === ticking && was.text === text) return
+  if (!ticking || text === '') {
+    cell.textContent = text
+    drawn.set(cell, { ticking, text })
+    return
+  }
+  let { box, live } = was ?? {}
+  if (!box || !live) {
+    box = document.createElement('span')
+    box.className = 'countdown-text'
+    const liveBox = document.createElement('span')
+    liveBox.className = 'countdown-text__live'
+    live = document.createTextNode('')
+    liveBox.append(live)
+    box.append(liveBox)
+    cell.replaceChildren(box)
+  }
+  const shape = countdownShape(text)
+  if (box.dataset.size !== shape) box.dataset.size = shape
+  live.data = text
+  drawn.set(cell, { ticking, text, box, live })
+}
+
+export interface CountdownCells<T> extends Countdown<T> {
+  /** `v-…="row"` on an empty element: the row's countdown cell, drawn from the row at each change. */
+  cell: Directive<HTMLElement, T>
+}
+
+/**
+ * Row countdowns (`useCountdown`) whose cells draw themselves: after each write and at the end
+ * the row's cell is drawn from `show(row)`. The rows need not be reactive.
+ */
+export function useCountdownCells<T extends object>(show: (row: T) => CellText, options: CountdownOptions<T>): CountdownCells<T> {
+  const cells = new Map<T, HTMLElement>()
+  const draw = (row: T) => {
+    const cell = cells.get(row)
+    if (cell) drawCell(cell, show(row))
+  }
+  const countdown = useCountdown<T>({
+    ...options,
+    write(row, left) {
+      options.write(row, left)
+      draw(row)
+    },
+    end(row) {
+      options.end(row)
+      draw(row)
+    },
+  })
+  const attach = (cell: HTMLElement, row: T) => {
+    cells.set(row, cell)
+    drawCell(cell, show(row))
+  }
+  const detach = (cell: HTMLElement, row: T | undefined) => {
+    if (row !== undefined && cells.get(row) === cell) cells.delete(row)
+  }
+  const cell: Directive<HTMLElement, T> = {
+    mounted: (el, { value }) => attach(el, value),
+    updated(el, { value, oldValue }) {
+      if (value === oldValue) return
+      detach(el, oldValue ?? undefined)
+      attach(el, value)
+    },
+    beforeUnmount: (el, { value }) => detach(el, value),
+  }
+  return Object.assign(countdown, { cell })
+}
