@@ -69,9 +69,12 @@ describe('countdown cells of a list', () => {
         for (const row of rows.value) countdown.start(row, row.second)
         return () => {
           renders += 1
-          return h(
-            'ul',
-            rows.value.map((row) => h('li', { key: row.id }, [withDirectives(h('span', { class: 'cell' }), [[countdown.cell, row]])])),
+          return withDirectives(
+            h(
+              'ul',
+              rows.value.map((row) => h('li', { key: row.id }, [withDirectives(h('span', { class: 'cell' }), [[countdown.cell, row]])])),
+            ),
+            [[countdown.area]],
           )
         }
       },
@@ -112,5 +115,22 @@ describe('countdown cells of a list', () => {
     rows.value = []
     await nextTick()
     expect(wrapper.findAll('.cell')).toHaveLength(0)
+  })
+
+  it('leaves the cells of an area the browser skips as they are, and draws them when it shows again', async () => {
+    const { wrapper, texts, renders } = mountList([{ id: 1, second: 3, status: 1 }])
+    const skip = (skipped: boolean) =>
+      wrapper.element.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }))
+    skip(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(texts()).toEqual(['3秒'])
+    skip(false)
+    expect(texts()).toEqual(['2秒'])
+    skip(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(texts()).toEqual(['2秒'])
+    skip(false)
+    expect(texts()).toEqual(['已超时'])
+    expect(renders()).toBe(1)
   })
 })

@@ -17,6 +17,7 @@ export interface CellText {
 interface Drawn {
   ticking: boolean
   text: string
+  shape?: string
   /** The ticking text's box and text node, while it ticks. */
   box?: HTMLElement
   live?: Text
@@ -45,14 +46,20 @@ export function drawCell(cell: HTMLElement, { text, ticking }: CellText): void {
     cell.replaceChildren(box)
   }
   const shape = countdownShape(text)
-  if (box.dataset.size !== shape) box.dataset.size = shape
+  if (was?.shape !== shape || was.box !== box) box.dataset.size = shape
   live.data = text
-  drawn.set(cell, { ticking, text, box, live })
+  drawn.set(cell, { ticking, text, shape, box, live })
 }
 
 export interface CountdownCells<T> extends Countdown<T> {
   /** `v-…="row"` on an empty element: the row's countdown cell, drawn from the row at each change. */
   cell: Directive<HTMLElement, T>
+  /**
+   * `v-…` on a box with `content-visibility: auto` around cells: while the browser skips it (out
+   * of sight) its cells are not drawn, so that ticking leaves it untouched; when it is about to
+   * show again they are drawn from their rows.
+   */
+  area: Directive<HTMLElement>
 }
 
 /**
@@ -61,27 +68,44 @@ export interface CountdownCells<T> extends Countdown<T> {
  */
 export function useCountdownCells<T extends object>(show: (row: T) => CellText, options: CountdownOptions<T>): CountdownCells<T> {
   const cells = new Map<T, HTMLElement>()
-  const draw = (row: T) => {
+  const rowOf = new WeakMap<HTMLElement, T>()
+  const cellsIn = new WeakMap<HTMLElement, Set<HTMLElement>>()
+  const areaOf = new WeakMap<HTMLElement, HTMLElement>()
+  const skipped = new WeakSet<HTMLElement>()
+
+  const drawRow = (row: T) => {
     const cell = cells.get(row)
-    if (cell) drawCell(cell, show(row))
+    const area = cell && areaOf.get(cell)
+    if (cell && !(area && skipped.has(area))) drawCell(cell, show(row))
   }
   const countdown = useCountdown<T>({
     ...options,
     write(row, left) {
       options.write(row, left)
-      draw(row)
+      drawRow(row)
     },
     end(row) {
       options.end(row)
-      draw(row)
+      drawRow(row)
     },
   })
+
   const attach = (cell: HTMLElement, row: T) => {
     cells.set(row, cell)
+    rowOf.set(cell, row)
+    let area = cell.parentElement
+    while (area && !cellsIn.has(area)) area = area.parentElement
+    if (area) {
+      areaOf.set(cell, area)
+      cellsIn.get(area)!.add(cell)
+    }
     drawCell(cell, show(row))
   }
   const detach = (cell: HTMLElement, row: T | undefined) => {
     if (row !== undefined && cells.get(row) === cell) cells.delete(row)
+    const area = areaOf.get(cell)
+    if (area) cellsIn.get(area)!.delete(cell)
+    areaOf.delete(cell)
   }
   const cell: Directive<HTMLElement, T> = {
     mounted: (el, { value }) => attach(el, value),
@@ -92,5 +116,20 @@ export function useCountdownCells<T extends object>(show: (row: T) => CellText, 
     },
     beforeUnmount: (el, { value }) => detach(el, value),
   }
-  return Object.assign(countdown, { cell })
+
+  // Made before its cells are mounted, so that they find it.
+  const area: Directive<HTMLElement> = {
+    created(el) {
+      cellsIn.set(el, new Set())
+      el.addEventListener('contentvisibilityautostatechange', (event) => {
+        if ((event as ContentVisibilityAutoStateChangeEvent).skipped) {
+          skipped.add(el)
+          return
+        }
+        skipped.delete(el)
+        for (const inside of cellsIn.get(el) ?? []) drawCell(inside, show(rowOf.get(inside)!))
+      })
+    },
+  }
+  return Object.assign(countdown, { cell, area })
 }
