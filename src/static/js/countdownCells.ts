@@ -25,8 +25,9 @@ interface Drawn {
 
 const drawn = new WeakMap<HTMLElement, Drawn>()
 
-/** Brings a cell to `shown`, touching only what differs from what it shows. */
-export function drawCell(cell: HTMLElement, { text, ticking }: CellText): void {
+/** Makes a cell show `shown`, touching only what differs from what it shows now. */
+export function drawCell(cell: HTMLElement, shown: CellText): void {
+  const { text, ticking } = shown
   const was = drawn.get(cell)
   if (was && was.ticking === ticking && was.text === text) return
   if (!ticking || text === '') {
