@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { computed, isReactive } from 'vue'
 import type { Reply } from '@/static/js/types'
 import type { PagedListOptions } from '@/static/js/pagedList'
 
@@ -159,5 +160,25 @@ describe('usePagedList', () => {
     client.asked[0]!.answer(page(1))
     await flushPromises()
     expect(started[0]).toBe(paged.list.value[0])
+  })
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('shallow %s: later pages still show, rows reactive: %s', async (shallow, reactive) => {
+    const client = fakeClient()
+    const started: Row[] = []
+    const paged = usePagedList<Row>(client.fetchPage, { shallow, onRow: (row) => started.push(row) })
+    const shown = computed(() => paged.list.value.map((row) => row.id))
+    void paged.reload()
+    client.asked[0]!.answer(page(1, 2))
+    await flushPromises()
+    expect(shown.value).toEqual([1, 2])
+    void paged.loadMore()
+    client.asked[1]!.answer(page(3))
+    await flushPromises()
+    expect(shown.value).toEqual([1, 2, 3])
+    expect(started.map((row) => isReactive(row))).toEqual([reactive, reactive, reactive])
+    expect(started[2]).toBe(paged.list.value[2])
   })
 })

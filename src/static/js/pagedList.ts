@@ -7,7 +7,7 @@
 // Requests are never queued: a reply is applied when it comes, unless a newer page-1 request
 // was made after it was asked (a reload with other filters, a second pull-down): its rows
 // belong to a list that is no longer shown.
-import { readonly, ref, type Ref } from 'vue'
+import { readonly, ref, shallowRef, triggerRef, type Ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh, usePage } from '@/platform/pageStack'
 import { common } from './common'
 import { createRounds } from './pageAlive'
@@ -18,7 +18,12 @@ export const NO_MORE = '没有更多了'
 export interface PagedListOptions<T> {
   /** Where a reply carries its rows: `data.records` (the default) or `data` itself. */
   rows?: 'records' | 'data'
-  /** Each row as it joins the list (the list's own reactive row), such as to start its countdown. */
+  /**
+   * The rows as they came, never made reactive: the list changes a page at a time and a row's
+   * own changes show only where the screen draws them itself (a long list's countdown cells).
+   */
+  shallow?: boolean
+  /** Each row as it joins the list (the list's own row, reactive unless shallow), such as to start its countdown. */
   onRow?: (row: T) => void
   /** Page 1 is about to replace the rows, such as to stop their countdowns. */
   onReplace?: () => void
@@ -46,9 +51,9 @@ function rowsOf<T>(data: unknown, where: 'records' | 'data'): T[] {
 
 export function usePagedList<T>(
   fetchPage: (pageIndex: number) => Promise<Reply<unknown>>,
-  { rows = 'records', onRow, onReplace, endRefresh }: PagedListOptions<T> = {},
+  { rows = 'records', shallow = false, onRow, onReplace, endRefresh }: PagedListOptions<T> = {},
 ): PagedList<T> {
-  const list = ref([]) as Ref<T[]>
+  const list = (shallow ? shallowRef([]) : ref([])) as Ref<T[]>
   const pageIndex = ref(1)
   const loaded = ref(false)
   const rounds = createRounds()
@@ -72,6 +77,7 @@ export function usePagedList<T>(
     } else if (records.length > 0) {
       const from = list.value.length
       list.value.push(...records)
+      if (shallow) triggerRef(list)
       if (onRow) for (const row of list.value.slice(from)) onRow(row)
     } else {
       common.showToast(NO_MORE)
