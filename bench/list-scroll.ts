@@ -241,8 +241,10 @@ export async function run(): Promise<void> {
   const standin = await startStandin(OUT_APP)
   const bareServer = await serve(join(ROOT, OUT_BARE))
   const browser = await launchChromium()
-  const figures: Array<{ name: string; f: Figures }> = []
-  try {
+  // Each list is compared with a bare run measured just before it: on a shared machine the
+  // time per second drifts over minutes, and a single yardstick would carry that drift.
+  const figures: Array<{ name: string; f: Figures; bare?: Figures }> = []
+  const measureBare = async (): Promise<Figures> => {
     const context = await browser.newContext(PHONE)
     const page = await context.newPage()
     await page.goto(bareServer.url)
@@ -254,10 +256,13 @@ export async function run(): Promise<void> {
     await context.close()
     figures.push({ name: 'bare Vant list', f: bare })
     console.log(line('bare Vant list', bare))
-
+    return bare
+  }
+  try {
     // `npx tsx bench/list-scroll.ts cargo` measures the lists whose names have that word only.
     const only = process.argv.slice(2).filter((arg) => !arg.startsWith('-'))
     for (const list of LISTS.filter((l) => only.length === 0 || only.some((word) => l.name.includes(word)))) {
+      const bare = await measureBare()
       const client = randomUUID()
       await list.seed(standin.url, client)
       const app = await openDriverApp(browser, standin.url, { phone: list.phone, client })
@@ -265,7 +270,7 @@ export async function run(): Promise<void> {
       await app.page.locator(`[data-tab="${list.tab === 0 ? 2 : 0}"]`).click()
       await loadPages(app.page, { rowTestId: list.rowTestId, tab: list.tab, pages: PAGES, pageSize: PAGE_SIZE })
       const f = await measure(app.page, APP_SCROLLER, `[data-testid="${list.rowTestId}"]`)
-      figures.push({ name: list.name, f })
+      figures.push({ name: list.name, f, bare })
       console.log(line(list.name, f, bare))
       await app.context.close()
     }
@@ -275,15 +280,15 @@ export async function run(): Promise<void> {
     await standin.close()
   }
 
-  const bare = figures[0]!.f
+  if (!figures.some(({ bare }) => bare)) throw new Error(`no list matches ${process.argv.slice(2).join(' ')}`)
   console.log('')
   console.log(
-    `touch strokes of ${STROKE_FROM_Y - STROKE_TO_Y} px in ${STEP_PX} px steps a frame apart, top to end and back, ${CPU_SLOWDOWN}x CPU; per second of scrolling, budget ${BUDGET}x the bare list`,
+    `touch strokes of ${STROKE_FROM_Y - STROKE_TO_Y} px in ${STEP_PX} px steps a frame apart, top to end and back, ${CPU_SLOWDOWN}x CPU; per second of scrolling, budget ${BUDGET}x the bare list measured just before it`,
   )
   console.log(
     `${'list'.padEnd(16)}${'rows'.padStart(5)}${'strokes'.padStart(8)}${'scrolled'.padStart(10)}${'fps'.padStart(6)}${'script'.padStart(10)}${'style+layout'.padStart(13)}${'all tasks'.padStart(11)}${'ratio'.padStart(7)}${''.padEnd(16)}${'at rest'.padStart(10)}`,
   )
-  for (const { name, f } of figures) console.log(line(name, f, f === bare ? undefined : bare))
+  for (const { name, f, bare } of figures) console.log(line(name, f, bare))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
